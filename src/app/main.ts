@@ -1,0 +1,79 @@
+import { createApp, markRaw, reactive } from 'vue';
+import 'vant/es/style/base.css';
+import './style.css';
+import { AppCtrl } from '../controllers/AppCtrl';
+import { LoginCtrl } from '../controllers/LoginCtrl';
+import { capacitorBrowser } from '../platform/browser';
+import { onHardwareBack, whenPlatformReady } from '../platform/device';
+import { fetchHttp } from '../platform/http';
+import type { Platform } from '../platform/platform';
+import { LocalPushClient } from '../platform/push';
+import { WriteThroughStore, preferencesBackend } from '../platform/store';
+import { dialogOpen, vantDialogs } from '../platform/vantDialogs';
+import { createServices } from '../services';
+import { REQUEST_TIMEOUT_MS } from '../services/ajax';
+import Tabs from '../templates/tabs.vue';
+import { APP, type AppContext } from './context';
+import { EventBus } from './events';
+import { matchAddress, stateDef, tabDef, addressOf } from './navigation';
+import { Navigator } from './navigator';
+import { chooseServer } from './servers';
+import { photoPicker } from '../platform/photos';
+
+async function start(): Promise<void> {
+  // The three records are read once, before anything else, and written through on every change.
+  const store = await WriteThroughStore.open(await preferencesBackend());
+
+  const bus = new EventBus();
+  const platform: Platform = markRaw({
+    store,
+    http: fetchHttp,
+    dialogs: vantDialogs,
+    push: new LocalPushClient(),
+    browser: capacitorBrowser,
+    photos: photoPicker,
+  });
+
+  const nav = markRaw(new Navigator({ bus, defer: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)) }));
+  const services = markRaw(createServices({ ...platform, events: bus, baseUrl: chooseServer(store) }));
+  services.ajax.timeoutMs = REQUEST_TIMEOUT_MS;
+  const login = reactive(new LoginCtrl({ events: bus, auth: services.auth, ui: platform.dialogs, push: platform.push })) as LoginCtrl;
+  login.init();
+  const app = reactive(new AppCtrl(nav, bus, () => login.shown)) as AppCtrl;
+  app.init();
+
+  whenPlatformReady();
+
+  // A reload restarts at the first screen of the address's tab: deeper screens hold in-memory state.
+  const match = matchAddress(location.hash.slice(1));
+  const def = match ? stateDef(match.state) : undefined;
+  nav.go(def ? tabDef(def.tab).root : 'tab.home');
+
+  const ctx: AppContext = { bus, nav, app, login, services, platform };
+  createApp(Tabs).provide(APP, ctx).mount('#app');
+  bus.emit('event:login-modal-initialized');
+
+  keepAddressInStep(nav, () => {
+    if (!dialogOpen.value) app.hardwareBack();
+  });
+  void onHardwareBack(() => {
+    if (!dialogOpen.value) app.hardwareBack();
+  });
+}
+
+/** The address follows the visible screen; the browser's back gesture goes through the shell's back action. */
+function keepAddressInStep(nav: Navigator, onBack: () => void): void {
+  const hashOf = () => {
+    const top = nav.top();
+    return '#' + (top ? addressOf(top.state, top.params) : '/tab/home');
+  };
+  history.replaceState({ guard: false }, '', hashOf());
+  history.pushState({ guard: true }, '', hashOf());
+  window.addEventListener('popstate', () => {
+    onBack();
+    history.pushState({ guard: true }, '', hashOf());
+  });
+  nav.onBeforeEnter(() => queueMicrotask(() => history.replaceState(history.state, '', hashOf())));
+}
+
+void start();

@@ -1,0 +1,34 @@
+import { Capacitor } from '@capacitor/core';
+
+export const SPLASH_DELAY_MS = 3000;
+
+/**
+ * The platform-ready step: keyboard and status bar where the phone has them, and the splash screen
+ * hidden 3000 ms later. Missing services are skipped without a word.
+ */
+export function whenPlatformReady(): void {
+  const run = async () => {
+    if (Capacitor.isPluginAvailable('Keyboard')) {
+      const { Keyboard } = await import('@capacitor/keyboard');
+      await Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
+      await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+    }
+    if (Capacitor.isPluginAvailable('StatusBar')) {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+    }
+    setTimeout(() => {
+      if (Capacitor.isPluginAvailable('SplashScreen'))
+        void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
+    }, SPLASH_DELAY_MS);
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void run(), { once: true });
+  else void run();
+}
+
+/** The Android back key, where the native shell offers it. */
+export async function onHardwareBack(handler: () => void): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('backButton', () => handler());
+}

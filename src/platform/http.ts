@@ -1,0 +1,37 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: string;
+  timeoutMs: number;
+}
+
+/** `status` 0 means no HTTP reply at all (no connection, time-out). */
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface HttpClient {
+  send(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export const fetchHttp: HttpClient = {
+  async send(req) {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), req.timeoutMs);
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.body !== undefined ? { 'Content-Type': 'application/json; charset=utf-8' } : undefined,
+        body: req.body,
+        signal: ctl.signal,
+      });
+      const text = await res.text();
+      return { status: res.status, text };
+    } catch {
+      return { status: 0, text: '' };
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+};

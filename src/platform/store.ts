@@ -1,0 +1,96 @@
+/** The phone's key-value store of texts, synchronous to its callers. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface PersistentBackend {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The records the application keeps; they are read into memory once, before start-up. */
+export const STORE_KEYS = ['userinfo', 'orders', 'settings'] as const;
+
+export class MemoryStore implements KeyValueStore {
+  protected readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+/**
+ * In-memory copy over a persistent backend. Every change is written through at once, in order,
+ * so nothing depends on an exit step.
+ */
+export class WriteThroughStore extends MemoryStore {
+  private queue: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly backend: PersistentBackend) {
+    super();
+  }
+
+  static async open(backend: PersistentBackend, keys: readonly string[] = STORE_KEYS): Promise<WriteThroughStore> {
+    const store = new WriteThroughStore(backend);
+    for (const key of keys) {
+      const value = await backend.read(key).catch(() => null);
+      if (value !== null) store.values.set(key, value);
+    }
+    return store;
+  }
+
+  override set(key: string, value: string): void {
+    super.set(key, value);
+    this.enqueue(() => this.backend.write(key, value));
+  }
+
+  override remove(key: string): void {
+    super.remove(key);
+    this.enqueue(() => this.backend.delete(key));
+  }
+
+  /** Resolves when every change so far has reached the backend. */
+  flushed(): Promise<void> {
+    return this.queue;
+  }
+
+  private enqueue(op: () => Promise<void>): void {
+    this.queue = this.queue.then(op).catch(() => undefined);
+  }
+}
+
+/** Capacitor Preferences on a phone; on the web it keeps its values in localStorage. */
+export async function preferencesBackend(): Promise<PersistentBackend> {
+  const { Preferences } = await import('@capacitor/preferences');
+  return {
+    read: async (key) => (await Preferences.get({ key })).value,
+    write: (key, value) => Preferences.set({ key, value }),
+    delete: (key) => Preferences.remove({ key }),
+  };
+}
+
+/** Reads a stored JSON record; anything unreadable counts as absent and is left where it is. */
+export function readJson(store: KeyValueStore, key: string): unknown {
+  const text = store.get(key);
+  if (text === null || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,52 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import { readJson, type KeyValueStore } from '../platform/store';
+import type { Ajax, Outcome } from './ajax';
+
+/** The sign-in record, kept whole as the server sent it. */
+export interface UserInfo {
+  token: string;
+  agentNum: string;
+  name: string;
+  level: string;
+  [other: string]: unknown;
+}
+
+const KEY = 'userinfo';
+
+export class AuthenticationService {
+  /** The current sign-in record; none before the stored one is loaded and after sign-out. */
+  readonly userinfo: ShallowRef<UserInfo | null> = shallowRef(null);
+
+  constructor(
+    private readonly ajax: Ajax,
+    private readonly store: KeyValueStore,
+  ) {}
+
+  login(username: string, password: string): Promise<Outcome<UserInfo>> {
+    return this.ajax.httpPost<UserInfo>('login', { username: username.trim(), password });
+  }
+
+  changePassword(token: string, oldPass: string, newPass: string): Promise<Outcome> {
+    return this.ajax.httpPost('changePassword', { token, oldPass, newPass });
+  }
+
+  /** The stored record when it is a readable JSON object; anything else counts as none. */
+  readStored(): UserInfo | null {
+    const v = readJson(this.store, KEY);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : null;
+  }
+
+  signedIn(record: UserInfo): void {
+    this.userinfo.value = record;
+    this.store.set(KEY, JSON.stringify(record));
+  }
+
+  signOut(): void {
+    this.userinfo.value = null;
+    this.store.remove(KEY);
+  }
+
+  get token(): string | null {
+    return this.userinfo.value?.token ?? null;
+  }
+}

@@ -1,0 +1,25 @@
+import type { EventRaiser } from '../app/events';
+import type { Dialogs } from '../platform/dialogs';
+import type { HttpClient } from '../platform/http';
+import type { KeyValueStore } from '../platform/store';
+import { Ajax } from './ajax';
+import { AuthenticationService } from './authentication';
+
+export interface ServiceDeps {
+  http: HttpClient;
+  dialogs: Dialogs;
+  store: KeyValueStore;
+  events: EventRaiser;
+  baseUrl: string;
+}
+
+/** One instance of each service for the application's life; tests build a fresh set. */
+export function createServices(deps: ServiceDeps) {
+  const ajax = new Ajax(deps.http, deps.dialogs, deps.events, deps.baseUrl);
+  return {
+    ajax,
+    auth: new AuthenticationService(ajax, deps.store),
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

@@ -1,0 +1,41 @@
+import { createHash } from 'node:crypto';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+/**
+ * Vant inlines its icon font into the stylesheet as base64 and falls back to a font on a remote CDN.
+ * Emit the font as a file of its own (it loads in parallel and stays out of the entry CSS) and drop
+ * the remote fallback: the app must not reach third-party hosts.
+ */
+function vantIconFont(): Plugin {
+  return {
+    name: 'vant-icon-font',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      let out = code.replace(/,?\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
+      out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_, b64: string) => {
+        const source = Buffer.from(b64, 'base64');
+        const name = `vant-icons-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`;
+        this.emitFile({ type: 'asset', fileName: `assets/${name}`, source });
+        return `url(./${name})`;
+      });
+      return { code: out, map: null };
+    },
+  };
+}
+
+// Relative base so the same build runs from the reference back-end and from the native shell's file origin.
+export default defineConfig({
+  base: './',
+  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    reportCompressedSize: false,
+  },
+});
