@@ -4,6 +4,11 @@ import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/store';
 import { Ajax } from './ajax';
 import { AuthenticationService } from './authentication';
+import { CartService } from './cart';
+import { CustomerService } from './customer';
+import { OrderService } from './order';
+import { ProductsService } from './products';
+import { loadAddressService } from '../address/AddressService';
 
 export interface ServiceDeps {
   http: HttpClient;
@@ -19,6 +24,12 @@ export function createServices(deps: ServiceDeps) {
   return {
     ajax,
     auth: new AuthenticationService(ajax, deps.store),
+    products: new ProductsService(ajax),
+    cart: new CartService(deps.store),
+    order: new OrderService(ajax),
+    customer: new CustomerService(ajax),
+    /** The region table loads with the first screen that asks for it. */
+    address: loadAddressService,
   };
 }
 

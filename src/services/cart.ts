@@ -1,0 +1,64 @@
+import type { KeyValueStore } from '../platform/store';
+import type { CartOrder } from './types';
+
+const KEY = 'orders';
+
+/** The cart kept on the phone under "orders"; the only code that reads or writes that key. */
+export class CartService {
+  /** The list last read from storage or last written to it. */
+  private working: CartOrder[] = [];
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  getCartOrders(): CartOrder[] {
+    this.working = this.read();
+    return this.working;
+  }
+
+  getCardOrder(index: number | string): CartOrder | undefined {
+    return this.working[Number(index)];
+  }
+
+  addCartOrder(order: CartOrder): void {
+    const list = this.read();
+    list.push(order);
+    this.write(list);
+  }
+
+  updateCartOrder(index: number | string, order: CartOrder): void {
+    const i = Number(index);
+    if (!Number.isInteger(i) || i < 0 || i >= this.working.length) return;
+    this.working[i] = order;
+    this.write(this.working);
+  }
+
+  deleteCartOrder(index: number | string): void {
+    const i = Number(index);
+    if (!Number.isInteger(i) || i < 0 || i >= this.working.length) return;
+    this.working.splice(i, 1);
+    this.write(this.working);
+  }
+
+  /**
+   * A stored value that is not an array reads as an empty cart, but its text is kept aside under
+   * "orders.unreadable" before the cart writes again, so nothing the phone held is lost.
+   */
+  private read(): CartOrder[] {
+    const text = this.store.get(KEY);
+    if (text === null || text === '') return [];
+    try {
+      const v = JSON.parse(text) as unknown;
+      if (Array.isArray(v)) return v as CartOrder[];
+    } catch {
+      // fall through: set the text aside
+    }
+    this.store.set(`${KEY}.unreadable`, text);
+    this.store.remove(KEY);
+    return [];
+  }
+
+  private write(list: CartOrder[]): void {
+    this.working = list;
+    this.store.set(KEY, JSON.stringify(list));
+  }
+}

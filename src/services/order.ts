@@ -1,0 +1,136 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import type { Ajax, Outcome } from './ajax';
+import type { UserInfo } from './authentication';
+import {
+  isMainCategory,
+  sameId,
+  type CartOrder,
+  type CategoryCounts,
+  type Customer,
+  type Order,
+  type OrderCounts,
+  type OrderLine,
+} from './types';
+
+export type ListType = 'unpaid' | 'unconfirmed' | 'returned' | 'unshipped' | 'completed';
+
+/** Loose comparison for "by value" conditions: the number 30 and the text "30" both match. */
+const byValue = (v: unknown, n: number) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === n;
+
+/** The status model: exact matches, except `unshipped`, which compares by value. */
+export const ORDER_CONDITIONS: Record<ListType, (o: Order) => boolean> = {
+  unpaid: (o) => o.status === 10,
+  unconfirmed: (o) => o.status === 20,
+  returned: (o) => o.status === -5,
+  unshipped: (o) => byValue(o.status, 30) && !byValue(o.deliverStatus, 100),
+  completed: (o) => o.status === 30 && o.deliverStatus === 100,
+};
+
+/** Body of "updateOrderAddress" and "reorders", in the server's key order. */
+export interface OrderChangeBody {
+  id: number | string;
+  token: string;
+  address: string;
+  city: string;
+  phone: string;
+  agentNum: string;
+  comment: string;
+  braId: string | number | null;
+  braItems: Array<{ skuId: number; number: number }>;
+  briefsItems: Array<{ skuId: number; number: number }>;
+}
+
+const items = (lines: OrderLine[] | undefined) => (lines ?? []).map((l) => ({ skuId: l.skuId, number: l.number }));
+
+function countBy(lines: Array<{ category?: string; quantity?: number }>): CategoryCounts {
+  const counts: CategoryCounts = new Map();
+  for (const l of lines) {
+    const c = String(l.category ?? '');
+    counts.set(c, (counts.get(c) ?? 0) + Number(l.quantity ?? 0));
+  }
+  return counts;
+}
+
+/** Every order request of the app, and the order cache (records shared, never copied). */
+export class OrderService {
+  readonly orders: ShallowRef<Order[]> = shallowRef([]);
+
+  constructor(private readonly ajax: Ajax) {}
+
+  async getAllOrders(token: string, from: string, to: string): Promise<Outcome<Order[]>> {
+    const out = await this.ajax.httpGet<Order[]>(`selfOrderList?token=${token}&from=${from}&to=${to}`);
+    if (out.kind === 'delivered') {
+      const data = out.reply.data;
+      this.orders.value = Array.isArray(data) ? data : [];
+    }
+    return out;
+  }
+
+  getOrderDetail(orderId: unknown): Order | undefined {
+    return this.orders.value.find((o) => sameId(o.orderId, orderId));
+  }
+
+  getOrderCount(token: string): Promise<Outcome<OrderCounts>> {
+    return this.ajax.httpGet<OrderCounts>(`orderCount/${token}`);
+  }
+
+  getOrderProductsCount(order: Order): CategoryCounts {
+    return countBy(order.orderItems ?? []);
+  }
+
+  getDeliveryCount(order: Order): CategoryCounts {
+    return countBy((order.deliveries ?? []).flatMap((d) => d.deliveryItems ?? []));
+  }
+
+  submitOrder(entry: CartOrder, consignee: Customer, comment: string, user: UserInfo): Promise<Outcome> {
+    return this.ajax.httpPost('orders', {
+      token: user.token,
+      address: consignee.address,
+      city: consignee.city,
+      agentNum: consignee.agentNum,
+      comment,
+      phone: consignee.phone,
+      braId: String(entry.productId),
+      braItems: items(entry.braItems),
+      briefsItems: items(entry.briefsItems),
+    });
+  }
+
+  updateOrderAddress(body: OrderChangeBody): Promise<Outcome> {
+    return this.ajax.httpPost('updateOrderAddress', body);
+  }
+
+  deleteUnpaidOrder(orderId: string, user: UserInfo): Promise<Outcome> {
+    return this.ajax.httpPost('orders/deleteUnpaid', { id: orderId, token: user.token });
+  }
+
+  submitSnapshots(token: string, orderId: string, amount: unknown, date: string, snapshot: string[]): Promise<Outcome> {
+    return this.ajax.httpPost('sendPayment', { token, orderId, amount, date, snapshot });
+  }
+
+  getSnapshots(token: string, orderId: string): Promise<Outcome<string[]>> {
+    return this.ajax.httpGet<string[]>(`snapshot/${orderId}/${token}`);
+  }
+
+  reSubmitOrder(body: OrderChangeBody): Promise<Outcome> {
+    return this.ajax.httpPost('reorders', body);
+  }
+
+  deleteReturnedOrder(orderId: string, user: UserInfo): Promise<Outcome> {
+    return this.ajax.httpPost('orders/delete', { id: orderId, token: user.token });
+  }
+}
+
+/** The main product's name: the first line of category "文胸" or "男式内裤"; "" when there is none. */
+export function mainProductName(order: Order | undefined): string {
+  return order?.orderItems?.find((i) => isMainCategory(i.category))?.productName ?? '';
+}
+
+/** The lines of a resubmission, split by category. */
+export function splitItems(order: Order | undefined): Pick<OrderChangeBody, 'braItems' | 'briefsItems'> {
+  const all = order?.orderItems ?? [];
+  return {
+    braItems: all.filter((i) => isMainCategory(i.category)).map((i) => ({ skuId: i.skuId, number: i.quantity })),
+    briefsItems: all.filter((i) => !isMainCategory(i.category)).map((i) => ({ skuId: i.skuId, number: i.quantity })),
+  };
+}

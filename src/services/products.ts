@@ -1,0 +1,38 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import type { Ajax, Outcome } from './ajax';
+import { CATEGORY_BRIEF, sameId, type Product } from './types';
+
+/** The catalogue: fetched with one call, replaced whole by each delivered reply, kept in memory. */
+export class ProductsService {
+  readonly products: ShallowRef<Product[]> = shallowRef([]);
+
+  constructor(private readonly ajax: Ajax) {}
+
+  async getAllProducts(): Promise<Outcome<Product[]>> {
+    const out = await this.ajax.httpGet<Product[]>('productList');
+    if (out.kind === 'delivered') {
+      const data = out.reply.data;
+      this.products.value = Array.isArray(data) ? data : [];
+    }
+    return out;
+  }
+
+  getProductList(): Product[] {
+    return this.products.value;
+  }
+
+  getProduct(id: unknown): Product | undefined {
+    return this.products.value.find((p) => sameId(p.productId, id));
+  }
+
+  getProductIdByName(name: string): number | undefined {
+    return this.products.value.find((p) => p.productName === name)?.productId;
+  }
+
+  /** The first product, in catalogue order, of category "内裤" whose name starts with `name`. */
+  getBriefProduct(name: string): Product | undefined {
+    return this.products.value.find(
+      (p) => p.category === CATEGORY_BRIEF && typeof p.productName === 'string' && p.productName.startsWith(name),
+    );
+  }
+}
