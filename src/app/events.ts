@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 export type EventName =
   | 'event:login-modal-initialized'
   | 'event:require-login'
@@ -19,6 +20,10 @@ export interface EventRaiser {
 /** Application-wide events: delivered at once, inside `emit`, in subscription order. */
 export class EventBus implements EventSource, EventRaiser {
   private readonly listeners = new Map<EventName, Listener[]>();
+
+  constructor() {
+    markRaw(this);
+  }
 
   on(name: EventName, listener: Listener): () => void {
     const list = this.listeners.get(name) ?? [];
@@ -44,7 +49,9 @@ export class ScopedEvents implements EventSource, EventRaiser {
   private readonly offs: Array<() => void> = [];
   private disposed = false;
 
-  constructor(private readonly bus: EventBus) {}
+  constructor(private readonly bus: EventBus) {
+    markRaw(this);
+  }
 
   on(name: EventName, listener: Listener): () => void {
     if (this.disposed) return () => undefined;

@@ -42,6 +42,7 @@ export class Navigator {
   private readonly pending = new Set<number>();
 
   constructor(private readonly opts: NavigatorOptions) {
+    markRaw(this);
     this.defer = opts.defer ?? ((fn) => fn());
     this.stacks = reactive({
       'tab-home': [],

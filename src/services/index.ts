@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { EventRaiser } from '../app/events';
 import type { Dialogs } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
@@ -20,14 +21,15 @@ export interface ServiceDeps {
 
 /** One instance of each service for the application's life; tests build a fresh set. */
 export function createServices(deps: ServiceDeps) {
-  const ajax = new Ajax(deps.http, deps.dialogs, deps.events, deps.baseUrl);
+  const ajax = markRaw(new Ajax(deps.http, deps.dialogs, deps.events, deps.baseUrl));
+  // Services are never made reactive themselves: a reactive Ctrl holding one would unwrap its refs.
   return {
     ajax,
-    auth: new AuthenticationService(ajax, deps.store),
-    products: new ProductsService(ajax),
-    cart: new CartService(deps.store),
-    order: new OrderService(ajax),
-    customer: new CustomerService(ajax),
+    auth: markRaw(new AuthenticationService(ajax, deps.store)),
+    products: markRaw(new ProductsService(ajax)),
+    cart: markRaw(new CartService(deps.store)),
+    order: markRaw(new OrderService(ajax)),
+    customer: markRaw(new CustomerService(ajax)),
     /** The region table loads with the first screen that asks for it. */
     address: loadAddressService,
   };

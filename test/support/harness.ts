@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { EventBus, type EventName } from '../../src/app/events';
 import type { Params } from '../../src/app/navigation';
 import { Navigator, type Lifecycle } from '../../src/app/navigator';
@@ -187,7 +187,7 @@ export function openScreen(app: TestApp, state: string, params: Params = {}): Sc
 
 /** Builds a Ctrl as its page does (reactive, init, lifecycle handed to the navigator). */
 export function mount<T extends object & Lifecycle & { init?(): void }>(app: TestApp, screen: Screen, make: (s: Screen) => T): T {
-  const ctrl = reactive(make(screen)) as T;
+  const ctrl = reactive(make(markRaw(screen))) as T;
   ctrl.init?.();
   app.nav.attach(screen.key, ctrl);
   return ctrl;
