@@ -31,7 +31,7 @@ describe('sign-in button', () => {
 
 describe('LoginCtrl', () => {
   it('shows the sheet at start when nothing, or nothing readable, is stored', () => {
-    for (const store of [{}, { userinfo: '' }, { userinfo: '{broken' }, { userinfo: '"text"' }, { userinfo: '[1]' }]) {
+    for (const store of [{} as Record<string, string>, { userinfo: '' }, { userinfo: '{broken' }, { userinfo: '"text"' }, { userinfo: '[1]' }]) {
       const app = makeApp({ store });
       const ctrl = start(app);
       expect(ctrl.shown).toBe(true);
