@@ -8,8 +8,9 @@ import { onHardwareBack, whenPlatformReady } from '../platform/device';
 import { fetchHttp } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { LocalPushClient } from '../platform/push';
-import { WriteThroughStore, preferencesBackend } from '../platform/store';
-import { dialogOpen, vantDialogs } from '../platform/vantDialogs';
+import { isNative } from '../platform/native';
+import { WriteThroughStore, localStorageBackend, preferencesBackend } from '../platform/store';
+import { dialogOpen, loadDialogKit, vantDialogs } from '../platform/vantDialogs';
 import { createServices } from '../services';
 import { REQUEST_TIMEOUT_MS } from '../services/ajax';
 import Tabs from '../templates/tabs.vue';
@@ -22,7 +23,7 @@ import { photoPicker } from '../platform/photos';
 
 async function start(): Promise<void> {
   // The three records are read once, before anything else, and written through on every change.
-  const store = await WriteThroughStore.open(await preferencesBackend());
+  const store = await WriteThroughStore.open(isNative() ? await preferencesBackend() : localStorageBackend);
 
   const bus = new EventBus();
   const platform: Platform = markRaw({
@@ -50,8 +51,11 @@ async function start(): Promise<void> {
   nav.go(def ? tabDef(def.tab).root : 'tab.home');
 
   const ctx: AppContext = { bus, nav, app, login, services, platform };
-  createApp(Tabs).provide(APP, ctx).mount('#app');
-  bus.emit('event:login-modal-initialized');
+  // The sign-in sheet raises event:login-modal-initialized itself once it is ready.
+  const vue = createApp(Tabs).provide(APP, ctx);
+  // Nothing is thrown across screens; a fault in one page must not stop the shell.
+  vue.config.errorHandler = (err) => console.error(err);
+  vue.mount('#app');
 
   keepAddressInStep(nav, () => {
     if (!dialogOpen.value) app.hardwareBack();
@@ -59,6 +63,7 @@ async function start(): Promise<void> {
   void onHardwareBack(() => {
     if (!dialogOpen.value) app.hardwareBack();
   });
+  setTimeout(() => void loadDialogKit(), 0);
 }
 
 /** The address follows the visible screen; the browser's back gesture goes through the shell's back action. */

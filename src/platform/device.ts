@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { hasPlugin, isNative } from './native';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -8,17 +8,17 @@ export const SPLASH_DELAY_MS = 3000;
  */
 export function whenPlatformReady(): void {
   const run = async () => {
-    if (Capacitor.isPluginAvailable('Keyboard')) {
+    if (hasPlugin('Keyboard')) {
       const { Keyboard } = await import('@capacitor/keyboard');
       await Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
       await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
     }
-    if (Capacitor.isPluginAvailable('StatusBar')) {
+    if (hasPlugin('StatusBar')) {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
     }
     setTimeout(() => {
-      if (Capacitor.isPluginAvailable('SplashScreen'))
+      if (hasPlugin('SplashScreen'))
         void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
     }, SPLASH_DELAY_MS);
   };
@@ -28,7 +28,7 @@ export function whenPlatformReady(): void {
 
 /** The Android back key, where the native shell offers it. */
 export async function onHardwareBack(handler: () => void): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNative()) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => handler());
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNative } from './native';
 
 export interface PickOptions {
   limit: number;
@@ -48,8 +48,8 @@ export function encodeImageAsPng(image: CanvasImageSource & { naturalWidth: numb
 
 export const photoPicker: PhotoPicker = {
   async pick(o) {
-    if (Capacitor.isNativePlatform()) {
-      const { Camera } = await import('@capacitor/camera');
+    if (isNative()) {
+      const [{ Camera }, { Capacitor }] = await Promise.all([import('@capacitor/camera'), import('@capacitor/core')]);
       try {
         const r = await Camera.pickImages({ limit: o.limit, width: o.width, height: o.height, quality: o.quality });
         return r.photos.map((p) => Capacitor.convertFileSrc(p.webPath ?? p.path ?? ''));

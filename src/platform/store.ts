@@ -74,7 +74,20 @@ export class WriteThroughStore extends MemoryStore {
   }
 }
 
-/** Capacitor Preferences on a phone; on the web it keeps its values in localStorage. */
+/**
+ * The browser's storage under the keys Capacitor Preferences uses on the web, so a web build and the
+ * plugin see the same records; it needs no plugin code at start-up.
+ */
+const PREFIX = 'CapacitorStorage.';
+
+export const localStorageBackend: PersistentBackend = {
+  read: async (key) => localStorage.getItem(PREFIX + key),
+  write: async (key, value) => localStorage.setItem(PREFIX + key, value),
+  delete: async (key) => localStorage.removeItem(PREFIX + key),
+};
+
+
+/** Capacitor Preferences on a phone. */
 export async function preferencesBackend(): Promise<PersistentBackend> {
   const { Preferences } = await import('@capacitor/preferences');
   return {

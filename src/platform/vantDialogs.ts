@@ -1,7 +1,4 @@
 import { ref } from 'vue';
-import { showConfirmDialog, showToast } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
 import { appConstant } from '../app/appConstant';
 import { escapeHtml, type ConfirmOptions, type Dialogs } from './dialogs';
 
@@ -10,12 +7,20 @@ export const loadingShown = ref(false);
 /** True while a confirm pop-up is open; the back gesture then only closes it. */
 export const dialogOpen = ref(false);
 
+// Pop-up and toast code loads after the first screen is drawn, keeping it off the start-up path.
+let kit: Promise<typeof import('./vantKit')> | null = null;
+export function loadDialogKit(): Promise<typeof import('./vantKit')> {
+  kit ??= import('./vantKit');
+  return kit;
+}
+
 export const vantDialogs: Dialogs = {
   async confirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
     dialogOpen.value = true;
     // The body is the template with the message as text: server words are never markup here.
     const html = appConstant.popupTemplate.replace('$$', () => escapeHtml(message));
     try {
+      const { showConfirmDialog } = await loadDialogKit();
       await showConfirmDialog({
         title: options.title,
         message: html,
@@ -32,7 +37,7 @@ export const vantDialogs: Dialogs = {
     }
   },
   toast(text: string, durationMs: number): void {
-    showToast({ message: text, duration: durationMs, position: 'middle' });
+    void loadDialogKit().then(({ showToast }) => showToast({ message: text, duration: durationMs, position: 'middle' }));
   },
   showLoading(): void {
     loadingShown.value = true;

@@ -1,0 +1,84 @@
+/*
+ * Payment proof: re-encoding one picked picture as a PNG data URL, as the proof panel does for each
+ * screenshot. Called with a page of the running app under CPU slowdown.
+ *
+ * The app's encoder is bundled and not reachable from the page, so the page runs the same steps as
+ * `photoPicker.toPngDataUrl` + `encodeImageAsPng` (src/platform/photos.ts): load the location into an
+ * Image, draw it on an off-screen canvas of its own pixel size at the top-left corner, `toDataURL()`.
+ */
+import type { Page } from 'playwright-core';
+import { median } from './support';
+
+const RUNS = 20;
+
+/** A 320 × 480 photo-like picture (gradients, shapes and per-pixel noise) as a PNG blob URL. */
+const MAKE_PICTURE = `async () => {
+  const w = 320, h = 480;
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const g = canvas.getContext('2d');
+  const sky = g.createLinearGradient(0, 0, w, h);
+  sky.addColorStop(0, '#f2c9a0');
+  sky.addColorStop(0.5, '#9bb7d4');
+  sky.addColorStop(1, '#3a5068');
+  g.fillStyle = sky;
+  g.fillRect(0, 0, w, h);
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  for (let i = 0; i < 40; i++) {
+    const r = g.createRadialGradient(rnd() * w, rnd() * h, 2, rnd() * w, rnd() * h, 20 + rnd() * 90);
+    r.addColorStop(0, 'rgba(' + Math.floor(rnd() * 255) + ',' + Math.floor(rnd() * 255) + ',' + Math.floor(rnd() * 255) + ',0.6)');
+    r.addColorStop(1, 'rgba(0,0,0,0)');
+    g.fillStyle = r;
+    g.fillRect(0, 0, w, h);
+  }
+  const img = g.getImageData(0, 0, w, h);
+  for (let i = 0; i < img.data.length; i += 4) {
+    const n = (rnd() - 0.5) * 40;
+    img.data[i] = Math.max(0, Math.min(255, img.data[i] + n));
+    img.data[i + 1] = Math.max(0, Math.min(255, img.data[i + 1] + n));
+    img.data[i + 2] = Math.max(0, Math.min(255, img.data[i + 2] + n));
+  }
+  g.putImageData(img, 0, 0);
+  const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+  return URL.createObjectURL(blob);
+}`;
+
+/** One load-and-encode of the picture, timed in the page; the app's steps, in plain JavaScript. */
+const ENCODE = `async (location) => {
+  const t0 = performance.now();
+  const url = await new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d');
+      if (!g) return reject(new Error('no 2d context'));
+      g.drawImage(img, 0, 0);
+      resolve(canvas.toDataURL());
+    };
+    img.onerror = () => reject(new Error('image could not be loaded'));
+    img.src = location;
+  });
+  const ms = performance.now() - t0;
+  if (!url.startsWith('data:image/png;base64,')) throw new Error('not a PNG data URL');
+  return { ms, length: url.length };
+}`;
+
+export async function benchPngEncode(page: Page): Promise<{ medianMs: number }> {
+  const location = await page.evaluate<string>(`(${MAKE_PICTURE})()`);
+  const times: number[] = [];
+  try {
+    // One warm-up round, not counted: the first decode pays for codec start-up.
+    await page.evaluate(`(${ENCODE})(${JSON.stringify(location)})`);
+    for (let i = 0; i < RUNS; i++) {
+      const r = await page.evaluate<{ ms: number }>(`(${ENCODE})(${JSON.stringify(location)})`);
+      times.push(r.ms);
+    }
+  } finally {
+    await page.evaluate(`URL.revokeObjectURL(${JSON.stringify(location)})`);
+  }
+  return { medianMs: median(times) };
+}

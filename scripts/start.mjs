@@ -1,0 +1,28 @@
+// npm start: build the app, then run the reference back-end that serves it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const port = process.env.PORT ?? '8080';
+const dbFile = process.env.JIHE_DB ?? 'data/jihe.sqlite';
+const passwordFile = join(dirname(dbFile), 'demo-password.txt');
+
+const build = spawnSync(npx, ['vite', 'build'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(npx, ['tsx', 'server/main.ts'], { stdio: ['inherit', 'pipe', 'inherit'], env: process.env });
+let announced = false;
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  // The password file is written on first start, so read it once the server listens.
+  if (!announced && /listening/i.test(String(chunk))) {
+    announced = true;
+    const password =
+      process.env.JIHE_DEMO_PASSWORD ||
+      (existsSync(passwordFile) ? readFileSync(passwordFile, 'utf8').trim() : '(见 ' + passwordFile + ')');
+    console.log(`\n霁禾助手已启动: http://localhost:${port}/\n登录: 用户名 demo  密码 ${password}\n`);
+  }
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,126 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Refusal, type Ctx, type Reply } from './core';
+import { openDatabase, type Database } from './db/index';
+import { authRoutes, type LoginLimit } from './routes/auth';
+import { customerRoutes } from './routes/customers';
+import { orderRoutes } from './routes/orders';
+import { productRoutes } from './routes/products';
+
+export interface ServerOptions {
+  dbFile: string;
+  /** The demo agent's password; falls back to JIHE_DEMO_PASSWORD, else a random one on first start. */
+  demoPassword?: string;
+  /** The built app served at "/"; default dist/, skipped when absent. */
+  staticDir?: string;
+  logger?: boolean;
+  loginLimit?: LoginLimit;
+  /** The clock, for tests of expiry and rate limits. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+  }
+}
+
+export const BODY_LIMIT = 8 * 1024 * 1024;
+export const PICTURES_DIR = fileURLToPath(new URL('./seed/pictures', import.meta.url));
+const DEFAULT_LOGIN_LIMIT: LoginLimit = { max: 5, windowMs: 15 * 60 * 1000 };
+
+const reply = (result: number, message: string): Reply => ({ result, message, data: null });
+
+interface ValidationItem {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+function describeValidation(items: ValidationItem[]): string {
+  const first = items[0];
+  if (!first) return '请求内容格式不正确';
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (first.keyword === 'required') return `请求内容缺少字段 ${[field, String(first.params.missingProperty)].filter(Boolean).join('.')}`;
+  if (!field) return '请求内容应为 JSON 对象';
+  if (first.keyword === 'type' || first.keyword === 'anyOf') return `字段 ${field} 的类型不正确`;
+  if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `字段 ${field} 过长`;
+  return `字段 ${field} 的格式不正确`;
+}
+
+/** Turns every failure into the reply form the app reads; only a lost exchange has no reply. */
+function errorReply(err: FastifyError): Reply {
+  if (err instanceof Refusal) return reply(err.result, err.message);
+  if (err.validation) return reply(500, describeValidation(err.validation as ValidationItem[]));
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return reply(413, '上传内容过大，请减少图片数量或缩小图片后重试');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return reply(500, '请求内容为空');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return reply(500, '请求内容类型不支持，请以 JSON 发送');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return reply(500, '请求内容不是有效的 JSON');
+  }
+  if (err instanceof SyntaxError) return reply(500, '请求内容不是有效的 JSON');
+  if (err.statusCode === 413) return reply(413, '上传内容过大，请减少图片数量或缩小图片后重试');
+  if (err.statusCode !== undefined && err.statusCode < 500) return reply(500, '请求内容不正确');
+  return reply(500, '服务器内部错误，请稍后再试');
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dbFile, { demoPassword: opts.demoPassword ?? (process.env.JIHE_DEMO_PASSWORD || undefined) });
+  const ctx: Ctx = { db, now: opts.now ?? Date.now };
+
+  const app = Fastify({
+    // Tokens travel in some paths and queries; keep them out of the log.
+    logger: opts.logger
+      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/[0-9a-f]{64}/gi, '***') }) } }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    // Wrong types are refused, not silently converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  // A web view served from another origin calls the API too.
+  app.addHook('onRequest', async (_req, rep) => {
+    rep.header('Access-Control-Allow-Origin', '*');
+    rep.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    rep.header('Access-Control-Allow-Headers', 'Content-Type');
+    rep.header('Access-Control-Max-Age', '86400');
+  });
+  app.options('/jihe/mobile/*', async (_req, rep) => rep.code(204).send());
+
+  // Simple cross-origin requests arrive as text/plain; their text is still JSON.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(String(body)) as unknown);
+    } catch {
+      done(new Refusal('请求内容不是有效的 JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, rep) => {
+    const body = errorReply(err);
+    if (body.message === '服务器内部错误，请稍后再试') req.log.error(err);
+    return rep.code(200).type('application/json; charset=utf-8').send(body);
+  });
+  app.setNotFoundHandler((_req, rep) => rep.code(404).send(reply(404, '请求的地址不存在')));
+
+  authRoutes(app, ctx, opts.loginLimit ?? DEFAULT_LOGIN_LIMIT);
+  productRoutes(app, ctx);
+  customerRoutes(app, ctx);
+  orderRoutes(app, ctx);
+
+  await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/jihe/upload/', index: false });
+  const staticDir = resolve(opts.staticDir ?? 'dist');
+  if (existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html' });
+  }
+  return app;
+}

@@ -1,0 +1,100 @@
+/** The brand's command line: npm run backoffice -- <command> [options]. */
+import { parseArgs } from 'node:util';
+import { DEFAULT_DB_FILE, openDatabase } from './db/index';
+import {
+  BackofficeError, addAgent, completeOrder, confirmOrder, listOrders, orderRecords, returnOrder, setPassword, shipOrder, type ShipLine,
+} from './backoffice-ops';
+
+const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
+  addAgent --username U --password P --agentNum N --name 姓名 [--level 级别] [--phone 电话] [--weixin 微信] [--parent 上级编号]
+  setPassword --username U --password P
+  listOrders [--status 20] [--agentNum JH1001]
+  showOrder <订单id>
+  confirmOrder <订单id>          待确认 → 待收货
+  returnOrder <订单id>           待付款/待确认 → 已退回
+  shipOrder <订单id> --tracking 运单号 [--lines skuId:数量,skuId:数量 | 省略即发全部剩余] [--date yyyy-MM-dd]
+  completeOrder <订单id>
+数据库: --db 或环境变量 JIHE_DB，默认 ${DEFAULT_DB_FILE}`;
+
+function main(argv: string[]): void {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      db: { type: 'string' }, username: { type: 'string' }, password: { type: 'string' }, agentNum: { type: 'string' },
+      name: { type: 'string' }, level: { type: 'string' }, phone: { type: 'string' }, weixin: { type: 'string' },
+      parent: { type: 'string' }, status: { type: 'string' }, tracking: { type: 'string' }, lines: { type: 'string' },
+      date: { type: 'string' }, help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, idText] = positionals;
+  if (!command || values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const db = openDatabase(values.db ?? process.env.JIHE_DB ?? DEFAULT_DB_FILE);
+  const need = (v: string | undefined, what: string): string => {
+    if (v === undefined || v === '') throw new BackofficeError(`缺少参数 ${what}`);
+    return v;
+  };
+  const id = () => {
+    const n = Number(need(idText, '<订单id>'));
+    if (!Number.isSafeInteger(n)) throw new BackofficeError('订单 id 应为整数');
+    return n;
+  };
+  try {
+    switch (command) {
+      case 'addAgent':
+        console.log(addAgent(db, {
+          username: need(values.username, '--username'), password: need(values.password, '--password'),
+          agentNum: need(values.agentNum, '--agentNum'), name: need(values.name, '--name'),
+          level: values.level, phone: values.phone, weixin: values.weixin, parent: values.parent,
+        }));
+        break;
+      case 'setPassword':
+        setPassword(db, need(values.username, '--username'), need(values.password, '--password'));
+        console.log('密码已修改');
+        break;
+      case 'listOrders':
+        console.table(listOrders(db, { status: values.status === undefined ? undefined : Number(values.status), agentNum: values.agentNum }));
+        break;
+      case 'showOrder':
+        console.log(JSON.stringify(orderRecords(db, [id()])[0] ?? null, null, 2));
+        break;
+      case 'confirmOrder':
+        confirmOrder(db, id());
+        console.log('已确认');
+        break;
+      case 'returnOrder':
+        returnOrder(db, id());
+        console.log('已退回');
+        break;
+      case 'shipOrder': {
+        const lines: ShipLine[] | 'all-remaining' = values.lines
+          ? values.lines.split(',').map((pair) => {
+              const [sku, qty] = pair.split(':');
+              return { skuId: Number(sku), quantity: Number(qty) };
+            })
+          : 'all-remaining';
+        shipOrder(db, id(), need(values.tracking, '--tracking'), lines, values.date);
+        console.log('已发货');
+        break;
+      }
+      case 'completeOrder':
+        completeOrder(db, id());
+        console.log('已完成');
+        break;
+      default:
+        console.log(USAGE);
+        process.exitCode = 2;
+    }
+  } catch (err) {
+    if (!(err instanceof BackofficeError)) throw err;
+    console.error(err.message);
+    process.exitCode = 1;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2));

@@ -1,0 +1,126 @@
+/** Numbered schema steps; each runs once, in order, inside the opening transaction. */
+export const MIGRATIONS: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE agents (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  agent_num TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  level TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  weixin TEXT NOT NULL DEFAULT '',
+  parent_id INTEGER REFERENCES agents(id)
+);
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE login_attempts (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_attempts_key ON login_attempts(key, at);
+CREATE TABLE customers (
+  id INTEGER PRIMARY KEY,
+  agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+  customername TEXT NOT NULL,
+  agent_num TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  district TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL,
+  postcode TEXT NOT NULL DEFAULT '',
+  comment TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX customers_agent ON customers(agent_id);
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  num TEXT NOT NULL,
+  category TEXT NOT NULL,
+  img TEXT NOT NULL,
+  retail_price REAL NOT NULL,
+  longdescription TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE colors (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  color TEXT NOT NULL,
+  image_url TEXT NOT NULL
+);
+CREATE TABLE skus (
+  id INTEGER PRIMARY KEY,
+  color_id INTEGER NOT NULL REFERENCES colors(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  size TEXT NOT NULL DEFAULT '',
+  sale_price REAL NOT NULL
+);
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  order_num TEXT UNIQUE,
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  status INTEGER NOT NULL,
+  deliver_status INTEGER NOT NULL DEFAULT 0,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  total_price REAL NOT NULL,
+  total_quantity INTEGER NOT NULL,
+  submit_date TEXT NOT NULL,
+  comment TEXT NOT NULL DEFAULT '',
+  consignee_agent_num TEXT NOT NULL
+);
+CREATE INDEX orders_agent ON orders(agent_id, submit_date);
+CREATE TABLE order_items (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  sku_id INTEGER NOT NULL,
+  product_name TEXT NOT NULL,
+  color TEXT NOT NULL,
+  size TEXT NOT NULL,
+  category TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  sale_price REAL NOT NULL
+);
+CREATE TABLE fulfillments (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  city TEXT NOT NULL,
+  address TEXT NOT NULL
+);
+CREATE TABLE proofs (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  image TEXT NOT NULL,
+  amount REAL NOT NULL,
+  date TEXT NOT NULL
+);
+CREATE TABLE deliveries (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  tracking_num TEXT NOT NULL
+);
+CREATE TABLE delivery_lines (
+  id INTEGER PRIMARY KEY,
+  delivery_id INTEGER NOT NULL REFERENCES deliveries(id) ON DELETE CASCADE,
+  sku_id INTEGER NOT NULL,
+  product_name TEXT NOT NULL,
+  color TEXT NOT NULL,
+  size TEXT NOT NULL,
+  category TEXT NOT NULL,
+  quantity INTEGER NOT NULL
+);
+`,
+  },
+];

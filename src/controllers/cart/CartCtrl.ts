@@ -1,0 +1,49 @@
+import type { Screen } from '../../app/screen';
+import { formatAmount } from '../../app/appConstant';
+import type { CartOrder } from '../../services/types';
+
+export interface CartRow {
+  picture: string;
+  title: string;
+  amount: string;
+}
+
+/** The cart list: re-read from storage every time it comes into view. */
+export class CartCtrl {
+  rows: CartRow[] = [];
+
+  constructor(private readonly screen: Screen) {}
+
+  init(): void {
+    // The cart is read in beforeEnter, which the shell calls right after creation too.
+  }
+
+  beforeEnter(): void {
+    this.show(this.screen.services.cart.getCartOrders());
+  }
+
+  get empty(): boolean {
+    return this.rows.length === 0;
+  }
+
+  openOrder(index: number): void {
+    this.screen.nav.go('tab.cart-detail', { index: String(index) });
+  }
+
+  /** Resolves when the pop-up has closed, so the page can close the revealed button. */
+  async deleteOrder(index: number): Promise<void> {
+    const ok = await this.screen.ui.confirm('确定删除该订单？');
+    if (!ok || !this.screen.alive) return;
+    const cart = this.screen.services.cart;
+    cart.deleteCartOrder(index);
+    this.show(cart.getCartOrders());
+  }
+
+  private show(list: CartOrder[]): void {
+    this.rows = list.map((o) => ({
+      picture: typeof o?.productImage === 'string' ? o.productImage : '',
+      title: typeof o?.productName === 'string' ? o.productName : '',
+      amount: formatAmount(o?.amount),
+    }));
+  }
+}

@@ -1,0 +1,104 @@
+import { whileAlive, type Screen } from '../../app/screen';
+import { delivered, isOk } from '../../services/ajax';
+import type { CartOrder, Customer, OrderLine } from '../../services/types';
+
+/** The order submission screen: one cart entry, a consignee, a comment, and "提交订单". */
+export class CartDetailCtrl {
+  entry: CartOrder | undefined = undefined;
+  consignee: Customer | undefined = undefined;
+  comment = '';
+  itemsShown = false;
+  private submitting = false;
+
+  constructor(private readonly s: Screen) {}
+
+  get index(): string {
+    return this.s.params.index ?? '';
+  }
+
+  init(): void {
+    this.s.services.customer.setSelectedCusId(-1);
+    this.s.events.on('event:address-selected', (orderId) => {
+      // A pick made for a server order belongs to the query tab's screens.
+      if (orderId !== undefined) return;
+      this.consignee = this.s.services.customer.getSelectedCustomer();
+    });
+  }
+
+  beforeEnter(): void {
+    this.entry = this.s.services.cart.getCardOrder(this.index);
+  }
+
+  get nameLine(): string {
+    const c = this.consignee;
+    return c ? [c.customername, c.phone].filter((v) => v).join(' ') : '';
+  }
+
+  get addressLine(): string {
+    const c = this.consignee;
+    return c ? [c.city, c.district, c.address].filter((v) => v).join('') : '';
+  }
+
+  get lines(): OrderLine[] {
+    return this.entry ? [...(this.entry.braItems ?? []), ...(this.entry.briefsItems ?? [])] : [];
+  }
+
+  get canSubmit(): boolean {
+    return !!this.consignee && !!this.entry;
+  }
+
+  showAddress(): void {
+    this.s.nav.go('tab.cart-address');
+  }
+
+  toggleOrderItems(): void {
+    this.itemsShown = !this.itemsShown;
+  }
+
+  async editCartOrder(): Promise<void> {
+    const entry = this.entry;
+    if (!entry) return;
+    const params = { id: String(entry.productId), cartIndex: this.index };
+    const products = this.s.services.products;
+    if (products.getProductList().length === 0) {
+      const out = await whileAlive(this.s, products.getAllProducts());
+      if (!isOk(out)) return;
+    }
+    this.s.nav.go('tab.cart-edit', params);
+  }
+
+  async submitOrder(): Promise<void> {
+    const user = this.s.services.auth.userinfo.value;
+    if (!user) {
+      this.s.events.emit('event:require-login');
+      return;
+    }
+    const entry = this.entry;
+    const consignee = this.consignee;
+    if (!entry || !consignee || this.submitting) return;
+    this.submitting = true;
+    try {
+      if (!(await this.s.ui.confirm('请检查商品数量，订单提交以后将无法修改，确定提交？'))) return;
+      this.comment = this.comment.trim();
+      const out = await whileAlive(this.s, this.s.services.order.submitOrder(entry, consignee, this.comment, user));
+      if (isOk(out)) {
+        this.s.services.cart.deleteCartOrder(this.index);
+        // Cuts the cart tab back to its list, which reads the cart again; this screen is discarded.
+        this.s.nav.go('tab.cart');
+        const toQuery = await this.s.ui.confirm('前往订单查询页面提交付款截图?', {
+          title: '订单提交成功',
+          okText: '前往',
+          cancelText: '留在购物车',
+        });
+        if (toQuery) this.s.nav.go('tab.query');
+        return;
+      }
+      const reply = delivered(out);
+      if (!reply) return;
+      const message = typeof reply.message === 'string' ? reply.message : '';
+      if (await this.s.ui.confirm(message, { okText: '修改订单', cancelText: '关闭' })) await this.editCartOrder();
+    } finally {
+      this.submitting = false;
+    }
+  }
+}

@@ -1,0 +1,69 @@
+import type { Screen } from '../../app/screen';
+import { whileAlive } from '../../app/screen';
+import { markRaw } from 'vue';
+import { isOk } from '../../services/ajax';
+import type { ListType } from '../../services/order';
+import type { OrderCounts } from '../../services/types';
+import { orderTypeView, type OrderTypeView } from './orderTypes';
+
+type CountKey = keyof Required<OrderCounts>;
+
+export interface StatusButton {
+  view: OrderTypeView;
+  count: CountKey;
+}
+
+const button = (type: ListType, count: CountKey): StatusButton => {
+  const view = orderTypeView(type);
+  if (!view) throw new Error(`unknown list type ${type}`);
+  return { view, count };
+};
+
+/** The query tab's main screen: orders waiting in each status, and the way into the reports. */
+export class QueryCtrl {
+  readonly buttons: readonly StatusButton[] = [
+    button('unpaid', 'toPayOrders'),
+    button('unconfirmed', 'toConfirmOrders'),
+    button('returned', 'rejectedOrders'),
+    button('unshipped', 'toDeliverOrders'),
+  ];
+  counts: Required<OrderCounts> = { toPayOrders: 0, toConfirmOrders: 0, rejectedOrders: 0, toDeliverOrders: 0 };
+  private readonly screen: Screen;
+
+  constructor(screen: Screen) {
+    this.screen = markRaw(screen);
+  }
+
+  beforeEnter(): void {
+    void this.refreshOrders();
+  }
+
+  async refreshOrders(): Promise<void> {
+    this.counts = { toPayOrders: 0, toConfirmOrders: 0, rejectedOrders: 0, toDeliverOrders: 0 };
+    const token = this.screen.services.auth.token;
+    if (token === null) return;
+    const out = await whileAlive(this.screen, this.screen.services.order.getOrderCount(token));
+    if (!isOk(out)) return;
+    const data: OrderCounts = out.reply.data ?? {};
+    const take = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+    this.counts = {
+      toPayOrders: take(data.toPayOrders),
+      toConfirmOrders: take(data.toConfirmOrders),
+      rejectedOrders: take(data.rejectedOrders),
+      toDeliverOrders: take(data.toDeliverOrders),
+    };
+  }
+
+  openOrders(type: ListType): void {
+    this.screen.nav.go('tab.query-order', { orderType: type });
+  }
+
+  openHistory(): void {
+    this.openOrders('completed');
+  }
+
+  /** The report screens; their states arrive with the reports. */
+  open(state: 'tab.query-performance' | 'tab.query-payment-detail' | 'tab.query-performance-detail' | 'tab.query-auth'): void {
+    this.screen.nav.go(state);
+  }
+}

@@ -1,0 +1,99 @@
+import { markRaw } from 'vue';
+import { formatDate } from '../../app/appConstant';
+import type { Screen } from '../../app/screen';
+import { whileAlive } from '../../app/screen';
+import { isOk } from '../../services/ajax';
+import { rejection, signedInAgent } from './orderDetail';
+
+/** The panel offers to add pictures only below this many; the list itself has no limit. */
+export const MAX_PICKED = 4;
+
+export const PICK_OPTIONS = { limit: 1, width: 320, height: 480, quality: 90 } as const;
+
+/** The payment-proof panel: screenshots as PNG data URLs (or the server's entries), a preview, and the send. */
+export class ProofPanel {
+  list: string[] = [];
+  selectedIndex = 0;
+  previewShown = false;
+  private readonly screen: Screen;
+
+  constructor(
+    screen: Screen,
+    private readonly orderId: string,
+  ) {
+    this.screen = markRaw(screen);
+  }
+
+  get canAdd(): boolean {
+    return this.list.length < MAX_PICKED;
+  }
+
+  get selectedImage(): string {
+    return this.list[this.selectedIndex] ?? '';
+  }
+
+  async openImageSelection(): Promise<void> {
+    if (!this.canAdd) return;
+    const photos = this.screen.platform.photos;
+    let locations: string[];
+    try {
+      locations = await photos.pick({ ...PICK_OPTIONS });
+    } catch {
+      return;
+    }
+    await Promise.all(
+      locations.map((location) =>
+        photos.toPngDataUrl(location).then(
+          (url) => {
+            // Appended when it is ready, to whatever the list holds then.
+            if (this.screen.alive) this.list.push(url);
+          },
+          () => undefined, // a picture that cannot be loaded is left out, silently
+        ),
+      ),
+    );
+  }
+
+  previewSnapshots(index: number): void {
+    if (index < 0 || index >= this.list.length) return;
+    this.selectedIndex = index;
+    this.previewShown = true;
+  }
+
+  closePreviewModal(): void {
+    this.previewShown = false;
+  }
+
+  deleteSnapshot(index: number): void {
+    if (index >= 0 && index < this.list.length) this.list.splice(index, 1);
+    this.previewShown = false;
+  }
+
+  /** The proofs the server already holds for the order replace the list. */
+  async preload(): Promise<void> {
+    const token = this.screen.services.auth.token;
+    if (token === null) return;
+    const out = await whileAlive(this.screen, this.screen.services.order.getSnapshots(token, this.orderId));
+    if (!isOk(out)) return;
+    const data: unknown = out.reply.data;
+    this.list = Array.isArray(data) ? data.filter((x): x is string => typeof x === 'string') : [];
+  }
+
+  /** Sends every proof with the order's amount and today's date; success ends the screen. */
+  async submitSnapshots(amount: unknown): Promise<void> {
+    if (this.list.length === 0) return;
+    const user = signedInAgent(this.screen);
+    if (!user) return;
+    const out = await whileAlive(
+      this.screen,
+      this.screen.services.order.submitSnapshots(user.token, this.orderId, amount, formatDate(new Date()), [...this.list]),
+    );
+    if (isOk(out)) {
+      this.screen.ui.toast('凭证上传成功', 1000);
+      this.screen.nav.back();
+      return;
+    }
+    const message = rejection(out);
+    if (message !== undefined) this.screen.ui.toast(message, 1000);
+  }
+}

@@ -1,0 +1,4 @@
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
+
+export { showConfirmDialog, showToast } from 'vant';

@@ -1,0 +1,70 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, loginSheet, openPhone, openTab, pane, signIn, startStack, type Stack } from '../support/e2e';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('shell and sign-in', () => {
+  it('shows the sign-in sheet over the home screen, refuses a wrong password, signs in and stays signed in', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'shell');
+    const sheet = loginSheet(page);
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await expect.poll(() => sheet.getByText('霁禾助手').isVisible()).toBe(true);
+    // The home screen is beneath the sheet.
+    expect(await page.locator('.screen-pane[data-state="tab.home"]').count()).toBe(1);
+
+    // The browser's back gesture does not close the sheet.
+    await page.goBack();
+    expect(await sheet.isVisible()).toBe(true);
+
+    const login = sheet.getByRole('button', { name: '登录' });
+    expect(await login.isDisabled()).toBe(true);
+    await sheet.getByPlaceholder('用户名').fill('demo');
+    await sheet.getByPlaceholder('密码').fill('wrong-password');
+    await login.click();
+    const error = sheet.locator('.login-error');
+    await expect.poll(() => error.textContent()).toBe('用户名或密码错误');
+    expect(await error.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)');
+    expect(await login.isDisabled()).toBe(true);
+
+    await sheet.getByPlaceholder('密码').fill(stack.password);
+    expect(await login.isDisabled()).toBe(false);
+    await signIn(page, stack.password);
+    expect(await sheet.isVisible()).toBe(false);
+
+    await page.reload();
+    await pane(page).getByText('霁禾助手').waitFor();
+    await page.waitForTimeout(300);
+    expect(await sheet.isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('opens the home screen for an unknown address and keeps each tab with its title', async () => {
+    const { page, context } = await openPhone(browser, stack.url + '#/tab/nowhere/at/all', 'tabs');
+    await signIn(page, stack.password);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/home');
+    for (const [tab, title, hash] of [
+      ['进货', '进货', '#/tab/stock'],
+      ['购物车', '购物车', '#/tab/cart'],
+      ['查询', '查询', '#/tab/query'],
+      ['我的', '我的', '#/tab/manage'],
+      ['首页', '霁禾助手', '#/tab/home'],
+    ] as const) {
+      await openTab(page, tab);
+      await pane(page).locator('.van-nav-bar__title', { hasText: title }).waitFor();
+      expect(await page.evaluate(() => location.hash)).toBe(hash);
+    }
+    await context.close();
+  });
+});

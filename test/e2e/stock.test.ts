@@ -1,0 +1,130 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, swipeLeft, type Stack } from '../support/e2e';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const DOT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+const HOSTILE =
+  '<script>window.__pwned = 1</script><img src="upload/nothing.png" onerror="window.__pwned = 2">' +
+  '<a href="javascript:window.__pwned = 3">恶意链接</a><p>{{ 1 + 1 }}</p>' +
+  `<img class="absolute-pic" src="${DOT}">`;
+
+/** Adds hostile markup to the first product's description as the server sends it. */
+async function tamperCatalogue(page: Page): Promise<void> {
+  await page.route('**/jihe/mobile/productList', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data: Array<{ longdescription: string }> };
+    const first = body.data[0];
+    if (first) first.longdescription += HOSTILE;
+    await route.fulfill({ response: res, json: body });
+  });
+}
+
+const pictures = (page: Page) => pane(page).getByRole('link');
+const footer = (page: Page) => pane(page).locator('.screen-footer');
+const cartRows = (page: Page) => pane(page).locator('.cart-row');
+
+async function loaded(page: Page, selector: string): Promise<Array<{ ok: boolean; width: number }>> {
+  return pane(page)
+    .locator(selector)
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const img = el as HTMLImageElement;
+        return { ok: img.complete && img.naturalWidth > 0, width: Math.round(img.getBoundingClientRect().width) };
+      }),
+    );
+}
+
+describe('stock tab, composer and cart', () => {
+  it('orders from the stock list into the cart, keeps the cart over a reload and deletes entries', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'stock');
+    await tamperCatalogue(page);
+    await signIn(page, stack.password);
+    await openTab(page, '进货');
+
+    // Bras and men's briefs only, at full width.
+    await expect.poll(() => pictures(page).count()).toBe(6);
+    const listWidth = await pane(page).locator('.screen-content').evaluate((el) => el.clientWidth);
+    await expect.poll(async () => (await loaded(page, '.stock-picture')).every((p) => p.ok && p.width === listWidth)).toBe(true);
+
+    // Description: product lines, server pictures loaded at full width, hostile markup inert.
+    await pictures(page).first().click();
+    await pane(page).getByText('型号: JH-B101').waitFor();
+    await pane(page).getByText('款式: 霁禾无痕文胸').waitFor();
+    await pane(page).getByText('价格: ￥199').waitFor();
+    const rich = pane(page).locator('.rich-content');
+    await expect.poll(async () => (await loaded(page, '.rich-content img[alt]')).filter((p) => p.ok).length).toBe(3);
+    const richWidth = await rich.evaluate((el) => el.clientWidth - 24);
+    expect((await loaded(page, '.rich-content img[alt]')).every((p) => Math.abs(p.width - richWidth) <= 1)).toBe(true);
+    await rich.getByText('{{ 1 + 1 }}').waitFor();
+    expect(await rich.locator('script, [onerror]').count()).toBe(0);
+    expect(await rich.getByText('恶意链接').getAttribute('href')).toBeNull();
+    expect(await rich.locator('.absolute-pic').getAttribute('src')).toBe(DOT);
+    await rich.getByText('恶意链接').click();
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+
+    // Composer, new order: bra blocks, then the matching briefs.
+    await pane(page).getByRole('button', { name: '下单' }).click();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾无痕文胸 JH-B101' }).waitFor();
+    await pane(page).getByText('霁禾无痕文胸内裤 肤色').waitFor();
+    const save = pane(page).getByRole('button', { name: '加入购物车' });
+    expect(await save.isDisabled()).toBe(true);
+    await footer(page).getByText('总金额:0 元').waitFor();
+    const first = pane(page).locator('.qty-cell').first();
+    expect(await first.getByRole('button', { name: '-' }).isDisabled()).toBe(true);
+    await first.getByRole('button', { name: '+' }).click();
+    await footer(page).getByText('总金额:99.5 元').waitFor();
+    const entry = pane(page).locator('.qty-cell').nth(1).getByRole('textbox');
+    await entry.fill('1000');
+    expect(await entry.inputValue()).toBe('999');
+    await entry.fill('2');
+    await footer(page).getByText('文胸数量:3 件').waitFor();
+    await footer(page).getByText('内裤数量:0 件').waitFor();
+    await save.click();
+    await dialog(page).getByText('添加购物车成功!').waitFor();
+    await dialog(page).getByRole('button', { name: '回到首页' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/stock');
+    await pictures(page).first().waitFor();
+
+    // A second product, then to the cart: the new entry is listed last.
+    await pictures(page).nth(1).click();
+    await pane(page).getByRole('button', { name: '下单' }).click();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾蕾丝文胸 JH-B202' }).waitFor();
+    await pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' }).click();
+    await pane(page).getByRole('button', { name: '加入购物车' }).click();
+    await dialog(page).getByRole('button', { name: '前往购物车' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/cart');
+    await expect.poll(() => cartRows(page).allInnerTexts()).toEqual([
+      expect.stringMatching(/霁禾无痕文胸[\s\S]*总金额: ￥298\.5/),
+      expect.stringMatching(/霁禾蕾丝文胸[\s\S]*总金额: ￥128/),
+    ]);
+
+    // The cart lives on the phone.
+    await page.reload();
+    await expect.poll(() => cartRows(page).count()).toBe(2);
+
+    // Swipe, "删除", confirm: rows go one by one, then the empty text shows.
+    for (const left of [1, 0]) {
+      await swipeLeft(page, cartRows(page).first());
+      await pane(page).getByRole('button', { name: '删除' }).first().click();
+      await dialog(page).getByText('确定删除该订单？').waitFor();
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => cartRows(page).count()).toBe(left);
+    }
+    await pane(page).getByText('购物车空空如也!').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addAgent, completeOrder, confirmOrder, listOrders, remainingLines, returnOrder, setPassword, shipOrder,
+} from '../../server/backoffice-ops';
+import type { Order } from '../../server/orders';
+import { DEMO_PASSWORD, orderBody, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let demo: string;
+beforeEach(async () => {
+  s = await startServer();
+  demo = await s.tokenOf('demo');
+});
+afterEach(() => s.close());
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+async function paidOrder(): Promise<Order> {
+  const o = (await s.post<Order>('orders', orderBody(demo))).data;
+  await s.post('sendPayment', { token: demo, orderId: o.orderId, amount: o.totalPrice, date: o.submitDate, snapshot: [PNG] });
+  return o;
+}
+const fetch = async (id: number) =>
+  (await s.get<Order[]>(`selfOrderList?token=${demo}&from=2000-01-01&to=2999-12-31`)).data.find((o) => o.orderId === id);
+
+describe('back-office order road', () => {
+  it('confirms, ships in parts and completes, as the app then sees it', async () => {
+    const o = await paidOrder();
+    const db = s.app.db;
+    confirmOrder(db, o.orderId);
+    expect(await fetch(o.orderId)).toMatchObject({ status: 30, deliverStatus: 0, deliveries: [] });
+
+    shipOrder(db, o.orderId, 'SF1001', [{ skuId: 111, quantity: 1 }, { skuId: 711, quantity: 3 }], '2025-01-02');
+    expect(remainingLines(db, o.orderId)).toEqual([{ skuId: 111, quantity: 1 }, { skuId: 121, quantity: 1 }]);
+    expect(() => shipOrder(db, o.orderId, 'SF1002', [{ skuId: 111, quantity: 2 }])).toThrow('只剩 1 件');
+    expect(() => shipOrder(db, o.orderId, 'SF1002', [{ skuId: 511, quantity: 1 }])).toThrow('只剩 0 件');
+    shipOrder(db, o.orderId, 'SF1002', 'all-remaining', '2025-01-03');
+    expect(() => shipOrder(db, o.orderId, 'SF1003', 'all-remaining')).toThrow('没有待发货');
+
+    const shipped = await fetch(o.orderId);
+    expect(shipped?.deliveries).toEqual([
+      { date: '2025-01-02', trackingNum: 'SF1001', deliveryItems: [
+        { productName: '霁禾无痕文胸', color: '肤色', size: '70A', category: '文胸', quantity: 1 },
+        { productName: '霁禾无痕文胸内裤', color: '肤色', size: 'M', category: '内裤', quantity: 3 },
+      ] },
+      { date: '2025-01-03', trackingNum: 'SF1002', deliveryItems: [
+        { productName: '霁禾无痕文胸', color: '肤色', size: '70A', category: '文胸', quantity: 1 },
+        { productName: '霁禾无痕文胸', color: '黑色', size: '70A', category: '文胸', quantity: 1 },
+      ] },
+    ]);
+    expect((await s.get(`orderCount/${demo}`)).data).toMatchObject({ toDeliverOrders: 1 });
+    completeOrder(db, o.orderId);
+    expect(await fetch(o.orderId)).toMatchObject({ status: 30, deliverStatus: 100 });
+    expect((await s.get(`orderCount/${demo}`)).data).toMatchObject({ toDeliverOrders: 0 });
+    expect(listOrders(db, { status: 30 })).toMatchObject([{ orderId: o.orderId, agentNum: 'JH1001', proofs: 1, deliveries: 2 }]);
+  });
+
+  it('allows each step only from its status', async () => {
+    const db = s.app.db;
+    const unpaid = (await s.post<Order>('orders', orderBody(demo))).data.orderId;
+    const paid = (await paidOrder()).orderId;
+    expect(() => confirmOrder(db, unpaid)).toThrow('不能确认');
+    expect(() => shipOrder(db, paid, 'SF', 'all-remaining')).toThrow('不能发货');
+    expect(() => completeOrder(db, paid)).toThrow('不能完成');
+    expect(() => confirmOrder(db, 999)).toThrow('不存在');
+    returnOrder(db, unpaid);
+    returnOrder(db, paid);
+    expect((await s.get(`orderCount/${demo}`)).data).toMatchObject({ rejectedOrders: 2 });
+    expect(() => returnOrder(db, paid)).toThrow('不能退回');
+  });
+});
+
+describe('back-office agents', () => {
+  it('adds an agent who can sign in and be a consignee', async () => {
+    addAgent(s.app.db, { username: 'new1', password: 'secret-1', agentNum: 'JH3001', name: '新代理', parent: 'JH1001' });
+    const r = await s.post('login', { username: 'new1', password: 'secret-1' });
+    expect(r).toMatchObject({ result: 200, data: { agentNum: 'JH3001', name: '新代理' } });
+    expect((await s.get(`agent?token=${demo}&agentNum=JH3001`)).data).toMatchObject({ name: '新代理' });
+    expect(() => addAgent(s.app.db, { username: 'new1', password: 'secret-1', agentNum: 'JH3002', name: 'x' })).toThrow('已存在');
+    expect(() => addAgent(s.app.db, { username: 'new2', password: 'secret-1', agentNum: 'JH3002', name: 'x', parent: 'JH0404' })).toThrow('不存在');
+  });
+
+  it('a new password replaces the old one and ends the sessions', async () => {
+    setPassword(s.app.db, 'demo', 'changed-1');
+    expect((await s.get(`orderCount/${demo}`)).result).toBe(400);
+    expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(500);
+    expect((await s.post('login', { username: 'demo', password: 'changed-1' })).result).toBe(200);
+  });
+});

@@ -1,0 +1,160 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
+import { buildServer } from '../../server/app';
+
+export interface Stack {
+  url: string;
+  server: FastifyInstance;
+  password: string;
+  close(): Promise<void>;
+}
+
+const DIST = resolve('dist');
+
+/** The reference back-end on a free port, with a fresh database, serving the built app. */
+export async function startStack(): Promise<Stack> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first (npm run build)');
+  const dir = mkdtempSync(join(tmpdir(), 'jihe-e2e-'));
+  const password = 'pw-' + randomBytes(6).toString('hex');
+  const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), demoPassword: password, staticDir: DIST });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    server,
+    password,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from a setting (CHROMIUM_PATH) or from PATH; Playwright's own download is not used. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return set;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone profile: 390×844, touch, zh-CN. Screenshots are saved when the running test fails. */
+export async function openPhone(browser: Browser, url: string, name = 'phone'): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  onTestFailed(async ({ task }) => {
+    mkdirSync('test-results', { recursive: true });
+    const file = join('test-results', `${name}-${task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`);
+    await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+  });
+  await page.goto(url);
+  return { context, page };
+}
+
+/** The screen on top of the selected tab. */
+export function pane(page: Page): Locator {
+  return page.locator('.screen-pane:not(.screen-pane--hidden)');
+}
+
+export function loginSheet(page: Page): Locator {
+  return page.locator('.login-sheet');
+}
+
+export async function signIn(page: Page, password: string, username = 'demo'): Promise<void> {
+  const sheet = loginSheet(page);
+  await sheet.getByPlaceholder('用户名').fill(username);
+  await sheet.getByPlaceholder('密码').fill(password);
+  await sheet.getByRole('button', { name: '登录' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/** Opens a tab from the tab bar. */
+export async function openTab(page: Page, title: '首页' | '进货' | '购物车' | '查询' | '我的'): Promise<void> {
+  await page.locator('.app-tabbar').getByText(title, { exact: true }).click();
+}
+
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await page.waitForTimeout(16);
+  }
+  if (holdMs) await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Swipes a row to the left, as a finger would, to reveal its buttons. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y });
+}
+
+/** Pulls a list down from its top, for pull-to-refresh. */
+export async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  await touchDrag(page, { x, y: box.y + 10 }, { x, y: box.y + 260 });
+}
+
+/** Drags a picker column by `rows` rows (negative: up) and holds before letting go. */
+export async function dragPicker(page: Page, column: Locator, rows: number, rowHeight = 44): Promise<void> {
+  const box = await column.boundingBox();
+  if (!box) throw new Error('no picker column');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x, y }, { x, y: y + rows * rowHeight }, 400);
+}
+
+/** The confirm pop-up on top, with its buttons. */
+export function dialog(page: Page): Locator {
+  return page.locator('.van-dialog:visible');
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast:visible', { hasText: text });
+}
