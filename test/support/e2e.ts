@@ -15,7 +15,8 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-const DIST = resolve('dist');
+// JIHE_DIST lets parallel runs test builds of their own.
+const DIST = resolve(process.env.JIHE_DIST ?? 'dist');
 
 /** The reference back-end on a free port, with a fresh database, serving the built app. */
 export async function startStack(): Promise<Stack> {
