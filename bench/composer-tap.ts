@@ -37,7 +37,11 @@ const TAP = `async (sku) => {
   plus.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   for (let i = 0; i < 1000 && footer.textContent === before; i++) await Promise.resolve();
   if (footer.textContent === before) throw new Error('footer did not change');
-  return await new Promise((r) => requestAnimationFrame(() => r(performance.now() - t0)));
+  // Style and layout of the change, forced now: the frame's own work, without the wait for vsync.
+  void document.body.offsetHeight;
+  const work = performance.now() - t0;
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return work;
 }`;
 
 /** `page`: signed in and CPU-throttled. */
@@ -54,5 +58,5 @@ export async function benchComposerTap(page: Page): Promise<{ medianMs: number; 
     const sku = skus[(i * 37) % skus.length];
     times.push((await page.evaluate(`(${TAP})(${sku})`)) as number);
   }
-  return { medianMs: median(times), note: `${skus.length} lines, ${TAPS} taps, until the frame after the footer changed` };
+  return { medianMs: median(times), note: `${skus.length} lines, ${TAPS} taps; script, style and layout from the tap to the changed footer` };
 }

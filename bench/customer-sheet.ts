@@ -54,6 +54,7 @@ const CHANGE_PROVINCE = `async (index) => {
   const followed = () => value('choice-province') === name && value('choice-city') !== '' && value('choice-district') !== '';
   for (let i = 0; i < 100 && !followed(); i++) await Promise.resolve();
   const updated = followed();
+  void document.body.offsetHeight;
   const dom = performance.now() - t0;
   const total = (await frame()) - t0;
   if (!updated) throw new Error('the choices did not follow ' + name);
@@ -85,7 +86,7 @@ export async function benchCustomerSheet(target: Page | BenchContext): Promise<{
       totals.push(r.total);
       doms.push(r.dom);
     }
-    return { medianMs: median(totals), note: `from the choice to the next frame; the DOM was patched after a median ${median(doms).toFixed(2)} ms; ${CHANGES} changes (the next-frame wait alone is up to one frame)` };
+    return { medianMs: median(doms), note: `script, style and layout from the choice to the updated city and area; ${CHANGES} changes; to the next frame, vsync wait included: ${median(totals).toFixed(2)} ms` };
   } finally {
     if (own) await page.context().close();
   }

@@ -2,10 +2,12 @@
  * Payment proof: re-encoding one picked picture as a PNG data URL, as the proof panel does for each
  * screenshot. Called with a page of the running app under CPU slowdown.
  *
- * The app's encoder is bundled and not reachable from the page, so the page runs the same steps as
- * `photoPicker.toPngDataUrl` + `encodeImageAsPng` (src/platform/photos.ts): load the location into an
- * Image, draw it on an off-screen canvas of its own pixel size at the top-left corner, `toDataURL()`.
+ * The page runs the app's own encoding worker (the built dist/assets/pngWorker-*.js) with the same
+ * steps as `photoPicker.toPngDataUrl` (src/platform/photos.ts): fetch the location, hand the blob to
+ * the worker, which draws it on an off-screen canvas of its own size and encodes it as PNG. The
+ * main-thread fallback (Image + canvas.toDataURL, for web views without OffscreenCanvas) is timed too.
  */
+import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { median } from './support';
 
@@ -45,8 +47,23 @@ const MAKE_PICTURE = `async () => {
   return URL.createObjectURL(blob);
 }`;
 
-/** One load-and-encode of the picture, timed in the page; the app's steps, in plain JavaScript. */
-const ENCODE = `async (location) => {
+/** The app's worker path: fetch, post the blob, wait for the data URL. */
+const ENCODE_WORKER = `async ([location, workerUrl]) => {
+  window.__pngWorker ??= new Worker(workerUrl, { type: 'module' });
+  const w = window.__pngWorker;
+  const t0 = performance.now();
+  const blob = await (await fetch(location)).blob();
+  const url = await new Promise((resolve, reject) => {
+    w.onmessage = (e) => (e.data.url ? resolve(e.data.url) : reject(new Error(e.data.error)));
+    w.postMessage({ id: 1, blob });
+  });
+  const ms = performance.now() - t0;
+  if (!url.startsWith('data:image/png;base64,')) throw new Error('not a PNG data URL');
+  return { ms, length: url.length };
+}`;
+
+/** The fallback: the same steps on the page's own thread. */
+const ENCODE = `async ([location]) => {
   const t0 = performance.now();
   const url = await new Promise((resolve, reject) => {
     const img = new Image();
@@ -67,18 +84,25 @@ const ENCODE = `async (location) => {
   return { ms, length: url.length };
 }`;
 
-export async function benchPngEncode(page: Page): Promise<{ medianMs: number }> {
-  const location = await page.evaluate<string>(`(${MAKE_PICTURE})()`);
+async function timed(page: Page, code: string, args: string[]): Promise<number> {
+  const call = `(${code})(${JSON.stringify(args)})`;
+  // One warm-up round, not counted: the first decode pays for codec start-up.
+  await page.evaluate(call);
   const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push((await page.evaluate<{ ms: number }>(call)).ms);
+  return median(times);
+}
+
+export async function benchPngEncode(page: Page): Promise<{ medianMs: number; note: string }> {
+  const file = readdirSync('dist/assets').find((f) => /^pngWorker-.*\.js$/.test(f));
+  if (!file) throw new Error('no encoding worker in dist/assets: build the app first');
+  const workerUrl = new URL(`assets/${file}`, page.url()).href;
+  const location = await page.evaluate<string>(`(${MAKE_PICTURE})()`);
   try {
-    // One warm-up round, not counted: the first decode pays for codec start-up.
-    await page.evaluate(`(${ENCODE})(${JSON.stringify(location)})`);
-    for (let i = 0; i < RUNS; i++) {
-      const r = await page.evaluate<{ ms: number }>(`(${ENCODE})(${JSON.stringify(location)})`);
-      times.push(r.ms);
-    }
+    const worker = await timed(page, ENCODE_WORKER, [location, workerUrl]);
+    const fallback = await timed(page, ENCODE, [location]);
+    return { medianMs: worker, note: `the app's worker; main-thread fallback ${fallback.toFixed(1)} ms; ${RUNS} runs each` };
   } finally {
     await page.evaluate(`URL.revokeObjectURL(${JSON.stringify(location)})`);
   }
-  return { medianMs: median(times) };
 }

@@ -63,7 +63,8 @@ async function start(): Promise<void> {
   void onHardwareBack(() => {
     if (!dialogOpen.value) app.hardwareBack();
   });
-  setTimeout(() => void loadDialogKit(), 0);
+  // Pop-up code is fetched when the app is idle after start-up.
+  setTimeout(() => void loadDialogKit(), 1000);
 }
 
 /** The address follows the visible screen; the browser's back gesture goes through the shell's back action. */

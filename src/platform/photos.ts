@@ -46,6 +46,56 @@ export function encodeImageAsPng(image: CanvasImageSource & { naturalWidth: numb
   return canvas.toDataURL();
 }
 
+function loadImage(location: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => {
+      try {
+        resolve(encodeImageAsPng(img));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
+    img.onerror = () => reject(new Error('image could not be loaded'));
+    img.src = location;
+  });
+}
+
+let worker: Worker | null | undefined;
+let nextJob = 1;
+const jobs = new Map<number, { resolve: (url: string) => void; reject: (e: Error) => void }>();
+
+/** The encoding worker where the web view offers off-screen canvases; none elsewhere. */
+function encoder(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') return null;
+  try {
+    worker = new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<{ id: number; url?: string; error?: string }>) => {
+      const job = jobs.get(e.data.id);
+      jobs.delete(e.data.id);
+      if (!job) return;
+      if (e.data.url) job.resolve(e.data.url);
+      else job.reject(new Error(e.data.error ?? 'encoding failed'));
+    };
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+async function encodeInWorker(w: Worker, location: string): Promise<string> {
+  const res = await fetch(location);
+  if (!res.ok) throw new Error('image could not be loaded');
+  const blob = await res.blob();
+  return new Promise((resolve, reject) => {
+    const id = nextJob++;
+    jobs.set(id, { resolve, reject });
+    w.postMessage({ id, blob });
+  });
+}
+
 export const photoPicker: PhotoPicker = {
   async pick(o) {
     if (isNative()) {
@@ -59,20 +109,12 @@ export const photoPicker: PhotoPicker = {
     }
     return pickFromFileInput(o.limit);
   },
-  toPngDataUrl(location) {
-    return new Promise((resolve, reject) => {
-      const img = new Image();
-      img.onload = () => {
-        try {
-          resolve(encodeImageAsPng(img));
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        } finally {
-          if (location.startsWith('blob:')) URL.revokeObjectURL(location);
-        }
-      };
-      img.onerror = () => reject(new Error('image could not be loaded'));
-      img.src = location;
-    });
+  async toPngDataUrl(location) {
+    try {
+      const w = encoder();
+      return w ? await encodeInWorker(w, location) : await loadImage(location);
+    } finally {
+      if (location.startsWith('blob:')) URL.revokeObjectURL(location);
+    }
   },
 };

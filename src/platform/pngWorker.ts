@@ -1,0 +1,25 @@
+/// <reference lib="webworker" />
+// Re-encodes a picture as a PNG data URL away from the screen's thread, so the app stays responsive
+// and the work is not held up by whatever the screen is doing.
+
+interface Job {
+  id: number;
+  blob: Blob;
+}
+
+self.onmessage = async (e: MessageEvent<Job>) => {
+  const { id, blob } = e.data;
+  try {
+    const bitmap = await createImageBitmap(blob);
+    // An off-screen surface of the picture's own pixel size, drawn at its top-left corner.
+    const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = surface.getContext('2d');
+    if (!g) throw new Error('no 2d context');
+    g.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const png = await surface.convertToBlob();
+    self.postMessage({ id, url: new FileReaderSync().readAsDataURL(png) });
+  } catch (err) {
+    self.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
+  }
+};
