@@ -61,7 +61,10 @@ async function start(): Promise<void> {
     if (!dialogOpen.value) app.hardwareBack();
   });
   void onHardwareBack(() => {
-    if (!dialogOpen.value) app.hardwareBack();
+    if (dialogOpen.value || login.shown) return true;
+    if (!nav.canGoBack() && nav.currentState() !== 'tab.query-order-topay') return false;
+    app.hardwareBack();
+    return true;
   });
   // Pop-up code is fetched when the app is idle after start-up.
   setTimeout(() => void loadDialogKit(), 1000);

@@ -26,9 +26,14 @@ export function whenPlatformReady(): void {
   else void run();
 }
 
-/** The Android back key, where the native shell offers it. */
-export async function onHardwareBack(handler: () => void): Promise<void> {
+/**
+ * The Android back key, where the native shell offers it. `handler` answers whether it used the key;
+ * when it did not (a tab's first screen), the app goes to the background as Android apps do.
+ */
+export async function onHardwareBack(handler: () => boolean): Promise<void> {
   if (!isNative()) return;
   const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => handler());
+  await App.addListener('backButton', () => {
+    if (!handler()) void App.minimizeApp().catch(() => undefined);
+  });
 }
