@@ -35,6 +35,25 @@ async function listTab(page: Page, label: string): Promise<void> {
   await pane(page).locator('.van-tab--active', { hasText: label }).waitFor();
 }
 
+/** The pull-to-refresh head's text while the list is pulled a little way down and held. */
+async function pullingText(page: Page): Promise<string> {
+  const list = pane(page).locator('.van-pull-refresh');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 10, id: 1 }] });
+  for (let i = 1; i <= 4; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 10 + i * 8, id: 1 }] });
+    await page.waitForTimeout(16);
+  }
+  const text = await list.locator('.van-pull-refresh__head').innerText();
+  // Let go short of the refresh distance: nothing is fetched.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  return text;
+}
+
 /** Pulls the order list down, as the agent does after the brand has moved the order on. */
 async function refresh(page: Page): Promise<void> {
   const fetched = page.waitForResponse((r) => r.url().includes('/selfOrderList'));
@@ -75,6 +94,7 @@ describe('the road of one order', () => {
     await rows(page).first().waitFor();
     await title(page).getByText('订单查询').waitFor();
     await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringMatching(/待付款[\s\S]*等[\s\S]*共2件[\s\S]*订单金额:￥/)]);
+    expect(await pullingText(page)).toBe('');
     await rows(page).first().click();
 
     // Unpaid screen: the consignee change goes to the server at once.

@@ -34,24 +34,25 @@ export class ProofPanel {
 
   async openImageSelection(): Promise<void> {
     if (!this.canAdd) return;
-    const photos = this.screen.platform.photos;
     let locations: string[];
     try {
-      locations = await photos.pick({ ...PICK_OPTIONS });
+      locations = await this.screen.platform.photos.pick({ ...PICK_OPTIONS });
     } catch {
       return;
     }
     await Promise.all(
       locations.map((location) =>
-        photos.toPngDataUrl(location).then(
-          (url) => {
-            // Appended when it is ready, to whatever the list holds then.
-            if (this.screen.alive) this.list.push(url);
-          },
-          () => undefined, // a picture that cannot be loaded is left out, silently
-        ),
+        this.covertImageToBase64String(location, (url) => {
+          // Appended when it is ready, to whatever the list holds then.
+          if (this.screen.alive) this.list.push(url);
+        }),
       ),
     );
+  }
+
+  /** Re-encodes one picked picture as a PNG data URL; `done` is never called for a picture that cannot be loaded. */
+  covertImageToBase64String(location: string, done: (dataUrl: string) => void): Promise<void> {
+    return this.screen.platform.photos.toPngDataUrl(location).then(done, () => undefined);
   }
 
   previewSnapshots(index: number): void {
