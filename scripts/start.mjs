@@ -7,11 +7,17 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const port = process.env.PORT ?? '8080';
 const dbFile = process.env.JIHE_DB ?? 'data/jihe.sqlite';
 const passwordFile = join(dirname(dbFile), 'demo-password.txt');
+// JIHE_DIST builds and serves elsewhere, so a second start does not overwrite dist/ under running tests.
+const dist = process.env.JIHE_DIST ?? 'dist';
 
-const build = spawnSync(npx, ['vite', 'build'], { stdio: 'inherit' });
+const build = spawnSync(npx, ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(npx, ['tsx', 'server/main.ts'], { stdio: ['inherit', 'pipe', 'inherit'], env: process.env });
+// Node itself, not npx: npx does not pass a stop signal on, and the server would outlive us.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: { ...process.env, JIHE_DIST: dist },
+});
 let announced = false;
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
@@ -25,4 +31,9 @@ server.stdout.on('data', (chunk) => {
   }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// npm's shell dies on a stop signal without passing it on; stop with it rather than linger.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM');
+}, 1000).unref();
 server.on('exit', (code) => process.exit(code ?? 0));

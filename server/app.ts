@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +81,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/[0-9a-f]{64}/gi, '***') }) } }
       : false,
     bodyLimit: BODY_LIMIT,
+    // Room for an over-long token in a path, so that it reaches the token check.
+    routerOptions: { maxParamLength: 500 },
+    // A URL the router cannot read still gets the reply form, not the framework's own.
+    frameworkErrors: (_err, _req, rep: FastifyReply) => rep.code(200).send(reply(500, '请求的地址不正确')),
     // Wrong types are refused, not silently converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });

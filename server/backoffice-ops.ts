@@ -1,6 +1,6 @@
 /** The brand's side of the order road; every status of an order can be reached through these. */
 import type { Database } from 'better-sqlite3';
-import { localDate } from './core';
+import { isDate, localDate } from './core';
 import { DELIVERED, STATUS, findOrder, orderRecords, type OrderRow } from './orders';
 import { hashPassword } from './passwords';
 
@@ -123,6 +123,7 @@ export function remainingLines(db: Database, id: number): ShipLine[] {
 export function shipOrder(db: Database, id: number, trackingNum: string, lines: ShipLine[] | 'all-remaining', date?: string): void {
   orderIn(db, id, [STATUS.shipping], '发货');
   if (!trackingNum.trim()) throw new BackofficeError('运单号不能为空');
+  if (date !== undefined && !isDate(date)) throw new BackofficeError('发货日期格式应为 yyyy-MM-dd');
   const remaining = new Map(remainingLines(db, id).map((l) => [l.skuId, l.quantity]));
   const toShip = lines === 'all-remaining' ? remainingLines(db, id) : lines;
   if (toShip.length === 0) throw new BackofficeError('没有待发货的商品');

@@ -16,8 +16,8 @@ const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
   completeOrder <订单id>
 数据库: --db 或环境变量 JIHE_DB，默认 ${DEFAULT_DB_FILE}`;
 
-function main(argv: string[]): void {
-  const { positionals, values } = parseArgs({
+function parse(argv: string[]) {
+  return parseArgs({
     args: argv,
     allowPositionals: true,
     options: {
@@ -27,6 +27,19 @@ function main(argv: string[]): void {
       date: { type: 'string' }, help: { type: 'boolean', short: 'h' },
     },
   });
+}
+
+function main(argv: string[]): void {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (err) {
+    // An unknown or incomplete option: say which, not a stack trace.
+    console.error(`${err instanceof Error ? err.message : String(err)}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const { positionals, values } = parsed;
   const [command, idText] = positionals;
   if (!command || values.help) {
     console.log(USAGE);
@@ -55,9 +68,12 @@ function main(argv: string[]): void {
         setPassword(db, need(values.username, '--username'), need(values.password, '--password'));
         console.log('密码已修改');
         break;
-      case 'listOrders':
-        console.table(listOrders(db, { status: values.status === undefined ? undefined : Number(values.status), agentNum: values.agentNum }));
+      case 'listOrders': {
+        const status = values.status === undefined ? undefined : Number(values.status);
+        if (status !== undefined && !Number.isInteger(status)) throw new BackofficeError('--status 应为整数，如 10、20、-5、30');
+        console.table(listOrders(db, { status, agentNum: values.agentNum }));
         break;
+      }
       case 'showOrder':
         console.log(JSON.stringify(orderRecords(db, [id()])[0] ?? null, null, 2));
         break;

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, FastifySchema } from 'fastify';
 import { newToken, tokenHash } from './passwords';
 
 export interface Reply<T = unknown> {
@@ -60,6 +60,12 @@ function tokenIn(req: FastifyRequest, place: TokenPlace): unknown {
   return source !== null && typeof source === 'object' ? (source as { token?: unknown }).token : undefined;
 }
 
+/**
+ * Route options for a token endpoint: the schema's verdict is kept for requireAgent, so that a
+ * missing, wrong or expired token asks for sign-in even when the rest of the request is malformed.
+ */
+export const tokenRoute = (schema: FastifySchema) => ({ schema, attachValidation: true });
+
 /** The one token check: wraps a handler so that it runs only for a signed-in agent. */
 export function requireAgent<B>(
   ctx: Ctx,
@@ -69,6 +75,7 @@ export function requireAgent<B>(
   return async (req) => {
     const agent = agentForToken(ctx, tokenIn(req, place));
     if (!agent) return SIGN_IN_NEEDED;
+    if (req.validationError) throw req.validationError;
     const input = (place === 'body' ? req.body : place === 'query' ? req.query : req.params) as B;
     return handler(req, agent, input);
   };

@@ -1,5 +1,5 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { hashPassword, randomPassword, verifyPasswordSync } from '../passwords';
 import { seed } from '../seed/seed';
@@ -50,7 +50,9 @@ export function openDatabase(dbFile: string, opts: OpenOptions = {}): Database {
 
   if (generated !== undefined) {
     const file = demoPasswordFile(dbFile);
-    writeFileSync(file, generated + '\n', { mode: 0o600 });
+    // A file left from an earlier database keeps its mode when rewritten; start afresh.
+    rmSync(file, { force: true });
+    writeFileSync(file, generated + '\n', { mode: 0o600, flag: 'wx' });
     chmodSync(file, 0o600);
   }
   return db;

@@ -44,16 +44,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limit: LoginLimit): v
         }
       }
 
+      // Counted before the (asynchronous) check, so parallel guesses cannot all pass the limit.
+      const reserved = [addAttempt.run(userKey, now).lastInsertRowid, addAttempt.run(ipKey, now).lastInsertRowid];
       const row = db.prepare(`SELECT ${AGENT_COLUMNS}, password_hash AS hash FROM agents WHERE username = ?`).get(name) as
         | (Agent & { hash: string })
         | undefined;
       const good = await verifyPassword(password, row?.hash ?? DUMMY_HASH);
-      if (!row || !good) {
-        addAttempt.run(userKey, now);
-        addAttempt.run(ipKey, now);
-        throw new Refusal('用户名或密码错误');
-      }
-      db.prepare('DELETE FROM login_attempts WHERE key = ?').run(userKey);
+      if (!row || !good) throw new Refusal('用户名或密码错误');
+      db.prepare('DELETE FROM login_attempts WHERE key = ? OR id IN (?, ?)').run(userKey, ...reserved);
       const { hash: _hash, id, ...agent } = row;
       return ok({ token: issueToken(ctx, id), agentNum: agent.agentNum, name: agent.name, level: agent.level,
         username: agent.username, phone: agent.phone, weixin: agent.weixin }, '登录成功');

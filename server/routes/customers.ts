@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal, S, ok, requireAgent, toId, type Ctx } from '../core';
+import { Refusal, S, ok, requireAgent, toId, tokenRoute, type Ctx } from '../core';
 
 interface CustomerBody {
   customerid: number | string;
@@ -28,18 +28,16 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/jihe/mobile/selfCustomerManage',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['customerid', 'agentNum', 'phone', 'address'],
-          properties: {
-            token: S.token, customerid: S.id, agentNum: S.text(50), phone: S.text(50), province: S.text(50),
-            city: S.text(50), district: S.text(50), address: S.text(300), postcode: S.text(20), comment: S.text(500),
-          },
+    tokenRoute({
+      body: {
+        type: 'object',
+        required: ['customerid', 'agentNum', 'phone', 'address'],
+        properties: {
+          token: S.token, customerid: S.id, agentNum: S.text(50), phone: S.text(50), province: S.text(50),
+          city: S.text(50), district: S.text(50), address: S.text(300), postcode: S.text(20), comment: S.text(500),
         },
       },
-    },
+    }),
     requireAgent<CustomerBody>(ctx, 'body', (_req, agent, b) => {
       const agentNum = b.agentNum.trim();
       const phone = b.phone.trim();
@@ -75,7 +73,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/jihe/mobile/selfCustomerManage/delete',
-    { schema: { body: { type: 'object', required: ['id'], properties: { token: S.token, id: S.id } } } },
+    tokenRoute({ body: { type: 'object', required: ['id'], properties: { token: S.token, id: S.id } } }),
     requireAgent<{ id: number | string }>(ctx, 'body', (_req, agent, b) => {
       const gone = db.prepare('DELETE FROM customers WHERE id = ? AND agent_id = ?').run(toId(b.id), agent.id);
       if (gone.changes === 0) throw new Refusal('客户不存在');
@@ -85,7 +83,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/jihe/mobile/agent',
-    { schema: { querystring: { type: 'object', properties: { token: S.token, agentNum: S.text(50) } } } },
+    tokenRoute({ querystring: { type: 'object', properties: { token: S.token, agentNum: S.text(50) } } }),
     requireAgent<{ agentNum?: string }>(ctx, 'query', (_req, _agent, q) => {
       const agentNum = (q.agentNum ?? '').trim();
       if (!agentNum) throw new Refusal('请输入代理编号');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal, S, isDate, ok, requireAgent, toId, type Ctx } from '../core';
+import { Refusal, S, isDate, ok, requireAgent, toId, tokenRoute, type Ctx } from '../core';
 import {
   DELIVERED, STATUS, composeLines, createOrder, deleteOrder, ownOrder, orderRecords, resolveConsignee, resubmitOrder,
   writeConsignee, type ItemInput,
@@ -59,15 +59,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/jihe/mobile/orders',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['braId', 'braItems'],
-          properties: { ...consigneeProps, braId: S.id, braItems: items, briefsItems: items },
-        },
+    tokenRoute({
+      body: {
+        type: 'object',
+        required: ['braId', 'braItems'],
+        properties: { ...consigneeProps, braId: S.id, braItems: items, briefsItems: items },
       },
-    },
+    }),
     requireAgent<OrdersBody>(ctx, 'body', (_req, agent, b) => {
       const composition = composeLines(db, toId(b.braId), b.braItems, b.briefsItems ?? []);
       const to = resolveConsignee(db, agent.id, consignee(b));
@@ -78,7 +76,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/jihe/mobile/selfOrderList',
-    { schema: { querystring: { type: 'object', properties: { token: S.token, from: S.text(20), to: S.text(20) } } } },
+    tokenRoute({ querystring: { type: 'object', properties: { token: S.token, from: S.text(20), to: S.text(20) } } }),
     requireAgent<{ from?: string; to?: string }>(ctx, 'query', (_req, agent, q) => {
       const from = q.from ?? '';
       const to = q.to ?? '';
@@ -107,15 +105,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/jihe/mobile/updateOrderAddress',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { ...consigneeProps, id: S.id, braId: nullableId, braItems: items, briefsItems: items },
-        },
+    tokenRoute({
+      body: {
+        type: 'object',
+        required: ['id'],
+        properties: { ...consigneeProps, id: S.id, braId: nullableId, braItems: items, briefsItems: items },
       },
-    },
+    }),
     requireAgent<ResubmitBody>(ctx, 'body', (_req, agent, b) => {
       const order = ownOrder(db, agent.id, toId(b.id), [STATUS.unpaid, STATUS.unconfirmed], '只有待付款或待确认的订单可以修改收货人');
       const to = resolveConsignee(db, agent.id, consignee(b));
@@ -126,7 +122,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/jihe/mobile/orders/deleteUnpaid',
-    { schema: { body: { type: 'object', required: ['id'], properties: { token: S.token, id: S.id } } } },
+    tokenRoute({ body: { type: 'object', required: ['id'], properties: { token: S.token, id: S.id } } }),
     requireAgent<{ id: number | string }>(ctx, 'body', (_req, agent, b) => {
       const order = ownOrder(db, agent.id, toId(b.id), [STATUS.unpaid], '只有待付款的订单可以删除');
       deleteOrder(db, order.id);
@@ -136,18 +132,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/jihe/mobile/sendPayment',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderId', 'amount', 'date', 'snapshot'],
-          properties: {
-            token: S.token, orderId: S.id, amount: { type: 'number' }, date: S.text(20),
-            snapshot: { type: 'array', items: { type: 'string' } },
-          },
+    tokenRoute({
+      body: {
+        type: 'object',
+        required: ['orderId', 'amount', 'date', 'snapshot'],
+        properties: {
+          token: S.token, orderId: S.id, amount: { type: 'number' }, date: S.text(20),
+          snapshot: { type: 'array', items: { type: 'string' } },
         },
       },
-    },
+    }),
     requireAgent<PaymentBody>(ctx, 'body', (_req, agent, b) => {
       const order = ownOrder(db, agent.id, toId(b.orderId), [STATUS.unpaid, STATUS.unconfirmed], '该订单当前状态不能提交付款凭证');
       if (b.snapshot.length < 1) throw new Refusal('请至少添加一张付款截图');
@@ -167,7 +161,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/jihe/mobile/snapshot/:orderId/:token',
-    { schema: { params: { type: 'object', properties: { orderId: { type: 'string', pattern: '^[0-9]{1,15}$' }, token: S.token } } } },
+    tokenRoute({ params: { type: 'object', properties: { orderId: { type: 'string', pattern: '^[0-9]{1,15}$' }, token: S.token } } }),
     requireAgent<{ orderId: string }>(ctx, 'params', (_req, agent, p) => {
       const order = ownOrder(db, agent.id, toId(p.orderId), [STATUS.unpaid, STATUS.unconfirmed, STATUS.returned, STATUS.shipping], '');
       return ok(db.prepare('SELECT image FROM proofs WHERE order_id = ? ORDER BY position, id').pluck().all(order.id) as string[]);
@@ -176,15 +170,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/jihe/mobile/reorders',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'braItems'],
-          properties: { ...consigneeProps, id: S.id, braId: nullableId, braItems: items, briefsItems: items },
-        },
+    tokenRoute({
+      body: {
+        type: 'object',
+        required: ['id', 'braItems'],
+        properties: { ...consigneeProps, id: S.id, braId: nullableId, braItems: items, briefsItems: items },
       },
-    },
+    }),
     requireAgent<ResubmitBody>(ctx, 'body', (_req, agent, b) => {
       const order = ownOrder(db, agent.id, toId(b.id), [STATUS.returned], '只有已退回的订单可以重新提交');
       const productId = b.braId === undefined || b.braId === null ? undefined : toId(b.braId);
@@ -197,7 +189,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/jihe/mobile/orders/delete',
-    { schema: { body: { type: 'object', required: ['id'], properties: { token: S.token, id: S.id } } } },
+    tokenRoute({ body: { type: 'object', required: ['id'], properties: { token: S.token, id: S.id } } }),
     requireAgent<{ id: number | string }>(ctx, 'body', (_req, agent, b) => {
       const order = ownOrder(db, agent.id, toId(b.id), [STATUS.returned], '只有已退回的订单可以取消');
       deleteOrder(db, order.id);

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   addAgent, completeOrder, confirmOrder, listOrders, remainingLines, returnOrder, setPassword, shipOrder,
@@ -36,6 +38,7 @@ describe('back-office order road', () => {
     expect(() => shipOrder(db, o.orderId, 'SF1002', [{ skuId: 511, quantity: 1 }])).toThrow('只剩 0 件');
     shipOrder(db, o.orderId, 'SF1002', 'all-remaining', '2025-01-03');
     expect(() => shipOrder(db, o.orderId, 'SF1003', 'all-remaining')).toThrow('没有待发货');
+    expect(() => shipOrder(db, o.orderId, 'SF1003', [{ skuId: 111, quantity: 1 }], '2025-13-01')).toThrow('日期');
 
     const shipped = await fetch(o.orderId);
     expect(shipped?.deliveries).toEqual([
@@ -85,5 +88,29 @@ describe('back-office agents', () => {
     expect((await s.get(`orderCount/${demo}`)).result).toBe(400);
     expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(500);
     expect((await s.post('login', { username: 'demo', password: 'changed-1' })).result).toBe(200);
+  });
+});
+
+describe('back-office command line', () => {
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/backoffice.ts', ...args, '--db', join(s.dir, 'jihe.sqlite')], { encoding: 'utf8' });
+
+  it.each([
+    ['an unknown option', ['listOrders', '--nope'], 2, 'nope'],
+    ['a status that is not a number', ['listOrders', '--status', 'abc'], 1, '--status'],
+    ['an order id that is not a number', ['confirmOrder', 'x'], 1, '整数'],
+    ['an unknown order', ['completeOrder', '999'], 1, '不存在'],
+  ])('refuses %s with a message, not a stack trace', (_name, args, code, words) => {
+    const r = run(...args);
+    expect(r.status).toBe(code);
+    expect(r.stderr).toContain(words);
+    expect(r.stderr).not.toMatch(/\n\s+at /);
+  });
+
+  it('moves an order on', async () => {
+    const o = await paidOrder();
+    expect(run('confirmOrder', String(o.orderId)).status).toBe(0);
+    expect(run('shipOrder', String(o.orderId), '--tracking', 'SF9', '--date', '2025-02-03').status).toBe(0);
+    expect(await fetch(o.orderId)).toMatchObject({ status: 30, deliveries: [{ trackingNum: 'SF9', date: '2025-02-03' }] });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
@@ -41,6 +41,43 @@ describe('sign-in', () => {
     expect(locked.message).toContain('分钟后再试');
     clock += 60_001;
     expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(200);
+  });
+
+  it('counts parallel guesses against the limit', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => s.post('login', { username: 'demo', password: 'x' })));
+    expect(replies.filter((r) => r.result === 500)).toHaveLength(3);
+    expect(replies.filter((r) => r.result === 429)).toHaveLength(5);
+    expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(429);
+  });
+
+  it('successful sign-ins use up no allowance of the address', async () => {
+    // The address allows 4 × 3 attempts; an office signs in more often than that.
+    for (let i = 0; i < 15; i++) expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(200);
+    await s.post('login', { username: 'demo', password: 'x' });
+    expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(200);
+  });
+
+  it('asks for sign-in before it looks at the rest of a malformed request', async () => {
+    const good = await s.tokenOf('demo');
+    const calls: [string, (t: unknown) => Promise<{ result: number }>][] = [
+      ['orders, braId not digits', (t) => s.post('orders', { token: t, braId: 'x', braItems: [] })],
+      ['orders, city null', (t) => s.post('orders', { token: t, braId: '1', braItems: [], city: null })],
+      ['reorders, no id', (t) => s.post('reorders', { token: t, braItems: [] })],
+      ['updateOrderAddress, id a list', (t) => s.post('updateOrderAddress', { token: t, id: [1] })],
+      ['orders/delete, no id', (t) => s.post('orders/delete', { token: t })],
+      ['sendPayment, amount text', (t) => s.post('sendPayment', { token: t, orderId: 1, amount: 'x', date: '', snapshot: [] })],
+      ['selfCustomerManage, no fields', (t) => s.post('selfCustomerManage', { token: t })],
+      ['snapshot, order id not digits', (t) => s.get(`snapshot/abc/${String(t)}`)],
+      ['agent, number repeated', (t) => s.get(`agent?token=${String(t)}&agentNum=a&agentNum=b`)],
+      ['selfOrderList, token repeated', (t) => s.get(`selfOrderList?token=${String(t)}&token=${String(t)}&from=x`)],
+    ];
+    for (const [name, call] of calls) {
+      for (const bad of [undefined, 5, 'f'.repeat(64), 'x'.repeat(300)]) {
+        if (name.startsWith('snapshot') && bad === undefined) continue;
+        expect((await call(bad)).result, `${name}, token ${String(bad).slice(0, 8)}`).toBe(400);
+      }
+      if (!name.startsWith('selfOrderList')) expect((await call(good)).result, `${name}, signed in`).toBe(500);
+    }
   });
 
   it('a success clears the failures of that user name', async () => {
@@ -114,6 +151,16 @@ describe('request handling', () => {
     expect(huge.message).toContain('上传内容过大');
   });
 
+  it.each([
+    ['a token path segment of 300 characters', `orderCount/${'x'.repeat(300)}`, 400],
+    ['a path segment of 600 characters', `orderCount/${'x'.repeat(600)}`, 500],
+    ['a broken percent escape', 'orderCount/%zz', 500],
+  ])('answers %s in the reply form', async (_name, path, result) => {
+    const res = await s.app.inject({ url: `/jihe/mobile/${path}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json<{ result: number; message: string }>()).toMatchObject({ result, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+
   it('lets another origin call the API', async () => {
     const pre = await s.app.inject({ method: 'OPTIONS', url: '/jihe/mobile/login', headers: { origin: 'http://x', 'access-control-request-method': 'POST' } });
     expect(pre.statusCode).toBe(204);
@@ -147,6 +194,8 @@ describe('database file', () => {
 
   it('without a demo password writes a random one next to the file, private to the owner', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'jihe-db-'));
+    // One left readable by all from an earlier database.
+    writeFileSync(join(dir, 'demo-password.txt'), 'old\n', { mode: 0o644 });
     const saved = process.env.JIHE_DEMO_PASSWORD;
     delete process.env.JIHE_DEMO_PASSWORD;
     const app = await buildServer({ dbFile: join(dir, 'jihe.sqlite'), staticDir: dir });
