@@ -19,7 +19,8 @@ const DOT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJA
 const HOSTILE =
   '<script>window.__pwned = 1</script><img src="upload/nothing.png" onerror="window.__pwned = 2">' +
   '<a href="javascript:window.__pwned = 3">恶意链接</a><p>{{ 1 + 1 }}</p>' +
-  `<img class="absolute-pic" src="${DOT}">`;
+  `<img class="absolute-pic" src="${DOT}">` +
+  '<div class="cover" style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:9999;background:rgba(0,0,0,0.01)"></div>';
 
 /** Adds hostile markup to the first product's description as the server sends it. */
 async function tamperCatalogue(page: Page): Promise<void> {
@@ -72,11 +73,13 @@ describe('stock tab, composer and cart', () => {
     expect(await rich.locator('script, [onerror]').count()).toBe(0);
     expect(await rich.getByText('恶意链接').getAttribute('href')).toBeNull();
     expect(await rich.locator('.absolute-pic').getAttribute('src')).toBe(DOT);
-    await rich.getByText('恶意链接').click();
+    // Dispatched on the link itself: the fixed cover of the markup lies over it, as it may inside its own area.
+    await rich.getByText('恶意链接').dispatchEvent('click');
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
-    // Composer, new order: bra blocks, then the matching briefs.
+    // Composer, new order: bra blocks, then the matching briefs. The markup's fixed cover stays inside
+    // the description, so "下单" above it still takes the tap.
     await pane(page).getByRole('button', { name: '下单' }).click();
     await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾无痕文胸 JH-B101' }).waitFor();
     await pane(page).getByText('霁禾无痕文胸内裤 肤色').waitFor();

@@ -256,6 +256,18 @@ describe('StockOrderCtrl returned-order edit', () => {
     expect(app.ui.toasts).toEqual([]);
   });
 
+  it('a men’s-briefs order loads its 男式内裤 lines as the main lines and keeps that category', () => {
+    const app = appWithCatalogue();
+    const o: Order = { orderId: 9, orderItems: [{ skuId: 400, productName: '男士平角', color: '灰', size: 'L', category: '男式内裤', quantity: 2 }] };
+    app.services.order.orders.value = [o];
+    app.nav.go('tab.query-order-returned', { orderId: '9' });
+    const c = compose(app, 'tab.order-edit', { id: '3', orderId: '9' });
+    expect([c.braCount, c.briefCount]).toEqual([2, 0]);
+    c.increaseBraNumber(400);
+    c.completeEditOrder();
+    expect(o.orderItems).toEqual([{ skuId: 400, productName: '男士平角', color: '灰', size: 'L', category: '男式内裤', quantity: 3 }]);
+  });
+
   it('men’s product footer counts its own lines under 内裤数量', () => {
     const app = appWithCatalogue();
     const c = compose(app, 'tab.stock-order', { id: '3' });
