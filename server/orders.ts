@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { MAIN_CATEGORIES, briefMatch, loadCatalogue, skusOf, type Product } from './catalogue';
+import { sumAmount } from '../src/services/amount';
 import { Refusal, localDate } from './core';
 
 export const STATUS = { unpaid: 10, unconfirmed: 20, returned: -5, shipping: 30 } as const;
@@ -70,7 +71,7 @@ export function composeLines(db: Database, productId: number | undefined, braIte
   return {
     product,
     lines,
-    totalPrice: lines.reduce((sum, l) => sum + l.quantity * l.salePrice, 0),
+    totalPrice: sumAmount(lines.map((l) => ({ number: l.quantity, salePrice: l.salePrice }))),
     totalQuantity: lines.reduce((sum, l) => sum + l.quantity, 0),
   };
 }

@@ -1,3 +1,4 @@
+import { sumAmount } from '../../services/amount';
 import { markRaw, shallowReactive } from 'vue';
 import type { Screen } from '../../app/screen';
 import { formatAmount } from '../../app/appConstant';
@@ -224,18 +225,11 @@ export class StockOrderCtrl {
   }
 
   calculateAmount(): void {
-    let amount = 0;
     let bra = 0;
     let brief = 0;
-    for (const l of this.braOrders.values()) {
-      amount += l.number * l.salePrice;
-      bra += l.number;
-    }
-    for (const l of this.briefOrders.values()) {
-      amount += l.number * l.salePrice;
-      brief += l.number;
-    }
-    this.amount = amount;
+    for (const l of this.braOrders.values()) bra += l.number;
+    for (const l of this.briefOrders.values()) brief += l.number;
+    this.amount = sumAmount([...this.braOrders.values(), ...this.briefOrders.values()]);
     this.braCount = bra;
     this.briefCount = brief;
   }
