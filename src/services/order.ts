@@ -85,11 +85,12 @@ export class OrderService {
   submitOrder(entry: CartOrder, consignee: Customer, comment: string, user: UserInfo): Promise<Outcome> {
     return this.ajax.httpPost('orders', {
       token: user.token,
-      address: consignee.address,
-      city: consignee.city,
-      agentNum: consignee.agentNum,
+      // A field a stored customer lacks counts as empty text, so every member is always sent.
+      address: consignee.address ?? '',
+      city: consignee.city ?? '',
+      agentNum: consignee.agentNum ?? '',
       comment,
-      phone: consignee.phone,
+      phone: consignee.phone ?? '',
       braId: String(entry.productId),
       braItems: items(entry.braItems),
       briefsItems: items(entry.briefsItems),

@@ -81,6 +81,12 @@ describe('order submission', () => {
 
     await choose(page, '省', '河北');
     expect([await fieldValue(page, '省'), await fieldValue(page, '市'), await fieldValue(page, '区')]).toEqual(['河北', '石家庄', '长安区']);
+    // A padded area name is listed with its two spaces.
+    await sheet.getByLabel('区', { exact: true }).click();
+    const areas = page.locator('.choice-popup');
+    await expect.poll(() => areas.locator('.van-picker-column__item').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText))).toContain('赵  县');
+    await areas.getByRole('button', { name: '取消' }).click();
+    await areas.waitFor({ state: 'hidden' });
     expect(await confirm.isDisabled()).toBe(true);
     await sheet.getByLabel('地址').fill('  和平路9号 ');
     expect(await confirm.isDisabled()).toBe(false);

@@ -151,6 +151,14 @@ describe('CartDetailCtrl submitOrder', () => {
     });
   });
 
+  it('sends every consignee member, as empty text where the stored customer lacks it', async () => {
+    const { app, ctrl } = ready({ result: 200 });
+    await app.services.order.submitOrder(ctrl.entry!, { customerid: 9, agentNum: 'A9', address: 'x' }, '', app.services.auth.userinfo.value!);
+    const body = app.http.last()?.json as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['token', 'address', 'city', 'agentNum', 'comment', 'phone', 'braId', 'braItems', 'briefsItems']);
+    expect([body.city, body.phone]).toEqual(['', '']);
+  });
+
   it('sends the trimmed comment and the brief lines', async () => {
     const app = setup();
     app.http.on('orders', { result: 200 });

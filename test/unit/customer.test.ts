@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Params } from '../../src/app/navigation';
+import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
 import { CustomerCtrl } from '../../src/controllers/manage/CustomerCtrl';
+import { OrderToPayCtrl } from '../../src/controllers/query/OrderToPayCtrl';
 import { displayAddress, joinAddress, splitAddress } from '../../src/services/customer';
 import type { Customer } from '../../src/services/types';
 import { makeApp, mount, openScreen, settle, title, type TestApp } from '../support/harness';
+import { makeOrder } from '../support/orders';
 
 const ZHAO: Customer = { customerid: 1, customername: '赵一', agentNum: 'A1', phone: '13900000001', address: '河北-石家庄-赵  县-中山路1号' };
 const QIAN: Customer = { customerid: 2, customername: '钱二', agentNum: 'A2', phone: '13900000002', address: '广东-深圳-南山区-科技园-A座' };
@@ -109,6 +112,38 @@ describe('selection and address-selected', () => {
     await ctrl.reload();
     expect(ctrl.customers).toEqual([]);
     expect(app.ui.toasts).toEqual([]);
+  });
+});
+
+describe('the pick reaches the screen that opened the picker', () => {
+  /** A submission screen open in the cart tab and the unpaid order 57 in the query tab, then the picker from one of them. */
+  async function twoTabs(state: 'tab.cart-address' | 'tab.order-address') {
+    const app = makeApp({ store: { orders: JSON.stringify([{ productName: 'p', productNum: 'n', productId: '3', productImage: '', amount: 0, braItems: [], briefsItems: [] }]) } });
+    app.signIn();
+    app.http.on('selfCustomerList/tok-1', { result: 200, data: LIST });
+    app.http.on('productList', { result: 200, data: [] });
+    app.http.on('updateOrderAddress', { result: 200 });
+    app.services.cart.getCartOrders();
+    app.services.order.orders.value = [makeOrder()];
+    const cart = mount(app, openScreen(app, 'tab.cart-detail', { index: '0' }), (s) => new CartDetailCtrl(s));
+    const order = mount(app, openScreen(app, 'tab.query-order-topay', { orderId: '57' }), (s) => new OrderToPayCtrl(s)).view;
+    await settle();
+    const picker = mount(app, openScreen(app, state, state === 'tab.order-address' ? { orderId: '57' } : {}), (s) => new CustomerCtrl(s));
+    await settle();
+    return { app, cart, order, picker };
+  }
+
+  it.each([
+    ['tab.cart-address', 'tab.cart-detail', 2, []],
+    ['tab.order-address', 'tab.query-order-topay', undefined, ['A2']],
+  ] as const)('from %s: only %s takes the customer, before the picker goes back', async (state, opener, cartConsignee, sentAgentNums) => {
+    const { app, cart, order, picker } = await twoTabs(state);
+    picker.selectAddress(QIAN);
+    expect(cart.consignee?.customerid).toBe(cartConsignee);
+    expect(order.detail.consignee.name).toBe(state === 'tab.order-address' ? '钱二' : '张三');
+    expect(posts(app, 'updateOrderAddress').map((s) => (s.json as { agentNum: string }).agentNum)).toEqual(sentAgentNums);
+    await sleep(150);
+    expect(app.nav.currentState()).toBe(opener);
   });
 });
 
