@@ -34,10 +34,9 @@ async function buildBare(): Promise<string> {
   return out;
 }
 
-/** Time from navigation start to the first screen drawn, median of `runs` fresh page loads under 4× slowdown. */
-async function coldStart(browser: Browser, url: string, readySelector: string, runs: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
+/** Time from navigation start to the first screen drawn, one fresh page load under 4× slowdown. */
+async function coldStart(browser: Browser, url: string, readySelector: string): Promise<number> {
+  {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
     await throttle(page);
@@ -58,10 +57,10 @@ async function coldStart(browser: Browser, url: string, readySelector: string, r
     })()`);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 30000 });
-    times.push(await page.evaluate(() => (window as unknown as { __ready: number }).__ready));
+    const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
     await context.close();
+    return ready;
   }
-  return median(times);
 }
 
 async function main(): Promise<void> {
@@ -78,10 +77,18 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const runs = Number(process.env.BENCH_RUNS ?? 9);
-    const a = await coldStart(browser, server.url, '.screen-pane[data-state="tab.home"] .van-nav-bar__title', runs);
-    const b = await coldStart(browser, bareServer.url, '.bare-ready', runs);
+    // Interleaved, so that a change in the machine's load touches both sides alike.
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      appTimes.push(await coldStart(browser, server.url, '.screen-pane[data-state="tab.home"] .van-nav-bar__title'));
+      bareTimes.push(await coldStart(browser, bareServer.url, '.bare-ready'));
+    }
+    const a = median(appTimes);
+    const b = median(bareTimes);
     console.log(`Cold start to the home screen, 4× CPU slowdown, median of ${runs}: app ${a.toFixed(0)} ms, bare page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.3)`);
 
+    if (process.env.BENCH_ONLY === 'start') return;
     for (const [file, fn, label, budget] of [
       ['./composer-tap.ts', 'benchComposerTap', 'Composer: tap on "+" to updated footer (264 lines)', '16 ms'],
       ['./customer-sheet.ts', 'benchCustomerSheet', 'Customer sheet: province change to updated city and area choices', '16 ms'],
