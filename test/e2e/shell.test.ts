@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setPassword } from '../../server/backoffice-ops';
 import { launchBrowser, loginSheet, openPhone, openTab, pane, signIn, startStack, type Stack } from '../support/e2e';
 
 let stack: Stack;
@@ -65,6 +66,30 @@ describe('shell and sign-in', () => {
       await pane(page).locator('.van-nav-bar__title', { hasText: title }).waitFor();
       expect(await page.evaluate(() => location.hash)).toBe(hash);
     }
+    await context.close();
+  });
+
+  it('goes back one screen on the browser back gesture, and shows the sheet over the screen when the server asks for sign-in', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'back');
+    await signIn(page, stack.password);
+    await openTab(page, '进货');
+    await pane(page).locator('img').first().click();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '商品介绍' }).waitFor();
+    await page.goBack();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '进货' }).waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe('#/tab/stock');
+
+    // The brand resets the password: the stored token is no longer good.
+    const fresh = stack.password + '-new';
+    setPassword(stack.server.db, 'demo', fresh);
+    await openTab(page, '查询');
+    const sheet = loginSheet(page);
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    // The previous user name stays in its field.
+    expect(await sheet.getByPlaceholder('用户名').inputValue()).toBe('demo');
+    await signIn(page, fresh);
+    await pane(page).locator('.van-nav-bar__title', { hasText: '查询' }).waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe('#/tab/query');
     await context.close();
   });
 });
