@@ -9,6 +9,10 @@ import { authRoutes, type LoginLimit } from './routes/auth';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
+import { accountRoutes } from './routes/account';
+import { contentRoutes } from './routes/content';
+import { goodsRoutes } from './routes/goods';
+import { teamRoutes } from './routes/team';
 
 export interface ServerOptions {
   dbFile: string;
@@ -120,6 +124,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   productRoutes(app, ctx);
   customerRoutes(app, ctx);
   orderRoutes(app, ctx);
+  contentRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  teamRoutes(app, ctx);
+  goodsRoutes(app, ctx);
 
   await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/jihe/upload/', index: false });
   const staticDir = resolve(opts.staticDir ?? 'dist');

@@ -3,6 +3,8 @@ import type { Database } from 'better-sqlite3';
 import { isDate, localDate } from './core';
 import { DELIVERED, STATUS, findOrder, orderRecords, type OrderRow } from './orders';
 import { hashPassword } from './passwords';
+import { ContentError, insertNews, setTilePicture, type NewsInput } from './content';
+import { messageDate } from './db/migrations-account';
 
 export class BackofficeError extends Error {}
 
@@ -154,3 +156,57 @@ export function completeOrder(db: Database, id: number): void {
 }
 
 export { orderRecords };
+
+export const MESSAGE_MAX_LENGTH = 5000;
+
+/** Posts a plain-text message to one agent's inbox; it arrives unread. */
+export function postMessage(db: Database, agentNum: string, content: string, now = Date.now()): { messageId: number; sendDate: string } {
+  const text = content.trim();
+  if (text === '') throw new BackofficeError('消息内容不能为空');
+  if (text.length > MESSAGE_MAX_LENGTH) throw new BackofficeError(`消息内容不能超过 ${MESSAGE_MAX_LENGTH} 字`);
+  const agentId = db.prepare('SELECT id FROM agents WHERE agent_num = ?').pluck().get(agentNum.trim()) as number | undefined;
+  if (agentId === undefined) throw new BackofficeError(`代理 ${agentNum} 不存在`);
+  const sendDate = messageDate(now);
+  const messageId = Number(
+    db.prepare('INSERT INTO messages (agent_id, content, send_date, read) VALUES (?, ?, ?, 0)').run(agentId, text, sendDate).lastInsertRowid,
+  );
+  return { messageId, sendDate };
+}
+
+export interface FeedbackSummary {
+  id: number;
+  agentNum: string;
+  name: string;
+  date: string;
+  message: string;
+}
+
+/** The agents' feedback, newest first. */
+export function listFeedbacks(db: Database): FeedbackSummary[] {
+  const rows = db
+    .prepare(
+      `SELECT f.id, a.agent_num AS agentNum, a.name, f.created_at AS at, f.message
+       FROM feedbacks f JOIN agents a ON a.id = f.agent_id ORDER BY f.id DESC`,
+    )
+    .all() as Array<Omit<FeedbackSummary, 'date'> & { at: number }>;
+  return rows.map(({ at, ...r }) => ({ ...r, date: messageDate(at) }));
+}
+
+function asBackoffice<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (err) {
+    if (err instanceof ContentError) throw new BackofficeError(err.message);
+    throw err;
+  }
+}
+
+/** Posts a news item to its category (and, with `slide`, to the home page's slide show); returns its content id. */
+export function postNews(db: Database, n: NewsInput): number {
+  return asBackoffice(() => insertNews(db, n));
+}
+
+/** Sets a home tile's picture; an empty path brings back the app's built-in one. */
+export function setTile(db: Database, category: number, path: string): void {
+  asBackoffice(() => setTilePicture(db, category, path));
+}

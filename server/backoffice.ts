@@ -1,8 +1,9 @@
 /** The brand's command line: npm run backoffice -- <command> [options]. */
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_FILE, openDatabase } from './db/index';
+import { readFileSync } from 'node:fs';
 import {
-  BackofficeError, addAgent, completeOrder, confirmOrder, listOrders, orderRecords, returnOrder, setPassword, shipOrder, type ShipLine,
+  BackofficeError, postNews, setTile, addAgent, listFeedbacks, postMessage, completeOrder, confirmOrder, listOrders, orderRecords, returnOrder, setPassword, shipOrder, type ShipLine,
 } from './backoffice-ops';
 
 const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
@@ -14,6 +15,11 @@ const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
   returnOrder <订单id>           待付款/待确认 → 已退回
   shipOrder <订单id> --tracking 运单号 [--lines skuId:数量,skuId:数量 | 省略即发全部剩余] [--date yyyy-MM-dd]
   completeOrder <订单id>
+  postNews --category 0-4 --title 标题 --thumbnail upload/… (--detail 正文 | --detailFile 文件) [--slide upload/…]
+                                 分类: 0 公告 1 新闻 2 视频 3 公益 4 学院；--slide 同时加入首页轮播
+  setTile <分类0-4> [--image upload/…]   首页分类图片，省略 --image 即用应用内置图片
+  postMessage --agentNum JH1001 --content 消息内容
+  listFeedbacks
 数据库: --db 或环境变量 JIHE_DB，默认 ${DEFAULT_DB_FILE}`;
 
 function parse(argv: string[]) {
@@ -24,7 +30,9 @@ function parse(argv: string[]) {
       db: { type: 'string' }, username: { type: 'string' }, password: { type: 'string' }, agentNum: { type: 'string' },
       name: { type: 'string' }, level: { type: 'string' }, phone: { type: 'string' }, weixin: { type: 'string' },
       parent: { type: 'string' }, status: { type: 'string' }, tracking: { type: 'string' }, lines: { type: 'string' },
-      date: { type: 'string' }, help: { type: 'boolean', short: 'h' },
+      date: { type: 'string' }, content: { type: 'string' }, help: { type: 'boolean', short: 'h' },
+      category: { type: 'string' }, title: { type: 'string' }, thumbnail: { type: 'string' }, detail: { type: 'string' },
+      detailFile: { type: 'string' }, slide: { type: 'string' }, image: { type: 'string' },
     },
   });
 }
@@ -99,6 +107,25 @@ function main(argv: string[]): void {
       case 'completeOrder':
         completeOrder(db, id());
         console.log('已完成');
+        break;
+      case 'postMessage':
+        console.log(postMessage(db, need(values.agentNum, '--agentNum'), need(values.content, '--content')));
+        break;
+      case 'listFeedbacks':
+        console.table(listFeedbacks(db));
+        break;
+      case 'postNews': {
+        const detail = values.detailFile !== undefined ? readFileSync(values.detailFile, 'utf8') : need(values.detail, '--detail 或 --detailFile');
+        const newsId = postNews(db, {
+          category: Number(need(values.category, '--category')), title: need(values.title, '--title'),
+          thumbnail: need(values.thumbnail, '--thumbnail'), detail, slide: values.slide,
+        });
+        console.log(`已发布，内容 id ${newsId}`);
+        break;
+      }
+      case 'setTile':
+        setTile(db, Number(need(idText, '<分类>')), values.image ?? '');
+        console.log('已设置');
         break;
       default:
         console.log(USAGE);

@@ -29,10 +29,11 @@ export function openDatabase(dbFile: string, opts: OpenOptions = {}): Database {
   let generated: string | undefined;
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
-    const current = row.v ?? 0;
-    for (const m of MIGRATIONS) {
-      if (m.version <= current) continue;
+    // Every step not yet recorded runs, so a step added below a later one still reaches older files.
+    const done = new Set(db.prepare('SELECT version FROM schema_version').pluck().all() as number[]);
+    const current = done.size;
+    const applied = MIGRATIONS.filter((m) => !done.has(m.version));
+    for (const m of applied) {
       db.exec(m.sql);
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(m.version);
     }
@@ -46,6 +47,8 @@ export function openDatabase(dbFile: string, opts: OpenOptions = {}): Database {
         db.prepare(`UPDATE agents SET password_hash = ? WHERE username = 'demo'`).run(hashPassword(opts.demoPassword));
       }
     }
+    // Each step's demo data goes in once its tables exist and the agents are seeded.
+    for (const m of applied) m.seed?.(db);
   })();
 
   if (generated !== undefined) {

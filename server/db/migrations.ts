@@ -1,5 +1,18 @@
+import type { Database } from 'better-sqlite3';
+import { ACCOUNT_MIGRATIONS } from './migrations-account';
+import { CONTENT_MIGRATIONS } from './migrations-content';
+import { GOODS_MIGRATIONS } from './migrations-goods';
+import { TEAM_MIGRATIONS } from './migrations-team';
+
+export interface Migration {
+  version: number;
+  sql: string;
+  /** Demo data of this step; runs after the schema steps (and, on a fresh database, after the first seed). */
+  seed?: (db: Database) => void;
+}
+
 /** Numbered schema steps; each runs once, in order, inside the opening transaction. */
-export const MIGRATIONS: { version: number; sql: string }[] = [
+const CORE_MIGRATIONS: Migration[] = [
   {
     version: 1,
     sql: `
@@ -124,3 +137,11 @@ CREATE TABLE delivery_lines (
 `,
   },
 ];
+
+export const MIGRATIONS: Migration[] = [
+  ...CORE_MIGRATIONS,
+  ...CONTENT_MIGRATIONS,
+  ...ACCOUNT_MIGRATIONS,
+  ...TEAM_MIGRATIONS,
+  ...GOODS_MIGRATIONS,
+].sort((a, b) => a.version - b.version);

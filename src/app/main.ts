@@ -19,7 +19,14 @@ import { EventBus } from './events';
 import { matchAddress, stateDef, tabDef, addressOf } from './navigation';
 import { Navigator } from './navigator';
 import { chooseServer } from './servers';
-import { photoPicker } from '../platform/photos';
+import type { PhotoPicker } from '../platform/photos';
+
+// The picker and its encoder are needed only on the payment screens.
+const photoModule = () => import('../platform/photos').then((m) => m.photoPicker);
+const lazyPhotos: PhotoPicker = {
+  pick: (o) => photoModule().then((p) => p.pick(o)),
+  toPngDataUrl: (location) => photoModule().then((p) => p.toPngDataUrl(location)),
+};
 
 async function start(): Promise<void> {
   // The three records are read once, before anything else, and written through on every change.
@@ -32,7 +39,7 @@ async function start(): Promise<void> {
     dialogs: vantDialogs,
     push: new LocalPushClient(),
     browser: capacitorBrowser,
-    photos: photoPicker,
+    photos: lazyPhotos,
   });
 
   const nav = markRaw(new Navigator({ bus, defer: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)) }));

@@ -41,6 +41,8 @@ const S = (name: string, url: string, tab: TabName, page: string, ctrl: string |
 
 export const STATES: readonly StateDef[] = [
   S('tab.home', '/home', 'tab-home', 'home/home-main', 'HomeCtrl', '霁禾助手'),
+  S('tab.category', '/home/category/:categoryId', 'tab-home', 'home/news-list', 'NewsListCtrl', ''),
+  S('tab.news', '/home/news/:contentId', 'tab-home', 'home/news-detail', 'NewsDetailCtrl', ' '),
 
   S('tab.stock', '/stock', 'tab-stock', 'stock/stock-main', 'StockCtrl', '进货'),
   S('tab.stock-detail', '/stock/detail/:id', 'tab-stock', 'stock/stock-detail', 'StockDetailCtrl', '商品介绍'),
@@ -60,9 +62,24 @@ export const STATES: readonly StateDef[] = [
   S('tab.order-address', '/query/order/address/:orderId', 'tab-query', 'manage/manage-customer', 'CustomerCtrl', '收货地址'),
   S('tab.query-order-toship', '/query/ordertoship/:orderId', 'tab-query', 'query/query-toship-order-detail', 'OrderToShipCtrl', '订单详情'),
   S('tab.query-order-completed', '/query/ordercompleted/:orderId', 'tab-query', 'query/query-completed-order-detail', 'OrderCompletedCtrl', '订单详情'),
+  S('tab.query-performance', '/query/performance/total', 'tab-query', 'query/performance-total', 'PerformanceTotalCtrl', '业绩总金额'),
+  S('tab.query-payment-detail', '/query/payment/detail', 'tab-query', 'query/payment-detail', 'PaymentDetailCtrl', '打款明细'),
+  S('tab.query-performance-detail', '/query/performance/detail', 'tab-query', 'query/performance-detail', 'PerformanceDetailCtrl', '代理业绩详情'),
+  S('tab.query-auth', '/query/auth', 'tab-query', 'query/query-authorization', 'AuthQueryCtrl', '授权查询'),
+  S('tab.query-agent-list', '/query/agents/:agentNum/:type', 'tab-query', 'query/query-agent-list', 'AgentListCtrl', ''),
 
   S('tab.manage', '/manage', 'tab-manage', 'manage/manage-main', 'ManageCtrl', '我的'),
   S('tab.manage-customer', '/manage/customer', 'tab-manage', 'manage/manage-customer', 'CustomerCtrl', '客户管理'),
+  S('tab.manage-product', '/manage/product', 'tab-manage', 'manage/manage-product', 'ProductCtrl', '商品管理'),
+  S('tab.manage-sale', '/manage/sale', 'tab-manage', 'manage/manage-sale', 'SaleCtrl', '销售管理'),
+  S('tab.manage-setting', '/manage/setting', 'tab-manage', 'manage/manage-setting', 'SettingCtrl', '设置'),
+  S('tab.manage-message', '/manage/setting/message', 'tab-manage', 'manage/manage-message', 'MessageCtrl', '消息'),
+  S('tab.manage-message-detail', '/manage/setting/message/detail/:messageId', 'tab-manage', 'manage/manage-message-detail', 'MessageDetailCtrl', '消息详情'),
+  S('tab.manage-changepassword', '/manage/setting/changepassword', 'tab-manage', 'manage/manage-changepassword', 'PasswordCtrl', '修改密码'),
+  S('tab.manage-feedback', '/manage/setting/feedback', 'tab-manage', 'manage/manage-feedback', 'FeedbackCtrl', '意见反馈'),
+  S('tab.manage-aboutus', '/manage/setting/aboutus', 'tab-manage', 'manage/manage-aboutUs', null, '关于我们'),
+  S('tab.manage-faq', '/manage/faq', 'tab-manage', 'manage/manage-faq', 'FAQCtrl', '常见问题'),
+  S('tab.manage-faq-detail', '/manage/faq/detail/:index', 'tab-manage', 'manage/manage-faq-detail', 'FAQDetailCtrl', '问题解答'),
 ];
 
 export const DEFAULT_ADDRESS = '/tab/home';

@@ -9,6 +9,12 @@ import { CartService } from './cart';
 import { CustomerService } from './customer';
 import { OrderService } from './order';
 import { ProductsService } from './products';
+import { AuthorizationService } from './authorization';
+import { FAQService } from './faq';
+import { FinanceService } from './finance';
+import { GoodService } from './good';
+import { NewsService } from './news';
+import { SettingService } from './setting';
 import { loadAddressService } from '../address/AddressService';
 
 export interface ServiceDeps {
@@ -30,6 +36,12 @@ export function createServices(deps: ServiceDeps) {
     cart: markRaw(new CartService(deps.store)),
     order: markRaw(new OrderService(ajax)),
     customer: markRaw(new CustomerService(ajax)),
+    news: markRaw(new NewsService(ajax)),
+    faq: markRaw(new FAQService(ajax)),
+    finance: markRaw(new FinanceService(ajax)),
+    authorization: markRaw(new AuthorizationService(ajax)),
+    good: markRaw(new GoodService(ajax)),
+    setting: markRaw(new SettingService(ajax)),
     /** The region table loads with the first screen that asks for it. */
     address: loadAddressService,
   };

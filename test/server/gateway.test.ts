@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { TOKEN_LIFETIME_MS } from '../../server/core';
+import { MIGRATIONS } from '../../server/db/migrations';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
 
 describe('sign-in', () => {
@@ -185,7 +186,7 @@ describe('database file', () => {
     await first.close();
     const again = await buildServer({ dbFile, demoPassword: 'second-pass', staticDir: dir });
     expect(again.db.prepare('SELECT COUNT(*) FROM customers').pluck().get()).toBe(4);
-    expect(again.db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(1);
+    expect(again.db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(Math.max(...MIGRATIONS.map((m) => m.version)));
     // A password given at start replaces the stored one.
     const login = await again.inject({ method: 'POST', url: '/jihe/mobile/login', payload: { username: 'demo', password: 'second-pass' } });
     expect(login.json<{ result: number }>().result).toBe(200);

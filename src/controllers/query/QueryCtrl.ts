@@ -62,7 +62,7 @@ export class QueryCtrl {
     this.openOrders('completed');
   }
 
-  /** The report screens; their states arrive with the reports. */
+  /** The team reports and the authorization lookup. */
   open(state: 'tab.query-performance' | 'tab.query-payment-detail' | 'tab.query-performance-detail' | 'tab.query-auth'): void {
     this.screen.nav.go(state);
   }

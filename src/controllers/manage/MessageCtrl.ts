@@ -1,0 +1,52 @@
+import { whileAlive, type Screen } from '../../app/screen';
+import { isOk } from '../../services/ajax';
+import type { InboxMessage } from '../../services/setting';
+
+export const SHORT_LENGTH = 50;
+
+export interface MessageRow {
+  messageId: number | string;
+  read: boolean;
+  sendDate: string;
+  content: string;
+}
+
+/** Longer texts keep their first 50 UTF-16 code units and get "...". */
+export function shorten(content: unknown): string {
+  const text = typeof content === 'string' ? content : content == null ? '' : String(content);
+  return text.length > SHORT_LENGTH ? text.slice(0, SHORT_LENGTH) + '...' : text;
+}
+
+function row(m: InboxMessage): MessageRow {
+  return { messageId: m.messageId, read: Boolean(m.read), sendDate: String(m.sendDate ?? ''), content: shorten(m.content) };
+}
+
+/** The inbox: reloaded on every entry, so a mark changes once the server has it. */
+export class MessageCtrl {
+  /** Absent until the first list reply with result 200. */
+  messages: MessageRow[] | null = null;
+
+  constructor(private readonly s: Screen) {}
+
+  beforeEnter(): void {
+    void this.reload();
+  }
+
+  get isEmpty(): boolean {
+    return this.messages !== null && this.messages.length === 0;
+  }
+
+  async reload(): Promise<void> {
+    const token = this.s.services.auth.token;
+    if (token === null) return;
+    const out = await whileAlive(this.s, this.s.services.setting.retrieveMessages(token));
+    if (!isOk(out)) return;
+    this.messages = this.s.services.setting.messages.value.map(row);
+  }
+
+  open(m: MessageRow): void {
+    const token = this.s.services.auth.token;
+    if (!m.read && token !== null) void this.s.services.setting.readMessage(m.messageId, token);
+    this.s.nav.go('tab.manage-message-detail', { messageId: String(m.messageId) });
+  }
+}

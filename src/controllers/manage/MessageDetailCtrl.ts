@@ -1,0 +1,17 @@
+import type { Screen } from '../../app/screen';
+
+/** One message from the list's cache, in full; no server call. */
+export class MessageDetailCtrl {
+  sendDate = '';
+  content = '';
+
+  constructor(private readonly s: Screen) {}
+
+  init(): void {
+    const m = this.s.services.setting.getMessageById(this.s.params.messageId);
+    if (!m) return;
+    this.sendDate = String(m.sendDate ?? '');
+    // Plain text: breaks and runs of blanks read as one space.
+    this.content = String(m.content ?? '').replace(/\s+/g, ' ');
+  }
+}

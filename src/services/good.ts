@@ -1,0 +1,60 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import { isOk, type Ajax, type Outcome } from './ajax';
+
+/** One SKU of the agent's stock on hand. */
+export interface StockSku {
+  skuId: number | string;
+  productName: string;
+  color: string;
+  size: string;
+  number: number;
+}
+
+/** One product of the stock list, with its total and its stock per colour and size. */
+export interface StockProduct {
+  productName: string;
+  number: number;
+  skus: StockSku[];
+}
+
+export interface SaleRecord {
+  salesId: number | string;
+  date: string;
+  productName: string;
+  category: string;
+  color: string;
+  size: string;
+  total: number;
+}
+
+/** One line of the add sheet as sent; `date` is added when the sheet is confirmed. */
+export interface SaleLine {
+  skuId: number | string;
+  total: number;
+  date?: string;
+}
+
+/** The agent's stock on hand and sales records; the stock of the last good reply is kept. */
+export class GoodService {
+  readonly goods: ShallowRef<StockProduct[]> = shallowRef([]);
+
+  constructor(private readonly ajax: Ajax) {}
+
+  async loadAllGoods(token: string): Promise<Outcome<StockProduct[]>> {
+    const out = await this.ajax.httpGet<StockProduct[]>(`selfProductList/${token}`);
+    if (isOk(out)) this.goods.value = Array.isArray(out.reply.data) ? out.reply.data : [];
+    return out;
+  }
+
+  getSaleRecords(token: string, from: string, to: string): Promise<Outcome<SaleRecord[]>> {
+    return this.ajax.httpGet(`selfSaleList?token=${token}&from=${from}&to=${to}`);
+  }
+
+  addSaleRecord(sales: SaleLine[], token: string): Promise<Outcome> {
+    return this.ajax.httpPost('selfSaleManage', { token, sales });
+  }
+
+  deleteSaleRecord(id: number | string, token: string): Promise<Outcome> {
+    return this.ajax.httpPost('selfSaleManage/delete', { token, id });
+  }
+}
