@@ -66,6 +66,8 @@ describe('team queries', () => {
     // 张小禾 paid in three of the four months; only those months stay, each with 张小禾 alone.
     await expect.poll(names).toEqual(['张小禾', '张小禾', '张小禾']);
     expect(await screen.locator('.report-divider').count()).toBe(3);
+    // The cross stays while the field holds text, focused or not.
+    await search.blur();
     await screen.locator('.van-field__clear').tap();
     await expect.poll(async () => new Set(await names()).size).toBe(3);
     expect(await search.inputValue()).toBe('');

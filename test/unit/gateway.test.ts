@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseServer } from '../../src/app/servers';
 import { MemoryStore } from '../../src/platform/store';
-import { isOk } from '../../src/services/ajax';
+import { encodeQueryValue, isOk } from '../../src/services/ajax';
 import { BASE, makeApp, settle } from '../support/harness';
 
 afterEach(() => vi.useRealTimers());
@@ -87,6 +87,16 @@ describe('Ajax', () => {
     expect(url.searchParams.get('agentNum')).toBe('A&B=1#2+3%');
     expect([...url.searchParams.keys()]).toEqual(['token', 'agentNum']);
   });
+});
+
+describe('encodeQueryValue', () => {
+  it.each([
+    ['A&B=1#2+3%', 'A%26B%3D1%232%2B3%25'],
+    ['张 三', '%E5%BC%A0%20%E4%B8%89'],
+    ['😀', '%F0%9F%98%80'],
+    ['x\uD83D', 'x%EF%BF%BD'],
+    ['\uDE00y', '%EF%BF%BDy'],
+  ])('%j → %s', (typed, sent) => expect(encodeQueryValue(typed)).toBe(sent));
 });
 
 describe('server base URL', () => {

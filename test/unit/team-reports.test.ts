@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentDetailCtrl } from '../../src/controllers/query/PaymentDetailCtrl';
 import { PerformanceDetailCtrl } from '../../src/controllers/query/PerformanceDetailCtrl';
 import { PerformanceTotalCtrl } from '../../src/controllers/query/PerformanceTotalCtrl';
+import type { Screen } from '../../src/app/screen';
 import { reportWindow } from '../../src/services/finance';
 import { makeApp, mount, openScreen, settle } from '../support/harness';
 
@@ -128,5 +129,18 @@ describe('agent performance', () => {
     await settle();
     ctrl.setSearch('李');
     expect(ctrl.isEmpty).toBe(true);
+  });
+});
+
+describe('without a sign-in record', () => {
+  it.each([
+    ['tab.query-performance', (s: Screen): object => new PerformanceTotalCtrl(s)],
+    ['tab.query-payment-detail', (s: Screen): object => new PaymentDetailCtrl(s)],
+    ['tab.query-performance-detail', (s: Screen): object => new PerformanceDetailCtrl(s)],
+  ])('%s sends nothing', async (state, make) => {
+    const app = makeApp();
+    mount(app, openScreen(app, state), make);
+    await settle();
+    expect(app.http.sent).toEqual([]);
   });
 });

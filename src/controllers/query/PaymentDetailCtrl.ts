@@ -31,7 +31,9 @@ export class PaymentDetailCtrl {
   }
 
   async load(): Promise<void> {
-    const token = this.s.services.auth.token ?? '';
+    // Without a sign-in record nothing is sent; the sheet covers the app then.
+    const token = this.s.services.auth.token;
+    if (!token) return;
     const out = await whileAlive(this.s, this.s.services.finance.paymentDetail(token, reportWindow(new Date())));
     const reply = delivered(out);
     if (!reply) return;

@@ -37,7 +37,9 @@ export class PerformanceDetailCtrl {
   }
 
   async load(): Promise<void> {
-    const token = this.s.services.auth.token ?? '';
+    // Without a sign-in record nothing is sent; the sheet covers the app then.
+    const token = this.s.services.auth.token;
+    if (!token) return;
     const out = await whileAlive(this.s, this.s.services.finance.teamDetailPerformance(token, reportWindow(new Date())));
     if (!isOk(out)) return;
     const data = out.reply.data;

@@ -26,7 +26,9 @@ export class PerformanceTotalCtrl {
   }
 
   async load(): Promise<void> {
-    const token = this.s.services.auth.token ?? '';
+    // Without a sign-in record nothing is sent; the sheet covers the app then.
+    const token = this.s.services.auth.token;
+    if (!token) return;
     const out = await whileAlive(this.s, this.s.services.finance.teamTotalPerformance(token, reportWindow(new Date())));
     if (isOk(out) && Array.isArray(out.reply.data)) this.entries = out.reply.data;
   }
