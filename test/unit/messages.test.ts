@@ -120,11 +120,11 @@ describe('the message detail screen', () => {
   }
 
   it.each([
-    ['the full text of a shortened row', '3', '2025-03-01 10:00', LONG],
-    ['breaks and blank runs as single spaces, a text id matched by value', '7', 'd', '第一行 第二行 有 空格'],
-    ['an empty card for an id not in the cache', '99', '', ''],
-  ])('%s', async (_, id, sendDate, content) => {
+    ['the full text of a shortened row', '3', true, '2025-03-01 10:00', LONG],
+    ['breaks and blank runs as single spaces, a text id matched by value', '7', true, 'd', '第一行 第二行 有 空格'],
+    ['an empty card, without its date line, for an id not in the cache', '99', false, '', ''],
+  ])('%s', async (_, id, found, sendDate, content) => {
     const ctrl = await detail(id);
-    expect([ctrl.sendDate, ctrl.content]).toEqual([sendDate, content]);
+    expect([ctrl.found, ctrl.sendDate, ctrl.content]).toEqual([found, sendDate, content]);
   });
 });

@@ -2,6 +2,8 @@ import type { Screen } from '../../app/screen';
 
 /** One message from the list's cache, in full; no server call. */
 export class MessageDetailCtrl {
+  /** False when the message is not in the cache: the card then stays empty, without its calendar icon. */
+  found = false;
   sendDate = '';
   content = '';
 
@@ -10,6 +12,7 @@ export class MessageDetailCtrl {
   init(): void {
     const m = this.s.services.setting.getMessageById(this.s.params.messageId);
     if (!m) return;
+    this.found = true;
     this.sendDate = String(m.sendDate ?? '');
     // Plain text: breaks and runs of blanks read as one space.
     this.content = String(m.content ?? '').replace(/\s+/g, ' ');
