@@ -16,6 +16,7 @@ import { REQUEST_TIMEOUT_MS } from '../services/ajax';
 import Tabs from '../templates/tabs.vue';
 import { APP, type AppContext } from './context';
 import { EventBus } from './events';
+import { firstPaint } from './firstPaint';
 import { matchAddress, stateDef, tabDef, addressOf } from './navigation';
 import { Navigator } from './navigator';
 import { chooseServer } from './servers';
@@ -63,6 +64,7 @@ async function start(): Promise<void> {
   // Nothing is thrown across screens; a fault in one page must not stop the shell.
   vue.config.errorHandler = (err) => console.error(err);
   vue.mount('#app');
+  void firstPaint();
 
   keepAddressInStep(nav, () => {
     if (!dialogOpen.value) app.hardwareBack();
