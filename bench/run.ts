@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   const bareServer = await startServer(bareDir);
   const browser = await launchBrowser();
   try {
-    const runs = Number(process.env.BENCH_RUNS ?? 9);
+    const runs = Number(process.env.BENCH_RUNS ?? 21);
     // Interleaved, so that a change in the machine's load touches both sides alike.
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
