@@ -46,17 +46,24 @@ const TAP = `async (sku) => {
 
 /** `page`: signed in and CPU-throttled. */
 export async function benchComposerTap(page: Page): Promise<{ medianMs: number; note?: string }> {
-  await page.route('**/mobile/productList', (route) => route.fulfill({ json: { result: 200, message: '', data: bigCatalogue() } }));
+  await page.route('**/mobile/productList', (route) =>
+    route.fulfill({ json: { result: 200, message: '', data: bigCatalogue() } }),
+  );
   await page.locator('.app-tabbar').getByText('进货', { exact: true }).click();
   const pane = page.locator('.screen-pane:not(.screen-pane--hidden)');
   await pane.locator('img').first().click();
   await pane.getByRole('button', { name: '下单' }).click();
   await pane.locator('.qty-cell').nth(263).waitFor({ state: 'attached' });
-  const skus = await pane.locator('.qty-cell').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.sku)));
+  const skus = await pane
+    .locator('.qty-cell')
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.sku)));
   const times: number[] = [];
   for (let i = 0; i < TAPS; i++) {
     const sku = skus[(i * 37) % skus.length];
     times.push((await page.evaluate(`(${TAP})(${sku})`)) as number);
   }
-  return { medianMs: median(times), note: `${skus.length} lines, ${TAPS} taps; script, style and layout from the tap to the changed footer` };
+  return {
+    medianMs: median(times),
+    note: `${skus.length} lines, ${TAPS} taps; script, style and layout from the tap to the changed footer`,
+  };
 }

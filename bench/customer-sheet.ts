@@ -10,7 +10,12 @@ import { median, throttle } from './support';
 const CHANGES = 30;
 
 async function ownPage(ctx: BenchContext): Promise<Page> {
-  const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await ctx.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   await page.goto(ctx.url);
   const sheet = page.locator('.login-sheet');
@@ -86,7 +91,10 @@ export async function benchCustomerSheet(target: Page | BenchContext): Promise<{
       totals.push(r.total);
       doms.push(r.dom);
     }
-    return { medianMs: median(doms), note: `script, style and layout from the choice to the updated city and area; ${CHANGES} changes; to the next frame, vsync wait included: ${median(totals).toFixed(2)} ms` };
+    return {
+      medianMs: median(doms),
+      note: `script, style and layout from the choice to the updated city and area; ${CHANGES} changes; to the next frame, vsync wait included: ${median(totals).toFixed(2)} ms`,
+    };
   } finally {
     if (own) await page.context().close();
   }

@@ -101,7 +101,10 @@ export async function benchPngEncode(page: Page): Promise<{ medianMs: number; no
   try {
     const worker = await timed(page, ENCODE_WORKER, [location, workerUrl]);
     const fallback = await timed(page, ENCODE, [location]);
-    return { medianMs: worker, note: `the app's worker; main-thread fallback ${fallback.toFixed(1)} ms; ${RUNS} runs each` };
+    return {
+      medianMs: worker,
+      note: `the app's worker; main-thread fallback ${fallback.toFixed(1)} ms; ${RUNS} runs each`,
+    };
   } finally {
     await page.evaluate(`URL.revokeObjectURL(${JSON.stringify(location)})`);
   }

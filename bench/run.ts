@@ -21,7 +21,10 @@ function entrySizes(distDir: string): { js: Size; css: Size } {
     refs
       .filter((r) => r.endsWith(ext))
       .map((r) => readFileSync(join(distDir, r)))
-      .reduce((a, b) => ({ raw: a.raw + b.length, gzip: a.gzip + gzipSync(b, { level: 9 }).length }), { raw: 0, gzip: 0 });
+      .reduce((a, b) => ({ raw: a.raw + b.length, gzip: a.gzip + gzipSync(b, { level: 9 }).length }), {
+        raw: 0,
+        gzip: 0,
+      });
   return { js: total('.js'), css: total('.css') };
 }
 
@@ -30,14 +33,24 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 async function buildBare(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'bare-'));
   const config = (await import('../vite.config')).default;
-  await build({ ...config, root: resolve('bench/bare'), logLevel: 'silent', build: { ...config.build, outDir: out, emptyOutDir: true } });
+  await build({
+    ...config,
+    root: resolve('bench/bare'),
+    logLevel: 'silent',
+    build: { ...config.build, outDir: out, emptyOutDir: true },
+  });
   return out;
 }
 
 /** Time from navigation start to the first screen drawn, one fresh page load under 4× slowdown. */
 async function coldStart(browser: Browser, url: string, readySelector: string): Promise<number> {
   {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     await throttle(page);
     // The page itself notes the first frame in which the screen is drawn; polling from outside would add its own delay.
@@ -56,7 +69,9 @@ async function coldStart(browser: Browser, url: string, readySelector: string): 
       obs.observe(document, { childList: true, subtree: true, attributes: true });
     })()`);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 30000 });
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, {
+      timeout: 30000,
+    });
     const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
     await context.close();
     return ready;
@@ -69,8 +84,12 @@ async function main(): Promise<void> {
   const bareDir = await buildBare();
   const bare = entrySizes(bareDir);
   console.log('Entry bundle (what index.html loads before the first screen; fonts and pictures excluded)');
-  console.log(`  app  JS  ${kb(app.js.raw)} raw, ${kb(app.js.gzip)} gzip; CSS ${kb(app.css.raw)} raw, ${kb(app.css.gzip)} gzip; total ${kb(app.js.gzip + app.css.gzip)} gzip (budget 90 KB)`);
-  console.log(`  bare JS  ${kb(bare.js.raw)} raw, ${kb(bare.js.gzip)} gzip; CSS ${kb(bare.css.raw)} raw, ${kb(bare.css.gzip)} gzip`);
+  console.log(
+    `  app  JS  ${kb(app.js.raw)} raw, ${kb(app.js.gzip)} gzip; CSS ${kb(app.css.raw)} raw, ${kb(app.css.gzip)} gzip; total ${kb(app.js.gzip + app.css.gzip)} gzip (budget 90 KB)`,
+  );
+  console.log(
+    `  bare JS  ${kb(bare.js.raw)} raw, ${kb(bare.js.gzip)} gzip; CSS ${kb(bare.css.raw)} raw, ${kb(bare.css.gzip)} gzip`,
+  );
 
   const server = await startServer();
   const bareServer = await startServer(bareDir);
@@ -86,12 +105,19 @@ async function main(): Promise<void> {
     }
     const a = median(appTimes);
     const b = median(bareTimes);
-    console.log(`Cold start to the home screen, 4× CPU slowdown, median of ${runs}: app ${a.toFixed(0)} ms, bare page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.3)`);
+    console.log(
+      `Cold start to the home screen, 4× CPU slowdown, median of ${runs}: app ${a.toFixed(0)} ms, bare page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.3)`,
+    );
 
     if (process.env.BENCH_ONLY === 'start') return;
     for (const [file, fn, label, budget] of [
       ['./composer-tap.ts', 'benchComposerTap', 'Composer: tap on "+" to updated footer (264 lines)', '16 ms'],
-      ['./customer-sheet.ts', 'benchCustomerSheet', 'Customer sheet: province change to updated city and area choices', '16 ms'],
+      [
+        './customer-sheet.ts',
+        'benchCustomerSheet',
+        'Customer sheet: province change to updated city and area choices',
+        '16 ms',
+      ],
       ['./png-encode.ts', 'benchPngEncode', 'Payment proof: 320 × 480 photo re-encoded to a PNG data URL', '50 ms'],
     ] as const) {
       if (!existsSync(resolve('bench', file))) continue;
@@ -101,7 +127,9 @@ async function main(): Promise<void> {
       const page = await signedInPage(browser, server.url, server.password);
       const r = await run(page);
       await page.context().close();
-      console.log(`${label}, 4× CPU slowdown: median ${r.medianMs.toFixed(2)} ms (budget ${budget})${r.note ? ' — ' + r.note : ''}`);
+      console.log(
+        `${label}, 4× CPU slowdown: median ${r.medianMs.toFixed(2)} ms (budget ${budget})${r.note ? ' — ' + r.note : ''}`,
+      );
     }
   } finally {
     await browser.close();
@@ -113,7 +141,12 @@ async function main(): Promise<void> {
 
 /** A fresh phone page of the app, signed in as the demo agent, then slowed down 4×. */
 async function signedInPage(browser: Browser, url: string, password: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   await page.goto(url);
   const sheet = page.locator('.login-sheet');

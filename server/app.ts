@@ -48,7 +48,8 @@ function describeValidation(items: ValidationItem[]): string {
   const first = items[0];
   if (!first) return '请求内容格式不正确';
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  if (first.keyword === 'required') return `请求内容缺少字段 ${[field, String(first.params.missingProperty)].filter(Boolean).join('.')}`;
+  if (first.keyword === 'required')
+    return `请求内容缺少字段 ${[field, String(first.params.missingProperty)].filter(Boolean).join('.')}`;
   if (!field) return '请求内容应为 JSON 对象';
   if (first.keyword === 'type' || first.keyword === 'anyOf') return `字段 ${field} 的类型不正确`;
   if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `字段 ${field} 过长`;
@@ -76,13 +77,22 @@ function errorReply(err: FastifyError): Reply {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(opts.dbFile, { demoPassword: opts.demoPassword ?? (process.env.JIHE_DEMO_PASSWORD || undefined) });
+  const db = openDatabase(opts.dbFile, {
+    demoPassword: opts.demoPassword ?? (process.env.JIHE_DEMO_PASSWORD || undefined),
+  });
   const ctx: Ctx = { db, now: opts.now ?? Date.now };
 
   const app = Fastify({
     // Tokens travel in some paths and queries; keep them out of the log.
     logger: opts.logger
-      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/[0-9a-f]{64}/gi, '***') }) } }
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.replace(/[0-9a-f]{64}/gi, '***'),
+            }),
+          },
+        }
       : false,
     bodyLimit: BODY_LIMIT,
     // Room for an over-long token in a path, so that it reaches the token check.

@@ -21,9 +21,12 @@ export interface NewAgent {
 }
 
 export function addAgent(db: Database, a: NewAgent): { id: number; username: string; agentNum: string } {
-  if (!a.username.trim() || !a.agentNum.trim() || !a.name.trim()) throw new BackofficeError('用户名、代理编号和姓名不能为空');
+  if (!a.username.trim() || !a.agentNum.trim() || !a.name.trim())
+    throw new BackofficeError('用户名、代理编号和姓名不能为空');
   if (a.password.length < 6) throw new BackofficeError('密码至少 6 位');
-  if (db.prepare('SELECT 1 FROM agents WHERE username = ? OR agent_num = ?').get(a.username.trim(), a.agentNum.trim())) {
+  if (
+    db.prepare('SELECT 1 FROM agents WHERE username = ? OR agent_num = ?').get(a.username.trim(), a.agentNum.trim())
+  ) {
     throw new BackofficeError('用户名或代理编号已存在');
   }
   let parentId: number | null = null;
@@ -34,9 +37,19 @@ export function addAgent(db: Database, a: NewAgent): { id: number; username: str
   }
   const id = Number(
     db
-      .prepare(`INSERT INTO agents (username, password_hash, agent_num, name, level, phone, weixin, parent_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(a.username.trim(), hashPassword(a.password), a.agentNum.trim(), a.name.trim(), a.level ?? '代理', a.phone ?? '', a.weixin ?? '', parentId)
-      .lastInsertRowid,
+      .prepare(
+        `INSERT INTO agents (username, password_hash, agent_num, name, level, phone, weixin, parent_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        a.username.trim(),
+        hashPassword(a.password),
+        a.agentNum.trim(),
+        a.name.trim(),
+        a.level ?? '代理',
+        a.phone ?? '',
+        a.weixin ?? '',
+        parentId,
+      ).lastInsertRowid,
   );
   return { id, username: a.username.trim(), agentNum: a.agentNum.trim() };
 }
@@ -76,7 +89,12 @@ export function listOrders(db: Database, filter: { status?: number; agentNum?: s
        WHERE (? IS NULL OR o.status = ?) AND (? IS NULL OR a.agent_num = ?)
        ORDER BY o.id`,
     )
-    .all(filter.status ?? null, filter.status ?? null, filter.agentNum ?? null, filter.agentNum ?? null) as OrderSummary[];
+    .all(
+      filter.status ?? null,
+      filter.status ?? null,
+      filter.agentNum ?? null,
+      filter.agentNum ?? null,
+    ) as OrderSummary[];
 }
 
 function orderIn(db: Database, id: number, allowed: number[], what: string): OrderRow {
@@ -86,7 +104,8 @@ function orderIn(db: Database, id: number, allowed: number[], what: string): Ord
   return order;
 }
 
-const setStatus = (db: Database, id: number, status: number) => db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
+const setStatus = (db: Database, id: number, status: number) =>
+  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
 
 /** Payment checked: 20 → 30, nothing shipped yet. */
 export function confirmOrder(db: Database, id: number): void {
@@ -107,7 +126,9 @@ export interface ShipLine {
 /** What of each ordered unit is still to ship, in order-line order. */
 export function remainingLines(db: Database, id: number): ShipLine[] {
   const ordered = db
-    .prepare('SELECT sku_id AS skuId, SUM(quantity) AS quantity FROM order_items WHERE order_id = ? GROUP BY sku_id ORDER BY MIN(position)')
+    .prepare(
+      'SELECT sku_id AS skuId, SUM(quantity) AS quantity FROM order_items WHERE order_id = ? GROUP BY sku_id ORDER BY MIN(position)',
+    )
     .all(id) as ShipLine[];
   const shipped = new Map(
     (
@@ -119,10 +140,18 @@ export function remainingLines(db: Database, id: number): ShipLine[] {
         .all(id) as ShipLine[]
     ).map((l) => [l.skuId, l.quantity]),
   );
-  return ordered.map((l) => ({ skuId: l.skuId, quantity: l.quantity - (shipped.get(l.skuId) ?? 0) })).filter((l) => l.quantity > 0);
+  return ordered
+    .map((l) => ({ skuId: l.skuId, quantity: l.quantity - (shipped.get(l.skuId) ?? 0) }))
+    .filter((l) => l.quantity > 0);
 }
 
-export function shipOrder(db: Database, id: number, trackingNum: string, lines: ShipLine[] | 'all-remaining', date?: string): void {
+export function shipOrder(
+  db: Database,
+  id: number,
+  trackingNum: string,
+  lines: ShipLine[] | 'all-remaining',
+  date?: string,
+): void {
   orderIn(db, id, [STATUS.shipping], '发货');
   if (!trackingNum.trim()) throw new BackofficeError('运单号不能为空');
   if (date !== undefined && !isDate(date)) throw new BackofficeError('发货日期格式应为 yyyy-MM-dd');
@@ -135,7 +164,9 @@ export function shipOrder(db: Database, id: number, trackingNum: string, lines: 
     if (l.quantity > left) throw new BackofficeError(`规格 ${l.skuId} 只剩 ${left} 件待发货`);
     remaining.set(l.skuId, left - l.quantity);
   }
-  const item = db.prepare('SELECT product_name AS productName, color, size, category FROM order_items WHERE order_id = ? AND sku_id = ? LIMIT 1');
+  const item = db.prepare(
+    'SELECT product_name AS productName, color, size, category FROM order_items WHERE order_id = ? AND sku_id = ? LIMIT 1',
+  );
   db.transaction(() => {
     const deliveryId = db
       .prepare('INSERT INTO deliveries (order_id, date, tracking_num) VALUES (?, ?, ?)')
@@ -160,15 +191,23 @@ export { orderRecords };
 export const MESSAGE_MAX_LENGTH = 5000;
 
 /** Posts a plain-text message to one agent's inbox; it arrives unread. */
-export function postMessage(db: Database, agentNum: string, content: string, now = Date.now()): { messageId: number; sendDate: string } {
+export function postMessage(
+  db: Database,
+  agentNum: string,
+  content: string,
+  now = Date.now(),
+): { messageId: number; sendDate: string } {
   const text = content.trim();
   if (text === '') throw new BackofficeError('消息内容不能为空');
   if (text.length > MESSAGE_MAX_LENGTH) throw new BackofficeError(`消息内容不能超过 ${MESSAGE_MAX_LENGTH} 字`);
-  const agentId = db.prepare('SELECT id FROM agents WHERE agent_num = ?').pluck().get(agentNum.trim()) as number | undefined;
+  const agentId = db.prepare('SELECT id FROM agents WHERE agent_num = ?').pluck().get(agentNum.trim()) as
+    number | undefined;
   if (agentId === undefined) throw new BackofficeError(`代理 ${agentNum} 不存在`);
   const sendDate = messageDate(now);
   const messageId = Number(
-    db.prepare('INSERT INTO messages (agent_id, content, send_date, read) VALUES (?, ?, ?, 0)').run(agentId, text, sendDate).lastInsertRowid,
+    db
+      .prepare('INSERT INTO messages (agent_id, content, send_date, read) VALUES (?, ?, ?, 0)')
+      .run(agentId, text, sendDate).lastInsertRowid,
   );
   return { messageId, sendDate };
 }

@@ -3,7 +3,20 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_DB_FILE, openDatabase } from './db/index';
 import { readFileSync } from 'node:fs';
 import {
-  BackofficeError, postNews, setTile, addAgent, listFeedbacks, postMessage, completeOrder, confirmOrder, listOrders, orderRecords, returnOrder, setPassword, shipOrder, type ShipLine,
+  BackofficeError,
+  postNews,
+  setTile,
+  addAgent,
+  listFeedbacks,
+  postMessage,
+  completeOrder,
+  confirmOrder,
+  listOrders,
+  orderRecords,
+  returnOrder,
+  setPassword,
+  shipOrder,
+  type ShipLine,
 } from './backoffice-ops';
 
 const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
@@ -27,12 +40,28 @@ function parse(argv: string[]) {
     args: argv,
     allowPositionals: true,
     options: {
-      db: { type: 'string' }, username: { type: 'string' }, password: { type: 'string' }, agentNum: { type: 'string' },
-      name: { type: 'string' }, level: { type: 'string' }, phone: { type: 'string' }, weixin: { type: 'string' },
-      parent: { type: 'string' }, status: { type: 'string' }, tracking: { type: 'string' }, lines: { type: 'string' },
-      date: { type: 'string' }, content: { type: 'string' }, help: { type: 'boolean', short: 'h' },
-      category: { type: 'string' }, title: { type: 'string' }, thumbnail: { type: 'string' }, detail: { type: 'string' },
-      detailFile: { type: 'string' }, slide: { type: 'string' }, image: { type: 'string' },
+      db: { type: 'string' },
+      username: { type: 'string' },
+      password: { type: 'string' },
+      agentNum: { type: 'string' },
+      name: { type: 'string' },
+      level: { type: 'string' },
+      phone: { type: 'string' },
+      weixin: { type: 'string' },
+      parent: { type: 'string' },
+      status: { type: 'string' },
+      tracking: { type: 'string' },
+      lines: { type: 'string' },
+      date: { type: 'string' },
+      content: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+      category: { type: 'string' },
+      title: { type: 'string' },
+      thumbnail: { type: 'string' },
+      detail: { type: 'string' },
+      detailFile: { type: 'string' },
+      slide: { type: 'string' },
+      image: { type: 'string' },
     },
   });
 }
@@ -66,11 +95,18 @@ function main(argv: string[]): void {
   try {
     switch (command) {
       case 'addAgent':
-        console.log(addAgent(db, {
-          username: need(values.username, '--username'), password: need(values.password, '--password'),
-          agentNum: need(values.agentNum, '--agentNum'), name: need(values.name, '--name'),
-          level: values.level, phone: values.phone, weixin: values.weixin, parent: values.parent,
-        }));
+        console.log(
+          addAgent(db, {
+            username: need(values.username, '--username'),
+            password: need(values.password, '--password'),
+            agentNum: need(values.agentNum, '--agentNum'),
+            name: need(values.name, '--name'),
+            level: values.level,
+            phone: values.phone,
+            weixin: values.weixin,
+            parent: values.parent,
+          }),
+        );
         break;
       case 'setPassword':
         setPassword(db, need(values.username, '--username'), need(values.password, '--password'));
@@ -78,7 +114,8 @@ function main(argv: string[]): void {
         break;
       case 'listOrders': {
         const status = values.status === undefined ? undefined : Number(values.status);
-        if (status !== undefined && !Number.isInteger(status)) throw new BackofficeError('--status 应为整数，如 10、20、-5、30');
+        if (status !== undefined && !Number.isInteger(status))
+          throw new BackofficeError('--status 应为整数，如 10、20、-5、30');
         console.table(listOrders(db, { status, agentNum: values.agentNum }));
         break;
       }
@@ -115,10 +152,16 @@ function main(argv: string[]): void {
         console.table(listFeedbacks(db));
         break;
       case 'postNews': {
-        const detail = values.detailFile !== undefined ? readFileSync(values.detailFile, 'utf8') : need(values.detail, '--detail 或 --detailFile');
+        const detail =
+          values.detailFile !== undefined
+            ? readFileSync(values.detailFile, 'utf8')
+            : need(values.detail, '--detail 或 --detailFile');
         const newsId = postNews(db, {
-          category: Number(need(values.category, '--category')), title: need(values.title, '--title'),
-          thumbnail: need(values.thumbnail, '--thumbnail'), detail, slide: values.slide,
+          category: Number(need(values.category, '--category')),
+          title: need(values.title, '--title'),
+          thumbnail: need(values.thumbnail, '--thumbnail'),
+          detail,
+          slide: values.slide,
         });
         console.log(`已发布，内容 id ${newsId}`);
         break;

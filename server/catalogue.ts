@@ -37,10 +37,14 @@ export function loadCatalogue(db: Database): Product[] {
     )
     .all() as Omit<Product, 'colorSkus'>[];
   const colours = db
-    .prepare('SELECT id, product_id AS productId, color, image_url AS imageURL FROM colors ORDER BY product_id, position, id')
+    .prepare(
+      'SELECT id, product_id AS productId, color, image_url AS imageURL FROM colors ORDER BY product_id, position, id',
+    )
     .all() as { id: number; productId: number; color: string; imageURL: string }[];
   const skus = db
-    .prepare('SELECT id AS skuId, color_id AS colorId, size, sale_price AS salePrice FROM skus ORDER BY color_id, position, id')
+    .prepare(
+      'SELECT id AS skuId, color_id AS colorId, size, sale_price AS salePrice FROM skus ORDER BY color_id, position, id',
+    )
     .all() as { skuId: number; colorId: number; size: string; salePrice: number }[];
 
   const byProduct = new Map<number, Product>();
@@ -60,7 +64,13 @@ export function loadCatalogue(db: Database): Product[] {
   for (const s of skus) {
     const group = byColour.get(s.colorId);
     if (!group) continue;
-    group.skus.push({ skuId: s.skuId, productName: group.productName, color: group.color, size: s.size, salePrice: s.salePrice });
+    group.skus.push({
+      skuId: s.skuId,
+      productName: group.productName,
+      color: group.color,
+      size: s.size,
+      salePrice: s.salePrice,
+    });
   }
   return list;
 }

@@ -27,17 +27,23 @@ export function loadHomePage(db: Database): HomePage {
        ORDER BY s.position DESC LIMIT ?`,
     )
     .all(MAX_SLIDES) as NewsEntry[];
-  const byCategory = db.prepare('SELECT id, thumbnail, title FROM contents WHERE category = ? ORDER BY posted_at DESC, id DESC');
+  const byCategory = db.prepare(
+    'SELECT id, thumbnail, title FROM contents WHERE category = ? ORDER BY posted_at DESC, id DESC',
+  );
   const albums = Array.from({ length: CATEGORY_COUNT }, (_, i) => byCategory.all(i) as NewsEntry[]);
   const tiles = new Map(
-    (db.prepare('SELECT category, image FROM home_tiles').all() as { category: number; image: string }[]).map((t) => [t.category, t.image]),
+    (db.prepare('SELECT category, image FROM home_tiles').all() as { category: number; image: string }[]).map((t) => [
+      t.category,
+      t.image,
+    ]),
   );
   const groupImages = Array.from({ length: CATEGORY_COUNT }, (_, i) => tiles.get(i) ?? '');
   return { sliders, albums, groupImages };
 }
 
 export function loadContent(db: Database, id: number): { title: string; detail: string } | undefined {
-  return db.prepare('SELECT title, detail FROM contents WHERE id = ?').get(id) as { title: string; detail: string } | undefined;
+  return db.prepare('SELECT title, detail FROM contents WHERE id = ?').get(id) as
+    { title: string; detail: string } | undefined;
 }
 
 export interface NewsInput {
@@ -60,7 +66,9 @@ const PICTURE_PATH = /^upload\/[A-Za-z0-9._\/-]+$/;
 /** Posts one news item; returns its content id. */
 export function insertNews(db: Database, n: NewsInput, now = Date.now()): number {
   if (!Number.isInteger(n.category) || n.category < 0 || n.category >= CATEGORY_COUNT) {
-    throw new ContentError(`分类应为 0 到 ${CATEGORY_COUNT - 1}: ${CATEGORY_NAMES.map((c, i) => `${i} ${c}`).join('、')}`);
+    throw new ContentError(
+      `分类应为 0 到 ${CATEGORY_COUNT - 1}: ${CATEGORY_NAMES.map((c, i) => `${i} ${c}`).join('、')}`,
+    );
   }
   const title = n.title.trim();
   if (!title) throw new ContentError('标题不能为空');
@@ -74,10 +82,9 @@ export function insertNews(db: Database, n: NewsInput, now = Date.now()): number
         .run(n.category, title, n.thumbnail, n.detail, n.postedAt ?? now).lastInsertRowid,
     );
     if (n.slide !== undefined) {
-      db.prepare('INSERT INTO home_slides (position, content_id, thumbnail) VALUES ((SELECT COALESCE(MAX(position), 0) + 1 FROM home_slides), ?, ?)').run(
-        id,
-        n.slide,
-      );
+      db.prepare(
+        'INSERT INTO home_slides (position, content_id, thumbnail) VALUES ((SELECT COALESCE(MAX(position), 0) + 1 FROM home_slides), ?, ?)',
+      ).run(id, n.slide);
     }
     return id;
   })();
@@ -85,7 +92,10 @@ export function insertNews(db: Database, n: NewsInput, now = Date.now()): number
 
 /** A tile's picture; an empty path gives the tile back its built-in picture. */
 export function setTilePicture(db: Database, category: number, path: string): void {
-  if (!Number.isInteger(category) || category < 0 || category >= CATEGORY_COUNT) throw new ContentError(`分类应为 0 到 ${CATEGORY_COUNT - 1}`);
+  if (!Number.isInteger(category) || category < 0 || category >= CATEGORY_COUNT)
+    throw new ContentError(`分类应为 0 到 ${CATEGORY_COUNT - 1}`);
   if (path !== '' && !PICTURE_PATH.test(path)) throw new ContentError(`图片路径应以 upload/ 开头: ${path}`);
-  db.prepare('INSERT INTO home_tiles (category, image) VALUES (?, ?) ON CONFLICT (category) DO UPDATE SET image = excluded.image').run(category, path);
+  db.prepare(
+    'INSERT INTO home_tiles (category, image) VALUES (?, ?) ON CONFLICT (category) DO UPDATE SET image = excluded.image',
+  ).run(category, path);
 }

@@ -14,7 +14,10 @@ export const SIGN_IN_NEEDED: Reply = { result: 400, message: '请先登录', dat
 
 /** A refusal the client should show; the error handler turns it into a reply. */
 export class Refusal extends Error {
-  constructor(message: string, readonly result = 500) {
+  constructor(
+    message: string,
+    readonly result = 500,
+  ) {
     super(message);
   }
 }
@@ -42,14 +45,18 @@ export function issueToken(ctx: Ctx, agentId: number): string {
   const token = newToken();
   const now = ctx.now();
   ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  ctx.db.prepare('INSERT INTO tokens (token_hash, agent_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(token), agentId, now + TOKEN_LIFETIME_MS);
+  ctx.db
+    .prepare('INSERT INTO tokens (token_hash, agent_id, expires_at) VALUES (?, ?, ?)')
+    .run(tokenHash(token), agentId, now + TOKEN_LIFETIME_MS);
   return token;
 }
 
 export function agentForToken(ctx: Ctx, token: unknown): Agent | undefined {
   if (typeof token !== 'string' || token === '') return undefined;
   return ctx.db
-    .prepare(`SELECT ${AGENT_COLUMNS} FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.token_hash = ? AND t.expires_at > ?`)
+    .prepare(
+      `SELECT ${AGENT_COLUMNS} FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.token_hash = ? AND t.expires_at > ?`,
+    )
     .get(tokenHash(token), ctx.now()) as Agent | undefined;
 }
 
@@ -105,6 +112,11 @@ export function toId(value: number | string): number {
 /** JSON schema pieces shared by the routes. */
 export const S = {
   token: { type: 'string', maxLength: 200 },
-  id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] },
+  id: {
+    anyOf: [
+      { type: 'integer', minimum: 0 },
+      { type: 'string', pattern: '^[0-9]{1,15}$' },
+    ],
+  },
   text: (max = 200) => ({ type: 'string', maxLength: max }),
 } as const;

@@ -3,7 +3,11 @@ import { DEFAULT_DB_FILE } from './db/index';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
-const app = await buildServer({ dbFile: process.env.JIHE_DB ?? DEFAULT_DB_FILE, staticDir: process.env.JIHE_DIST ?? 'dist', logger: true });
+const app = await buildServer({
+  dbFile: process.env.JIHE_DB ?? DEFAULT_DB_FILE,
+  staticDir: process.env.JIHE_DIST ?? 'dist',
+  logger: true,
+});
 await app.listen({ port, host });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

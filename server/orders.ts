@@ -37,7 +37,12 @@ function checkQuantity(n: number): void {
  * brief lines units of its matched brief product. Without a product id (a resubmission whose
  * screen did not know it) the product is the one of the first bra line.
  */
-export function composeLines(db: Database, productId: number | undefined, braItems: ItemInput[], briefsItems: ItemInput[]): Composition {
+export function composeLines(
+  db: Database,
+  productId: number | undefined,
+  braItems: ItemInput[],
+  briefsItems: ItemInput[],
+): Composition {
   if (braItems.length === 0) throw new Refusal('订单中没有主商品，请至少选择一件');
   const catalogue = loadCatalogue(db);
   const firstSku = braItems[0]?.skuId;
@@ -60,13 +65,22 @@ export function composeLines(db: Database, productId: number | undefined, braIte
       if (seen.has(item.skuId)) throw new Refusal(`规格 ${item.skuId} 重复出现`);
       seen.add(item.skuId);
       lines.push({
-        skuId: sku.skuId, productName: sku.productName, color: sku.color, size: sku.size,
-        category: source.category, quantity: item.number, salePrice: sku.salePrice,
+        skuId: sku.skuId,
+        productName: sku.productName,
+        color: sku.color,
+        size: sku.size,
+        category: source.category,
+        quantity: item.number,
+        salePrice: sku.salePrice,
       });
     }
   };
   take(braItems, product, `商品“${product.productName}”`);
-  take(briefsItems, brief, brief ? `配套内裤“${brief.productName}”` : `商品“${product.productName}”的配套内裤（该商品没有配套内裤）`);
+  take(
+    briefsItems,
+    brief,
+    brief ? `配套内裤“${brief.productName}”` : `商品“${product.productName}”的配套内裤（该商品没有配套内裤）`,
+  );
 
   return {
     product,
@@ -140,16 +154,31 @@ function writeLines(db: Database, orderId: number, c: Composition): void {
     `INSERT INTO order_items (order_id, position, sku_id, product_name, color, size, category, quantity, sale_price)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  c.lines.forEach((l, i) => insert.run(orderId, i + 1, l.skuId, l.productName, l.color, l.size, l.category, l.quantity, l.salePrice));
+  c.lines.forEach((l, i) =>
+    insert.run(orderId, i + 1, l.skuId, l.productName, l.color, l.size, l.category, l.quantity, l.salePrice),
+  );
 }
 
 export function writeConsignee(db: Database, orderId: number, c: Consignee): void {
   db.prepare('DELETE FROM fulfillments WHERE order_id = ?').run(orderId);
-  db.prepare('INSERT INTO fulfillments (order_id, name, phone, city, address) VALUES (?, ?, ?, ?, ?)').run(orderId, c.name, c.phone, c.city, c.address);
+  db.prepare('INSERT INTO fulfillments (order_id, name, phone, city, address) VALUES (?, ?, ?, ?, ?)').run(
+    orderId,
+    c.name,
+    c.phone,
+    c.city,
+    c.address,
+  );
   db.prepare('UPDATE orders SET consignee_agent_num = ? WHERE id = ?').run(c.agentNum, orderId);
 }
 
-export function createOrder(db: Database, agentId: number, now: number, c: Composition, consignee: Consignee, comment: string): number {
+export function createOrder(
+  db: Database,
+  agentId: number,
+  now: number,
+  c: Composition,
+  consignee: Consignee,
+  comment: string,
+): number {
   return db.transaction(() => {
     const date = localDate(now);
     const id = Number(
@@ -158,9 +187,21 @@ export function createOrder(db: Database, agentId: number, now: number, c: Compo
           `INSERT INTO orders (agent_id, status, product_id, total_price, total_quantity, submit_date, comment, consignee_agent_num)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(agentId, STATUS.unpaid, c.product.productId, c.totalPrice, c.totalQuantity, date, comment, consignee.agentNum).lastInsertRowid,
+        .run(
+          agentId,
+          STATUS.unpaid,
+          c.product.productId,
+          c.totalPrice,
+          c.totalQuantity,
+          date,
+          comment,
+          consignee.agentNum,
+        ).lastInsertRowid,
     );
-    db.prepare('UPDATE orders SET order_num = ? WHERE id = ?').run(`JH${date.replace(/-/g, '')}${String(id).padStart(5, '0')}`, id);
+    db.prepare('UPDATE orders SET order_num = ? WHERE id = ?').run(
+      `JH${date.replace(/-/g, '')}${String(id).padStart(5, '0')}`,
+      id,
+    );
     writeLines(db, id, c);
     writeConsignee(db, id, consignee);
     return id;
@@ -234,13 +275,16 @@ export function orderRecords(db: Database, ids: number[]): Order[] {
      FROM order_items WHERE order_id = ? ORDER BY position, id`,
   );
   const fulfillments = db.prepare('SELECT name, phone, city, address FROM fulfillments WHERE order_id = ? ORDER BY id');
-  const deliveries = db.prepare('SELECT id, date, tracking_num AS trackingNum FROM deliveries WHERE order_id = ? ORDER BY id');
+  const deliveries = db.prepare(
+    'SELECT id, date, tracking_num AS trackingNum FROM deliveries WHERE order_id = ? ORDER BY id',
+  );
   const deliveryLines = db.prepare(
     'SELECT product_name AS productName, color, size, category, quantity FROM delivery_lines WHERE delivery_id = ? ORDER BY id',
   );
   const out: Order[] = [];
   for (const id of ids) {
-    const h = head.get(id) as (Omit<Order, 'orderItems' | 'fulfillments' | 'consignee' | 'deliveries'> & { agentNum: string }) | undefined;
+    const h = head.get(id) as
+      (Omit<Order, 'orderItems' | 'fulfillments' | 'consignee' | 'deliveries'> & { agentNum: string }) | undefined;
     if (!h) continue;
     const { agentNum, ...rest } = h;
     out.push({

@@ -10,6 +10,8 @@ createApp({
   render: () =>
     h('div', [
       h(NavBar, { title: '霁禾助手', class: 'bare-ready' }),
-      h(Tabbar, { modelValue: 0 }, () => ['首页', '进货', '购物车', '查询', '我的'].map((t) => h(TabbarItem, { icon: 'wap-home-o' }, () => t))),
+      h(Tabbar, { modelValue: 0 }, () =>
+        ['首页', '进货', '购物车', '查询', '我的'].map((t) => h(TabbarItem, { icon: 'wap-home-o' }, () => t)),
+      ),
     ]),
 }).mount('#app');

@@ -42,7 +42,8 @@ export function openDatabase(dbFile: string, opts: OpenOptions = {}): Database {
       seed(db, password);
     } else if (opts.demoPassword !== undefined) {
       // A password given at start wins over the one stored, so what start-up prints is true.
-      const demo = db.prepare(`SELECT password_hash AS h FROM agents WHERE username = 'demo'`).get() as { h: string } | undefined;
+      const demo = db.prepare(`SELECT password_hash AS h FROM agents WHERE username = 'demo'`).get() as
+        { h: string } | undefined;
       if (demo && !verifyPasswordSync(opts.demoPassword, demo.h)) {
         db.prepare(`UPDATE agents SET password_hash = ? WHERE username = 'demo'`).run(hashPassword(opts.demoPassword));
       }

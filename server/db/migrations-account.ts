@@ -15,12 +15,17 @@ const DAY = 24 * 3600 * 1000;
 const DEMO_MESSAGES: { owner: string; daysAgo: number; read: boolean; content: string }[] = [
   { owner: 'demo', daysAgo: 30, read: true, content: '欢迎使用霁禾助手！' },
   {
-    owner: 'demo', daysAgo: 12, read: true,
-    content: '春季新品已上架：霁禾无痕文胸新增雾粉、燕麦两个颜色，尺码覆盖70A至85C，欢迎进货。首批订单满50件享包邮，详情请咨询您的上级代理。',
+    owner: 'demo',
+    daysAgo: 12,
+    read: true,
+    content:
+      '春季新品已上架：霁禾无痕文胸新增雾粉、燕麦两个颜色，尺码覆盖70A至85C，欢迎进货。首批订单满50件享包邮，详情请咨询您的上级代理。',
   },
   { owner: 'demo', daysAgo: 3, read: false, content: '您的订单已发货，请留意查收。' },
   {
-    owner: 'demo', daysAgo: 1, read: false,
+    owner: 'demo',
+    daysAgo: 1,
+    read: false,
     content:
       '系统维护通知：\n本周六 22:00 至周日 06:00 服务器升级维护，期间暂停下单与付款凭证上传。\n\n维护完成后一切照常，给您带来不便敬请谅解。如有疑问请联系客服 400-800-1234。',
   },

@@ -26,13 +26,30 @@ CREATE INDEX sales_agent_date ON sales(agent_id, date);
 
 /** Opening stock per agent: sku id → units. */
 export const SEED_OPENING: Record<string, Array<[number, number]>> = {
-  demo: [[111, 20], [112, 15], [121, 8], [211, 12], [511, 30], [512, 25], [711, 40], [712, 18]],
+  demo: [
+    [111, 20],
+    [112, 15],
+    [121, 8],
+    [211, 12],
+    [511, 30],
+    [512, 25],
+    [711, 40],
+    [712, 18],
+  ],
   other: [[111, 5]],
 };
 
 /** Demo sales: sku id, units, days before the seeding day. */
 export const SEED_SALES: Record<string, Array<[number, number, number]>> = {
-  demo: [[111, 2, 1], [511, 3, 1], [211, 1, 3], [711, 5, 6], [112, 2, 10], [512, 4, 17], [111, 1, 24]],
+  demo: [
+    [111, 2, 1],
+    [511, 3, 1],
+    [211, 1, 3],
+    [711, 5, 6],
+    [112, 2, 10],
+    [512, 4, 17],
+    [111, 1, 24],
+  ],
   other: [[111, 1, 2]],
 };
 

@@ -67,7 +67,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const message = b.message.trim();
       if (message === '') throw new Refusal('请填写反馈内容');
       if (message.length > FEEDBACK_MAX_LENGTH) throw new Refusal(`反馈内容不能超过 ${FEEDBACK_MAX_LENGTH} 字`);
-      db.prepare('INSERT INTO feedbacks (agent_id, message, created_at) VALUES (?, ?, ?)').run(agent.id, message, ctx.now());
+      db.prepare('INSERT INTO feedbacks (agent_id, message, created_at) VALUES (?, ?, ?)').run(
+        agent.id,
+        message,
+        ctx.now(),
+      );
       return ok(null, '意见反馈提交成功');
     }),
   );
@@ -76,7 +80,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/jihe/mobile/selfMessageList/:token',
     requireAgent(ctx, 'params', (_req, agent) => {
       const rows = db
-        .prepare('SELECT id AS messageId, read, send_date AS sendDate, content FROM messages WHERE agent_id = ? ORDER BY id DESC')
+        .prepare(
+          'SELECT id AS messageId, read, send_date AS sendDate, content FROM messages WHERE agent_id = ? ORDER BY id DESC',
+        )
         .all(agent.id) as MessageRow[];
       return ok(rows.map((r) => ({ ...r, read: r.read === 1 })));
     }),

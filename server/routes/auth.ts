@@ -36,7 +36,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limit: LoginLimit): v
       db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(since);
       const userKey = `user:${name}`;
       const ipKey = `ip:${req.ip}`;
-      for (const [key, max] of [[userKey, limit.max], [ipKey, limit.max * IP_FACTOR]] as const) {
+      for (const [key, max] of [
+        [userKey, limit.max],
+        [ipKey, limit.max * IP_FACTOR],
+      ] as const) {
         const { n, first } = countSince.get(key, since) as { n: number; first: number | null };
         if (n >= max) {
           const minutes = Math.max(1, Math.ceil(((first ?? now) + limit.windowMs - now) / 60000));
@@ -46,15 +49,25 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limit: LoginLimit): v
 
       // Counted before the (asynchronous) check, so parallel guesses cannot all pass the limit.
       const reserved = [addAttempt.run(userKey, now).lastInsertRowid, addAttempt.run(ipKey, now).lastInsertRowid];
-      const row = db.prepare(`SELECT ${AGENT_COLUMNS}, password_hash AS hash FROM agents WHERE username = ?`).get(name) as
-        | (Agent & { hash: string })
-        | undefined;
+      const row = db
+        .prepare(`SELECT ${AGENT_COLUMNS}, password_hash AS hash FROM agents WHERE username = ?`)
+        .get(name) as (Agent & { hash: string }) | undefined;
       const good = await verifyPassword(password, row?.hash ?? DUMMY_HASH);
       if (!row || !good) throw new Refusal('用户名或密码错误');
       db.prepare('DELETE FROM login_attempts WHERE key = ? OR id IN (?, ?)').run(userKey, ...reserved);
       const { hash: _hash, id, ...agent } = row;
-      return ok({ token: issueToken(ctx, id), agentNum: agent.agentNum, name: agent.name, level: agent.level,
-        username: agent.username, phone: agent.phone, weixin: agent.weixin }, '登录成功');
+      return ok(
+        {
+          token: issueToken(ctx, id),
+          agentNum: agent.agentNum,
+          name: agent.name,
+          level: agent.level,
+          username: agent.username,
+          phone: agent.phone,
+          weixin: agent.weixin,
+        },
+        '登录成功',
+      );
     },
   );
 }

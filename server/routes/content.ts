@@ -10,7 +10,11 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { id: string } }>(
     '/jihe/mobile/content/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } },
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
+      },
+    },
     async (req) => {
       const content = loadContent(db, toId(req.params.id));
       if (!content) throw new Refusal('该内容不存在或已删除');

@@ -33,8 +33,16 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         type: 'object',
         required: ['customerid', 'agentNum', 'phone', 'address'],
         properties: {
-          token: S.token, customerid: S.id, agentNum: S.text(50), phone: S.text(50), province: S.text(50),
-          city: S.text(50), district: S.text(50), address: S.text(300), postcode: S.text(20), comment: S.text(500),
+          token: S.token,
+          customerid: S.id,
+          agentNum: S.text(50),
+          phone: S.text(50),
+          province: S.text(50),
+          city: S.text(50),
+          district: S.text(50),
+          address: S.text(300),
+          postcode: S.text(20),
+          comment: S.text(500),
         },
       },
     }),
@@ -48,8 +56,17 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The app never sends the name: the customer is an agent and is named after it.
       const known = agentByNum.get(agentNum) as { name: string } | undefined;
       if (!known) throw new Refusal('代理编号不存在');
-      const fields = [known.name, agentNum, phone, b.province?.trim() ?? '', b.city?.trim() ?? '', b.district?.trim() ?? '',
-        address, b.postcode?.trim() ?? '', b.comment?.trim() ?? ''];
+      const fields = [
+        known.name,
+        agentNum,
+        phone,
+        b.province?.trim() ?? '',
+        b.city?.trim() ?? '',
+        b.district?.trim() ?? '',
+        address,
+        b.postcode?.trim() ?? '',
+        b.comment?.trim() ?? '',
+      ];
       const id = toId(b.customerid);
       if (id === 0) {
         const created = db

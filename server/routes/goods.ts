@@ -56,12 +56,14 @@ export function stockList(db: Database, agentId: number): StockProduct[] {
         return number > 0 ? [{ skuId: s.skuId, productName: p.productName, color: g.color, size: s.size, number }] : [];
       }),
     );
-    if (skus.length) list.push({ productName: p.productName, number: skus.reduce((sum, s) => sum + s.number, 0), skus });
+    if (skus.length)
+      list.push({ productName: p.productName, number: skus.reduce((sum, s) => sum + s.number, 0), skus });
   }
   return list;
 }
 
-const skuLabel = (s: { productName: string; color: string; size: string }) => [s.productName, s.color, s.size].filter(Boolean).join(' ');
+const skuLabel = (s: { productName: string; color: string; size: string }) =>
+  [s.productName, s.color, s.size].filter(Boolean).join(' ');
 
 export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -136,7 +138,8 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
         for (const [skuId, total] of wanted) {
           const onHand = stock.get(skuId) ?? 0;
           const sku = describe.get(skuId) as { productName: string; color: string; size: string } | undefined;
-          if (!sku || onHand <= 0) throw new Refusal(`商品${sku ? `“${skuLabel(sku)}”` : ` ${skuId} `}没有库存，不能添加销售记录`);
+          if (!sku || onHand <= 0)
+            throw new Refusal(`商品${sku ? `“${skuLabel(sku)}”` : ` ${skuId} `}没有库存，不能添加销售记录`);
           if (total > onHand) throw new Refusal(`商品“${skuLabel(sku)}”库存仅剩 ${onHand} 件，不能售出 ${total} 件`);
         }
         return lines.map((l) => Number(insert.run(agent.id, l.skuId, l.date, l.total).lastInsertRowid));

@@ -1,8 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal, S, isDate, ok, requireAgent, toId, tokenRoute, type Ctx } from '../core';
 import {
-  DELIVERED, STATUS, composeLines, createOrder, deleteOrder, ownOrder, orderRecords, resolveConsignee, resubmitOrder,
-  writeConsignee, type ItemInput,
+  DELIVERED,
+  STATUS,
+  composeLines,
+  createOrder,
+  deleteOrder,
+  ownOrder,
+  orderRecords,
+  resolveConsignee,
+  resubmitOrder,
+  writeConsignee,
+  type ItemInput,
 } from '../orders';
 
 const items = {
@@ -16,7 +25,12 @@ const items = {
 } as const;
 
 const consigneeProps = {
-  token: S.token, address: S.text(300), city: S.text(50), agentNum: S.text(50), phone: S.text(50), comment: S.text(500),
+  token: S.token,
+  address: S.text(300),
+  city: S.text(50),
+  agentNum: S.text(50),
+  phone: S.text(50),
+  comment: S.text(500),
 } as const;
 
 const nullableId = { anyOf: [...S.id.anyOf, { type: 'null' }] } as const;
@@ -52,7 +66,12 @@ interface PaymentBody {
 export const MAX_PROOFS = 8;
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]+=*$/i;
 
-const consignee = (b: ConsigneeBody) => ({ address: b.address ?? '', city: b.city ?? '', phone: b.phone ?? '', agentNum: b.agentNum ?? '' });
+const consignee = (b: ConsigneeBody) => ({
+  address: b.address ?? '',
+  city: b.city ?? '',
+  phone: b.phone ?? '',
+  agentNum: b.agentNum ?? '',
+});
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -82,7 +101,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const to = q.to ?? '';
       if (!isDate(from) || !isDate(to)) throw new Refusal('查询日期格式应为 yyyy-MM-dd');
       const ids = db
-        .prepare('SELECT id FROM orders WHERE agent_id = ? AND submit_date >= ? AND submit_date <= ? ORDER BY submit_date DESC, id DESC')
+        .prepare(
+          'SELECT id FROM orders WHERE agent_id = ? AND submit_date >= ? AND submit_date <= ? ORDER BY submit_date DESC, id DESC',
+        )
         .pluck()
         .all(agent.id, from, to) as number[];
       return ok(orderRecords(db, ids));
@@ -93,7 +114,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/jihe/mobile/orderCount/:token',
     requireAgent(ctx, 'params', (_req, agent) => {
       const count = (where: string, ...args: number[]) =>
-        db.prepare(`SELECT COUNT(*) FROM orders WHERE agent_id = ? AND ${where}`).pluck().get(agent.id, ...args) as number;
+        db
+          .prepare(`SELECT COUNT(*) FROM orders WHERE agent_id = ? AND ${where}`)
+          .pluck()
+          .get(agent.id, ...args) as number;
       return ok({
         toPayOrders: count('status = ?', STATUS.unpaid),
         toConfirmOrders: count('status = ?', STATUS.unconfirmed),
@@ -113,7 +137,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     }),
     requireAgent<ResubmitBody>(ctx, 'body', (_req, agent, b) => {
-      const order = ownOrder(db, agent.id, toId(b.id), [STATUS.unpaid, STATUS.unconfirmed], '只有待付款或待确认的订单可以修改收货人');
+      const order = ownOrder(
+        db,
+        agent.id,
+        toId(b.id),
+        [STATUS.unpaid, STATUS.unconfirmed],
+        '只有待付款或待确认的订单可以修改收货人',
+      );
       const to = resolveConsignee(db, agent.id, consignee(b));
       db.transaction(() => writeConsignee(db, order.id, to))();
       return ok(null, '收货人已修改');
@@ -137,13 +167,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         type: 'object',
         required: ['orderId', 'amount', 'date', 'snapshot'],
         properties: {
-          token: S.token, orderId: S.id, amount: { type: 'number' }, date: S.text(20),
+          token: S.token,
+          orderId: S.id,
+          amount: { type: 'number' },
+          date: S.text(20),
           snapshot: { type: 'array', items: { type: 'string' } },
         },
       },
     }),
     requireAgent<PaymentBody>(ctx, 'body', (_req, agent, b) => {
-      const order = ownOrder(db, agent.id, toId(b.orderId), [STATUS.unpaid, STATUS.unconfirmed], '该订单当前状态不能提交付款凭证');
+      const order = ownOrder(
+        db,
+        agent.id,
+        toId(b.orderId),
+        [STATUS.unpaid, STATUS.unconfirmed],
+        '该订单当前状态不能提交付款凭证',
+      );
       if (b.snapshot.length < 1) throw new Refusal('请至少添加一张付款截图');
       if (b.snapshot.length > MAX_PROOFS) throw new Refusal(`付款截图最多 ${MAX_PROOFS} 张`);
       if (!b.snapshot.every((s) => DATA_URL.test(s))) throw new Refusal('付款截图格式不正确');
@@ -151,7 +190,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (Math.abs(b.amount - order.totalPrice) > 0.005) throw new Refusal('付款金额与订单金额不一致');
       db.transaction(() => {
         db.prepare('DELETE FROM proofs WHERE order_id = ?').run(order.id);
-        const insert = db.prepare('INSERT INTO proofs (order_id, position, image, amount, date) VALUES (?, ?, ?, ?, ?)');
+        const insert = db.prepare(
+          'INSERT INTO proofs (order_id, position, image, amount, date) VALUES (?, ?, ?, ?, ?)',
+        );
         b.snapshot.forEach((image, i) => insert.run(order.id, i + 1, image, b.amount, b.date));
         db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(STATUS.unconfirmed, order.id);
       })();
@@ -161,10 +202,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/jihe/mobile/snapshot/:orderId/:token',
-    tokenRoute({ params: { type: 'object', properties: { orderId: { type: 'string', pattern: '^[0-9]{1,15}$' }, token: S.token } } }),
+    tokenRoute({
+      params: { type: 'object', properties: { orderId: { type: 'string', pattern: '^[0-9]{1,15}$' }, token: S.token } },
+    }),
     requireAgent<{ orderId: string }>(ctx, 'params', (_req, agent, p) => {
-      const order = ownOrder(db, agent.id, toId(p.orderId), [STATUS.unpaid, STATUS.unconfirmed, STATUS.returned, STATUS.shipping], '');
-      return ok(db.prepare('SELECT image FROM proofs WHERE order_id = ? ORDER BY position, id').pluck().all(order.id) as string[]);
+      const order = ownOrder(
+        db,
+        agent.id,
+        toId(p.orderId),
+        [STATUS.unpaid, STATUS.unconfirmed, STATUS.returned, STATUS.shipping],
+        '',
+      );
+      return ok(
+        db
+          .prepare('SELECT image FROM proofs WHERE order_id = ? ORDER BY position, id')
+          .pluck()
+          .all(order.id) as string[],
+      );
     }),
   );
 

@@ -82,7 +82,12 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireAgent<Window>(ctx, 'query', (_req, agent, w) => {
       const days: Record<string, { agentName: string; agentNum: string; orderNum: string; totalPrice: number }[]> = {};
       for (const r of paid(agent, w)) {
-        (days[r.date] ??= []).push({ agentName: r.agentName, agentNum: r.agentNum, orderNum: r.orderNum, totalPrice: r.amount });
+        (days[r.date] ??= []).push({
+          agentName: r.agentName,
+          agentNum: r.agentNum,
+          orderNum: r.orderNum,
+          totalPrice: r.amount,
+        });
       }
       return ok(days);
     }),
@@ -127,7 +132,11 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Public: anyone may check whether a person is an authorised agent, given two of the three identifiers.
   app.get(
     '/jihe/mobile/authorization',
-    { schema: { querystring: { type: 'object', properties: { weixin: S.text(100), phone: S.text(100), agentNum: S.text(100) } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { weixin: S.text(100), phone: S.text(100), agentNum: S.text(100) } },
+      },
+    },
     (req) => {
       const q = req.query as { weixin?: string; phone?: string; agentNum?: string };
       const weixin = (q.weixin ?? '').trim();

@@ -12,7 +12,9 @@ import { encodePng, rgb } from './png';
 export function png(width: number, height: number, colour: string): Buffer {
   const [r, g, b] = rgb(colour);
   const light = (v: number) => Math.round(v + (255 - v) * 0.55);
-  return encodePng(width, height, (_, y) => (y >= height / 3 && y < (height * 2) / 3 ? [light(r), light(g), light(b)] : [r, g, b]));
+  return encodePng(width, height, (_, y) =>
+    y >= height / 3 && y < (height * 2) / 3 ? [light(r), light(g), light(b)] : [r, g, b],
+  );
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), 'pictures');

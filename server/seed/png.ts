@@ -27,7 +27,12 @@ export function rgb(hex: string): [number, number, number] {
 }
 
 /** A truecolour PNG whose pixel (x, y) is `pixel(x, y)`; the demo pictures are drawn with it. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => readonly number[], level?: number): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => readonly number[],
+  level?: number,
+): Buffer {
   const raw = Buffer.alloc(height * (1 + width * 3));
   for (let y = 0; y < height; y++) {
     const row = y * (1 + width * 3);

@@ -14,10 +14,41 @@ export interface SeedAgent {
 
 export const SEED_AGENTS: SeedAgent[] = [
   { username: 'top', agentNum: 'JH0001', name: '王霁', level: '总代理', phone: '13800000001', weixin: 'jihe_top' },
-  { username: 'demo', agentNum: 'JH1001', name: '李禾', level: '一级代理', phone: '13800001001', weixin: 'jihe_demo', parent: 'top' },
-  { username: 'child1', agentNum: 'JH2001', name: '张小禾', level: '二级代理', phone: '13800002001', weixin: 'jihe_c1', parent: 'demo' },
-  { username: 'child2', agentNum: 'JH2002', name: '陈晓雨', level: '二级代理', phone: '13800002002', weixin: 'jihe_c2', parent: 'demo' },
-  { username: 'other', agentNum: 'JH9001', name: '赵独行', level: '一级代理', phone: '13800009001', weixin: 'jihe_other' },
+  {
+    username: 'demo',
+    agentNum: 'JH1001',
+    name: '李禾',
+    level: '一级代理',
+    phone: '13800001001',
+    weixin: 'jihe_demo',
+    parent: 'top',
+  },
+  {
+    username: 'child1',
+    agentNum: 'JH2001',
+    name: '张小禾',
+    level: '二级代理',
+    phone: '13800002001',
+    weixin: 'jihe_c1',
+    parent: 'demo',
+  },
+  {
+    username: 'child2',
+    agentNum: 'JH2002',
+    name: '陈晓雨',
+    level: '二级代理',
+    phone: '13800002002',
+    weixin: 'jihe_c2',
+    parent: 'demo',
+  },
+  {
+    username: 'other',
+    agentNum: 'JH9001',
+    name: '赵独行',
+    level: '一级代理',
+    phone: '13800009001',
+    weixin: 'jihe_other',
+  },
 ];
 
 export const SEED_CUSTOMERS: { owner: string; agentNum: string; address: string }[] = [
@@ -34,7 +65,16 @@ export function seed(db: Database, demoPassword: string): void {
   );
   for (const a of SEED_AGENTS) {
     const password = a.username === 'demo' ? demoPassword : randomPassword();
-    insertAgent.run(a.username, hashPassword(password), a.agentNum, a.name, a.level, a.phone, a.weixin, a.parent ?? null);
+    insertAgent.run(
+      a.username,
+      hashPassword(password),
+      a.agentNum,
+      a.name,
+      a.level,
+      a.phone,
+      a.weixin,
+      a.parent ?? null,
+    );
   }
 
   const insertCustomer = db.prepare(
@@ -49,7 +89,16 @@ export function seed(db: Database, demoPassword: string): void {
   const insertColour = db.prepare(`INSERT INTO colors (product_id, position, color, image_url) VALUES (?, ?, ?, ?)`);
   const insertSku = db.prepare(`INSERT INTO skus (id, color_id, position, size, sale_price) VALUES (?, ?, ?, ?, ?)`);
   SEED_PRODUCTS.forEach((p, pos) => {
-    insertProduct.run(p.productId, pos + 1, p.productName, p.productNum, p.category, productImg(p), p.retailPrice, longDescription(p));
+    insertProduct.run(
+      p.productId,
+      pos + 1,
+      p.productName,
+      p.productNum,
+      p.category,
+      productImg(p),
+      p.retailPrice,
+      longDescription(p),
+    );
     p.colours.forEach((c, ci) => {
       const colourId = insertColour.run(p.productId, ci + 1, c.color, colourImg(p, ci + 1)).lastInsertRowid;
       c.sizes.forEach((size, si) => insertSku.run(skuId(p, ci + 1, si + 1), colourId, si + 1, size, p.salePrice));

@@ -31,7 +31,10 @@ export class EventBus implements EventSource, EventRaiser {
     this.listeners.set(name, [...list, listener]);
     return () => {
       const now = this.listeners.get(name) ?? [];
-      this.listeners.set(name, now.filter((l) => l !== listener));
+      this.listeners.set(
+        name,
+        now.filter((l) => l !== listener),
+      );
     };
   }
 

@@ -46,7 +46,9 @@ async function start(): Promise<void> {
   const nav = markRaw(new Navigator({ bus, defer: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)) }));
   const services = markRaw(createServices({ ...platform, events: bus, baseUrl: chooseServer(store) }));
   services.ajax.timeoutMs = REQUEST_TIMEOUT_MS;
-  const login = reactive(new LoginCtrl({ events: bus, auth: services.auth, ui: platform.dialogs, push: platform.push })) as LoginCtrl;
+  const login = reactive(
+    new LoginCtrl({ events: bus, auth: services.auth, ui: platform.dialogs, push: platform.push }),
+  ) as LoginCtrl;
   login.init();
   const app = reactive(new AppCtrl(nav, bus, () => login.shown)) as AppCtrl;
   app.init();

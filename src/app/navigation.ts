@@ -55,18 +55,95 @@ export const STATES: readonly StateDef[] = [
 
   S('tab.query', '/query', 'tab-query', 'query/query-main', 'QueryCtrl', '查询'),
   S('tab.query-order', '/query/order/:orderType', 'tab-query', 'query/query-order', 'OrderQueryCtrl', '订单查询'),
-  S('tab.query-order-topay', '/query/ordertopay/:orderId', 'tab-query', 'query/query-topay-order-detail', 'OrderToPayCtrl', '订单详情'),
-  S('tab.query-order-toconfirm', '/query/ordertoconfirm/:orderId', 'tab-query', 'query/query-toconfirm-order-detail', 'OrderToConfirmCtrl', '订单详情'),
-  S('tab.query-order-returned', '/query/orderreturned/:orderId', 'tab-query', 'query/query-returned-order-detail', 'OrderReturnedCtrl', '订单详情'),
-  S('tab.order-edit', '/query/orderedit/:id/:orderId', 'tab-query', 'query/query-returned-order-edit', 'StockOrderCtrl', ''),
-  S('tab.order-address', '/query/order/address/:orderId', 'tab-query', 'manage/manage-customer', 'CustomerCtrl', '收货地址'),
-  S('tab.query-order-toship', '/query/ordertoship/:orderId', 'tab-query', 'query/query-toship-order-detail', 'OrderToShipCtrl', '订单详情'),
-  S('tab.query-order-completed', '/query/ordercompleted/:orderId', 'tab-query', 'query/query-completed-order-detail', 'OrderCompletedCtrl', '订单详情'),
-  S('tab.query-performance', '/query/performance/total', 'tab-query', 'query/performance-total', 'PerformanceTotalCtrl', '业绩总金额'),
-  S('tab.query-payment-detail', '/query/payment/detail', 'tab-query', 'query/payment-detail', 'PaymentDetailCtrl', '打款明细'),
-  S('tab.query-performance-detail', '/query/performance/detail', 'tab-query', 'query/performance-detail', 'PerformanceDetailCtrl', '代理业绩详情'),
+  S(
+    'tab.query-order-topay',
+    '/query/ordertopay/:orderId',
+    'tab-query',
+    'query/query-topay-order-detail',
+    'OrderToPayCtrl',
+    '订单详情',
+  ),
+  S(
+    'tab.query-order-toconfirm',
+    '/query/ordertoconfirm/:orderId',
+    'tab-query',
+    'query/query-toconfirm-order-detail',
+    'OrderToConfirmCtrl',
+    '订单详情',
+  ),
+  S(
+    'tab.query-order-returned',
+    '/query/orderreturned/:orderId',
+    'tab-query',
+    'query/query-returned-order-detail',
+    'OrderReturnedCtrl',
+    '订单详情',
+  ),
+  S(
+    'tab.order-edit',
+    '/query/orderedit/:id/:orderId',
+    'tab-query',
+    'query/query-returned-order-edit',
+    'StockOrderCtrl',
+    '',
+  ),
+  S(
+    'tab.order-address',
+    '/query/order/address/:orderId',
+    'tab-query',
+    'manage/manage-customer',
+    'CustomerCtrl',
+    '收货地址',
+  ),
+  S(
+    'tab.query-order-toship',
+    '/query/ordertoship/:orderId',
+    'tab-query',
+    'query/query-toship-order-detail',
+    'OrderToShipCtrl',
+    '订单详情',
+  ),
+  S(
+    'tab.query-order-completed',
+    '/query/ordercompleted/:orderId',
+    'tab-query',
+    'query/query-completed-order-detail',
+    'OrderCompletedCtrl',
+    '订单详情',
+  ),
+  S(
+    'tab.query-performance',
+    '/query/performance/total',
+    'tab-query',
+    'query/performance-total',
+    'PerformanceTotalCtrl',
+    '业绩总金额',
+  ),
+  S(
+    'tab.query-payment-detail',
+    '/query/payment/detail',
+    'tab-query',
+    'query/payment-detail',
+    'PaymentDetailCtrl',
+    '打款明细',
+  ),
+  S(
+    'tab.query-performance-detail',
+    '/query/performance/detail',
+    'tab-query',
+    'query/performance-detail',
+    'PerformanceDetailCtrl',
+    '代理业绩详情',
+  ),
   S('tab.query-auth', '/query/auth', 'tab-query', 'query/query-authorization', 'AuthQueryCtrl', '授权查询'),
-  S('tab.query-agent-list', '/query/agents/:agentNum/:type', 'tab-query', 'query/query-agent-list', 'AgentListCtrl', ''),
+  S(
+    'tab.query-agent-list',
+    '/query/agents/:agentNum/:type',
+    'tab-query',
+    'query/query-agent-list',
+    'AgentListCtrl',
+    '',
+  ),
 
   S('tab.manage', '/manage', 'tab-manage', 'manage/manage-main', 'ManageCtrl', '我的'),
   S('tab.manage-customer', '/manage/customer', 'tab-manage', 'manage/manage-customer', 'CustomerCtrl', '客户管理'),
@@ -74,12 +151,40 @@ export const STATES: readonly StateDef[] = [
   S('tab.manage-sale', '/manage/sale', 'tab-manage', 'manage/manage-sale', 'SaleCtrl', '销售管理'),
   S('tab.manage-setting', '/manage/setting', 'tab-manage', 'manage/manage-setting', 'SettingCtrl', '设置'),
   S('tab.manage-message', '/manage/setting/message', 'tab-manage', 'manage/manage-message', 'MessageCtrl', '消息'),
-  S('tab.manage-message-detail', '/manage/setting/message/detail/:messageId', 'tab-manage', 'manage/manage-message-detail', 'MessageDetailCtrl', '消息详情'),
-  S('tab.manage-changepassword', '/manage/setting/changepassword', 'tab-manage', 'manage/manage-changepassword', 'PasswordCtrl', '修改密码'),
-  S('tab.manage-feedback', '/manage/setting/feedback', 'tab-manage', 'manage/manage-feedback', 'FeedbackCtrl', '意见反馈'),
+  S(
+    'tab.manage-message-detail',
+    '/manage/setting/message/detail/:messageId',
+    'tab-manage',
+    'manage/manage-message-detail',
+    'MessageDetailCtrl',
+    '消息详情',
+  ),
+  S(
+    'tab.manage-changepassword',
+    '/manage/setting/changepassword',
+    'tab-manage',
+    'manage/manage-changepassword',
+    'PasswordCtrl',
+    '修改密码',
+  ),
+  S(
+    'tab.manage-feedback',
+    '/manage/setting/feedback',
+    'tab-manage',
+    'manage/manage-feedback',
+    'FeedbackCtrl',
+    '意见反馈',
+  ),
   S('tab.manage-aboutus', '/manage/setting/aboutus', 'tab-manage', 'manage/manage-aboutUs', null, '关于我们'),
   S('tab.manage-faq', '/manage/faq', 'tab-manage', 'manage/manage-faq', 'FAQCtrl', '常见问题'),
-  S('tab.manage-faq-detail', '/manage/faq/detail/:index', 'tab-manage', 'manage/manage-faq-detail', 'FAQDetailCtrl', '问题解答'),
+  S(
+    'tab.manage-faq-detail',
+    '/manage/faq/detail/:index',
+    'tab-manage',
+    'manage/manage-faq-detail',
+    'FAQDetailCtrl',
+    '问题解答',
+  ),
 ];
 
 export const DEFAULT_ADDRESS = '/tab/home';
@@ -124,7 +229,10 @@ export function addressOf(name: string, params: Params = {}): string {
 export function matchAddress(address: string): { state: string; params: Params } | null {
   const path = address.replace(/^#/, '').split('?')[0] ?? '';
   if (!path.startsWith('/tab/')) return null;
-  const parts = path.slice(4).split('/').filter((p, i) => i === 0 || p !== '');
+  const parts = path
+    .slice(4)
+    .split('/')
+    .filter((p, i) => i === 0 || p !== '');
   for (const def of STATES) {
     const pat = def.url.split('/');
     if (pat.length !== parts.length) continue;

@@ -6,7 +6,8 @@ import { readJson, type KeyValueStore } from '../platform/store';
  */
 function fromBuild(value: string | undefined, fallbackPath: string): string {
   if (value) return value;
-  const origin = typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://localhost:8080';
+  const origin =
+    typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://localhost:8080';
   return origin + fallbackPath;
 }
 

@@ -22,7 +22,8 @@ export function whenPlatformReady(): void {
         void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
     }, SPLASH_DELAY_MS);
   };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void run(), { once: true });
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', () => void run(), { once: true });
   else void run();
 }
 

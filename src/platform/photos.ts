@@ -69,7 +69,12 @@ const jobs = new Map<number, { resolve: (url: string) => void; reject: (e: Error
 function encoder(): Worker | null {
   if (worker !== undefined) return worker;
   worker = null;
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') return null;
+  if (
+    typeof Worker === 'undefined' ||
+    typeof OffscreenCanvas === 'undefined' ||
+    typeof createImageBitmap === 'undefined'
+  )
+    return null;
   try {
     worker = new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (e: MessageEvent<{ id: number; url?: string; error?: string }>) => {

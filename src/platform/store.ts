@@ -86,7 +86,6 @@ export const localStorageBackend: PersistentBackend = {
   delete: async (key) => localStorage.removeItem(PREFIX + key),
 };
 
-
 /** Capacitor Preferences on a phone. */
 export async function preferencesBackend(): Promise<PersistentBackend> {
   const { Preferences } = await import('@capacitor/preferences');

@@ -37,7 +37,9 @@ export const vantDialogs: Dialogs = {
     }
   },
   toast(text: string, durationMs: number): void {
-    void loadDialogKit().then(({ showToast }) => showToast({ message: text, duration: durationMs, position: 'middle' }));
+    void loadDialogKit().then(({ showToast }) =>
+      showToast({ message: text, duration: durationMs, position: 'middle' }),
+    );
   },
   showLoading(): void {
     loadingShown.value = true;

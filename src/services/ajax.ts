@@ -31,7 +31,9 @@ export function delivered<T>(o: Outcome<T>): ServerReply<T> | undefined {
 /** Percent-encodes a value the user typed, so "&", "=", "#", "+" and "%" stay part of it. */
 export function encodeQueryValue(value: string): string {
   // A lone half of a surrogate pair cannot be encoded (it would throw); it becomes U+FFFD.
-  return encodeURIComponent(value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+  return encodeURIComponent(
+    value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
 }
 
 function parseReply(text: string): ServerReply | undefined {

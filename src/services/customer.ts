@@ -20,7 +20,9 @@ export function joinAddress(f: Pick<CustomerForm, 'province' | 'city' | 'distric
 }
 
 /** Exactly four pieces split back into their fields; anything else is all street. */
-export function splitAddress(stored: string | undefined | null): Pick<CustomerForm, 'province' | 'city' | 'district' | 'address'> {
+export function splitAddress(
+  stored: string | undefined | null,
+): Pick<CustomerForm, 'province' | 'city' | 'district' | 'address'> {
   const text = stored ?? '';
   const parts = text.split('-');
   if (parts.length === 4) {

@@ -15,7 +15,8 @@ import {
 export type ListType = 'unpaid' | 'unconfirmed' | 'returned' | 'unshipped' | 'completed';
 
 /** Loose comparison for "by value" conditions: the number 30 and the text "30" both match. */
-const byValue = (v: unknown, n: number) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === n;
+const byValue = (v: unknown, n: number) =>
+  (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === n;
 
 /** The status model: exact matches, except `unshipped`, which compares by value. */
 export const ORDER_CONDITIONS: Record<ListType, (o: Order) => boolean> = {

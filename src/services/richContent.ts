@@ -35,7 +35,13 @@ export function compose(...rules: Rule[]): Rule {
   return (t) => rules.reduce((acc, r) => r(acc), t);
 }
 
-const unescapeAll = compose(stripBackOfficePath, unescapeQuote, unescapeLessThan, unescapeGreaterThan, unescapeApostrophe);
+const unescapeAll = compose(
+  stripBackOfficePath,
+  unescapeQuote,
+  unescapeLessThan,
+  unescapeGreaterThan,
+  unescapeApostrophe,
+);
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -77,7 +83,21 @@ export interface PurifyConfig {
  * defaults), and nothing that could post or restyle the whole app.
  */
 export const PURIFY_CONFIG: PurifyConfig = {
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'base', 'link', 'meta'],
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'base',
+    'link',
+    'meta',
+  ],
   FORBID_ATTR: ['srcset', 'formaction'],
   ALLOW_DATA_ATTR: false,
 };

@@ -37,7 +37,9 @@ describe('cart entry edit', () => {
     await detail.getByText('张小禾').waitFor();
 
     // The server refuses this submission.
-    await page.route('**/mobile/orders', (route) => route.fulfill({ json: { result: 500, message: '库存不足，请调整数量' } }));
+    await page.route('**/mobile/orders', (route) =>
+      route.fulfill({ json: { result: 500, message: '库存不足，请调整数量' } }),
+    );
     await detail.getByRole('button', { name: '提交订单' }).click();
     await dialog(page).getByRole('button', { name: '确定' }).click();
     const refusal = dialog(page);
@@ -60,7 +62,12 @@ describe('cart entry edit', () => {
     await back.getByText('张小禾').waitFor();
     await back.getByText('订单详情').click();
     await back.getByText('x 2').waitFor();
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.orders') ?? '[]') as Array<{ braItems: Array<{ number: number }> }>);
+    const stored = await page.evaluate(
+      () =>
+        JSON.parse(localStorage.getItem('CapacitorStorage.orders') ?? '[]') as Array<{
+          braItems: Array<{ number: number }>;
+        }>,
+    );
     expect(stored.map((e) => e.braItems.map((l) => l.number))).toEqual([[2]]);
     await context.close();
   });

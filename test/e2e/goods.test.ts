@@ -1,7 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../../src/app/appConstant';
-import { dialog, launchBrowser, openPhone, openTab, pane, pullDown, signIn, startStack, swipeLeft, toast, type Stack } from '../support/e2e';
+import {
+  dialog,
+  launchBrowser,
+  openPhone,
+  openTab,
+  pane,
+  pullDown,
+  signIn,
+  startStack,
+  swipeLeft,
+  toast,
+  type Stack,
+} from '../support/e2e';
 
 let stack: Stack;
 let browser: Browser;
@@ -26,7 +38,8 @@ async function openFromMenu(page: Page, entry: '商品管理' | '销售管理'):
 
 const back = (page: Page) => pane(page).locator('.van-nav-bar__left').click();
 const productRow = (page: Page, name: string) => pane(page).locator('.product-row', { hasText: name });
-const group = (page: Page, date: string) => pane(page).locator('.sale-group', { has: page.locator('.sale-divider', { hasText: date }) });
+const group = (page: Page, date: string) =>
+  pane(page).locator('.sale-group', { has: page.locator('.sale-divider', { hasText: date }) });
 
 describe('stock on hand and sales records', () => {
   it('shows the seeded stock, adds a sale listed under today and deletes it after the pop-up', async () => {
@@ -40,14 +53,16 @@ describe('stock on hand and sales records', () => {
     await expect.poll(() => bra.textContent()).toContain('库存数量共 38 件');
     await expect.poll(() => pane(page).locator('.sku-row').count()).toBe(0);
     await bra.click();
-    await expect.poll(() => pane(page).locator('.sku-row').allTextContents()).toEqual(['- 肤色 70A17 件', '- 肤色 70B13 件', '- 黑色 70A8 件']);
+    await expect
+      .poll(() => pane(page).locator('.sku-row').allTextContents())
+      .toEqual(['- 肤色 70A17 件', '- 肤色 70B13 件', '- 黑色 70A8 件']);
     await back(page);
 
     // Sales: the seeded days, newest first, each under its divider.
     await openFromMenu(page, '销售管理');
-    await expect.poll(() => pane(page).locator('.sale-divider').allTextContents()).toEqual(
-      [day(-1), day(-3), day(-6), day(-10), day(-17), day(-24)],
-    );
+    await expect
+      .poll(() => pane(page).locator('.sale-divider').allTextContents())
+      .toEqual([day(-1), day(-3), day(-6), day(-10), day(-17), day(-24)]);
     expect(await group(page, day(-1)).locator('.sale-row').count()).toBe(2);
 
     // More than on hand: the server's refusal, and the sheet keeps its input.
@@ -68,7 +83,9 @@ describe('stock on hand and sales records', () => {
     await sheet.waitFor({ state: 'hidden' });
     const today = group(page, day(0));
     await expect.poll(() => pane(page).locator('.sale-divider').first().textContent()).toBe(day(0));
-    await expect.poll(() => today.locator('.sale-row').allTextContents()).toEqual(['霁禾无痕文胸文胸款式: 黑色 70A售出 3 件删除']);
+    await expect
+      .poll(() => today.locator('.sale-row').allTextContents())
+      .toEqual(['霁禾无痕文胸文胸款式: 黑色 70A售出 3 件删除']);
 
     // The stock screen, opened afresh, shows the units sold as gone.
     await back(page);
@@ -109,7 +126,9 @@ describe('stock on hand and sales records', () => {
     const content = pane(page).locator('.screen-content');
     const top = async (l: ReturnType<typeof pane>) => (await l.boundingBox())?.y ?? NaN;
     await content.evaluate((el) => (el.scrollTop = 400));
-    await expect.poll(async () => Math.round((await top(first.locator('.sale-divider'))) - (await top(content)))).toBe(0);
+    await expect
+      .poll(async () => Math.round((await top(first.locator('.sale-divider'))) - (await top(content))))
+      .toBe(0);
     expect(await top(first.locator('.sale-row').first())).toBeLessThan(await top(content));
     await context.close();
   });

@@ -27,7 +27,9 @@ const back = (page: Page) => pane(page).locator('.van-nav-bar__left').click();
 
 /** Each picture's address and whether it has loaded. */
 const pictures = (images: Locator) =>
-  images.evaluateAll((els) => els.map((el) => ({ src: (el as HTMLImageElement).src, loaded: (el as HTMLImageElement).naturalWidth > 0 })));
+  images.evaluateAll((els) =>
+    els.map((el) => ({ src: (el as HTMLImageElement).src, loaded: (el as HTMLImageElement).naturalWidth > 0 })),
+  );
 
 describe('home and news', () => {
   it('shows slides and tiles, opens a category and a news item with its rich body', async () => {
@@ -38,13 +40,19 @@ describe('home and news', () => {
 
     // The slide show: one picture per slide, from the server, with its page dots.
     const slides = pane(page).locator('.home-slide img');
-    await expect.poll(async () => (await pictures(slides)).every((p) => p.loaded) && (await slides.count())).toBe(demo.sliders.length);
-    expect((await pictures(slides)).map((p) => p.src)).toEqual(demo.sliders.map((s) => `${stack.url}jihe/${s.thumbnail}`));
+    await expect
+      .poll(async () => (await pictures(slides)).every((p) => p.loaded) && (await slides.count()))
+      .toBe(demo.sliders.length);
+    expect((await pictures(slides)).map((p) => p.src)).toEqual(
+      demo.sliders.map((s) => `${stack.url}jihe/${s.thumbnail}`),
+    );
     expect(await pane(page).locator('.van-swipe__indicator').count()).toBe(demo.sliders.length);
 
     // Five tiles with the app's own pictures, since the server gives none.
     const tiles = pane(page).locator('.home-tile');
-    await expect.poll(async () => (await pictures(tiles)).filter((p) => p.loaded && /category[1-5]-.*\.jpg$/.test(p.src)).length).toBe(5);
+    await expect
+      .poll(async () => (await pictures(tiles)).filter((p) => p.loaded && /category[1-5]-.*\.jpg$/.test(p.src)).length)
+      .toBe(5);
 
     // A slide opens its news item.
     await pane(page).locator('.home-slides').click();
@@ -61,7 +69,9 @@ describe('home and news', () => {
     await pane(page).locator('.news-card', { hasText: '2025 秋冬新品订货会通知' }).click();
     const body = pane(page).locator('.news-body');
     await body.getByText('各位代理：').waitFor();
-    await expect.poll(() => pictures(body.locator('img'))).toEqual([{ src: `${stack.url}jihe/upload/news/notice1.png`, loaded: true }]);
+    await expect
+      .poll(() => pictures(body.locator('img')))
+      .toEqual([{ src: `${stack.url}jihe/upload/news/notice1.png`, loaded: true }]);
     expect(await body.textContent()).not.toMatch(/&lt;|<p>|E-Commerce/);
     expect(await title(page).textContent()).toBe(' ');
 
@@ -87,7 +97,13 @@ describe('home and news', () => {
     const slides = pane(page).locator('.home-slide');
     const before = (await homePage()).sliders.length;
     await expect.poll(() => slides.count()).toBe(before);
-    postNews(stack.server.db, { category: 1, title: '刷新后的新闻', thumbnail: 'upload/news/news1.png', detail: '<p>新</p>', slide: 'upload/news/slide2.png' });
+    postNews(stack.server.db, {
+      category: 1,
+      title: '刷新后的新闻',
+      thumbnail: 'upload/news/news1.png',
+      detail: '<p>新</p>',
+      slide: 'upload/news/slide2.png',
+    });
     setTile(stack.server.db, 0, 'upload/news/notice1.png');
     await pullDown(page, pane(page).locator('.home-tiles'));
     await expect.poll(() => slides.count()).toBe(before + 1);
@@ -113,7 +129,9 @@ describe('home and news', () => {
     expect(await answer.locator('br').count()).toBe(1);
     await back(page);
     await rows.nth(2).click();
-    await expect.poll(() => pictures(pane(page).locator('.faq-answer img'))).toEqual([{ src: `${stack.url}jihe/upload/news/notice2.png`, loaded: true }]);
+    await expect
+      .poll(() => pictures(pane(page).locator('.faq-answer img')))
+      .toEqual([{ src: `${stack.url}jihe/upload/news/notice2.png`, loaded: true }]);
     await context.close();
   });
 });

@@ -1,6 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginSheet, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
+import {
+  launchBrowser,
+  loginSheet,
+  openPhone,
+  openTab,
+  pane,
+  signIn,
+  startStack,
+  toast,
+  type Stack,
+} from '../support/e2e';
 
 let stack: Stack;
 let browser: Browser;
@@ -26,7 +36,8 @@ describe('the mine tab', () => {
 
     const menu = pane(page);
     await titled(page, '我的');
-    for (const label of ['商品管理', '客户管理', '销售管理', '我的消息', '常见问题']) await menu.getByText(label, { exact: true }).waitFor();
+    for (const label of ['商品管理', '客户管理', '销售管理', '我的消息', '常见问题'])
+      await menu.getByText(label, { exact: true }).waitFor();
 
     // Messages: the newest is unread and long; opening it marks it read.
     await menu.getByText('我的消息', { exact: true }).click();
@@ -43,7 +54,12 @@ describe('the mine tab', () => {
     await first.click();
     await titled(page, '消息详情');
     const full = (await pane(page).locator('.detail-content').textContent()) ?? '';
-    const stored = stack.server.db.prepare("SELECT content FROM messages WHERE agent_id = (SELECT id FROM agents WHERE username = 'demo') ORDER BY id DESC LIMIT 1").pluck().get() as string;
+    const stored = stack.server.db
+      .prepare(
+        "SELECT content FROM messages WHERE agent_id = (SELECT id FROM agents WHERE username = 'demo') ORDER BY id DESC LIMIT 1",
+      )
+      .pluck()
+      .get() as string;
     expect(shortText).toBe(stored.slice(0, 50) + '...');
     expect(stored).toMatch(/\n/);
     expect(full).toBe(stored.replace(/\s+/g, ' '));
@@ -93,8 +109,14 @@ describe('the mine tab', () => {
     // About.
     await pane(page).getByText('关于我们').click();
     await titled(page, '关于我们');
-    await pane(page).getByText(/^霁禾助手 v\d+\.\d+\.\d+$/).waitFor();
-    expect(await pane(page).getByRole('img', { name: 'logo' }).evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    await pane(page)
+      .getByText(/^霁禾助手 v\d+\.\d+\.\d+$/)
+      .waitFor();
+    expect(
+      await pane(page)
+        .getByRole('img', { name: 'logo' })
+        .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+    ).toBe(true);
     await pane(page).locator('.van-nav-bar__left').click();
 
     // Sign-out shows the sheet with the previous name; signing in with the new password works.

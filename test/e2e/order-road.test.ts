@@ -1,7 +1,25 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { completeOrder, confirmOrder, listOrders, returnOrder, shipOrder, remainingLines } from '../../server/backoffice-ops';
-import { dialog, launchBrowser, openPhone, openTab, pane, pullDown, signIn, startStack, toast, type Stack } from '../support/e2e';
+import {
+  completeOrder,
+  confirmOrder,
+  listOrders,
+  returnOrder,
+  shipOrder,
+  remainingLines,
+} from '../../server/backoffice-ops';
+import {
+  dialog,
+  launchBrowser,
+  openPhone,
+  openTab,
+  pane,
+  pullDown,
+  signIn,
+  startStack,
+  toast,
+  type Stack,
+} from '../support/e2e';
 
 let stack: Stack;
 let browser: Browser;
@@ -44,7 +62,10 @@ async function pullingText(page: Page): Promise<string> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 10, id: 1 }] });
   for (let i = 1; i <= 4; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 10 + i * 8, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: box.y + 10 + i * 8, id: 1 }],
+    });
     await page.waitForTimeout(16);
   }
   const text = await list.locator('.van-pull-refresh__head').innerText();
@@ -93,7 +114,9 @@ describe('the road of one order', () => {
     await pane(page).getByRole('button', { name: '待付款(1)' }).click();
     await rows(page).first().waitFor();
     await title(page).getByText('订单查询').waitFor();
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringMatching(/待付款[\s\S]*等[\s\S]*共2件[\s\S]*订单金额:￥/)]);
+    await expect
+      .poll(() => rows(page).allInnerTexts())
+      .toEqual([expect.stringMatching(/待付款[\s\S]*等[\s\S]*共2件[\s\S]*订单金额:￥/)]);
     expect(await pullingText(page)).toBe('');
     await rows(page).first().click();
 
@@ -173,10 +196,9 @@ describe('the road of one order', () => {
     await refresh(page);
     await rows(page).first().click();
     await pane(page).getByText('待收货', { exact: true }).waitFor();
-    await expect.poll(() => pane(page).locator('.sum').allInnerTexts()).toEqual([
-      expect.stringMatching(/已发货\s*文胸2件/),
-      expect.stringMatching(/未发货\s*文胸1件/),
-    ]);
+    await expect
+      .poll(() => pane(page).locator('.sum').allInnerTexts())
+      .toEqual([expect.stringMatching(/已发货\s*文胸2件/), expect.stringMatching(/未发货\s*文胸1件/)]);
     await pane(page).getByText('发货记录').click();
     await pane(page).getByText('发货单号: SF1001').waitFor();
     await pane(page).getByText('发货单号: SF1002').waitFor();

@@ -1,6 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, swipeLeft, type Stack } from '../support/e2e';
+import {
+  dialog,
+  launchBrowser,
+  openPhone,
+  openTab,
+  pane,
+  signIn,
+  startStack,
+  swipeLeft,
+  type Stack,
+} from '../support/e2e';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,7 +25,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const DOT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+const DOT =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 const HOSTILE =
   '<script>window.__pwned = 1</script><img src="upload/nothing.png" onerror="window.__pwned = 2">' +
   '<a href="javascript:window.__pwned = 3">恶意链接</a><p>{{ 1 + 1 }}</p>' +
@@ -57,8 +68,12 @@ describe('stock tab, composer and cart', () => {
 
     // Bras and men's briefs only, at full width.
     await expect.poll(() => pictures(page).count()).toBe(6);
-    const listWidth = await pane(page).locator('.screen-content').evaluate((el) => el.clientWidth);
-    await expect.poll(async () => (await loaded(page, '.stock-picture')).every((p) => p.ok && p.width === listWidth)).toBe(true);
+    const listWidth = await pane(page)
+      .locator('.screen-content')
+      .evaluate((el) => el.clientWidth);
+    await expect
+      .poll(async () => (await loaded(page, '.stock-picture')).every((p) => p.ok && p.width === listWidth))
+      .toBe(true);
 
     // Description: product lines, server pictures loaded at full width, hostile markup inert.
     await pictures(page).first().click();
@@ -110,10 +125,12 @@ describe('stock tab, composer and cart', () => {
     await pane(page).getByRole('button', { name: '加入购物车' }).click();
     await dialog(page).getByRole('button', { name: '前往购物车' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/cart');
-    await expect.poll(() => cartRows(page).allInnerTexts()).toEqual([
-      expect.stringMatching(/霁禾无痕文胸[\s\S]*总金额: ￥298\.5/),
-      expect.stringMatching(/霁禾蕾丝文胸[\s\S]*总金额: ￥128/),
-    ]);
+    await expect
+      .poll(() => cartRows(page).allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/霁禾无痕文胸[\s\S]*总金额: ￥298\.5/),
+        expect.stringMatching(/霁禾蕾丝文胸[\s\S]*总金额: ￥128/),
+      ]);
 
     // The cart lives on the phone.
     await page.reload();

@@ -1,7 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartOrder, Order, Product } from '../../src/services/types';
-import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, swipeLeft, toast, type Stack } from '../support/e2e';
+import {
+  dialog,
+  launchBrowser,
+  openPhone,
+  openTab,
+  pane,
+  signIn,
+  startStack,
+  swipeLeft,
+  toast,
+  type Stack,
+} from '../support/e2e';
 
 let stack: Stack;
 let browser: Browser;
@@ -27,7 +38,14 @@ async function cartEntry(): Promise<CartOrder> {
   const bra = products.find((p) => p.category === '文胸');
   const skus = bra?.colorSkus[0]?.skus.slice(0, 2) ?? [];
   if (!bra || skus.length < 2) throw new Error('the seeded catalogue has no bra with two sizes');
-  const braItems = skus.map((s, i) => ({ skuId: s.skuId, productName: s.productName, color: s.color, size: s.size ?? '', salePrice: s.salePrice, number: i + 1 }));
+  const braItems = skus.map((s, i) => ({
+    skuId: s.skuId,
+    productName: s.productName,
+    color: s.color,
+    size: s.size ?? '',
+    salePrice: s.salePrice,
+    number: i + 1,
+  }));
   return {
     productName: bra.productName,
     productNum: bra.productNum,
@@ -49,7 +67,8 @@ async function choose(page: Page, label: string, name: string): Promise<void> {
   await popup.waitFor({ state: 'hidden' });
 }
 
-const fieldValue = (page: Page, label: string) => page.locator('.customer-sheet').getByLabel(label, { exact: true }).inputValue();
+const fieldValue = (page: Page, label: string) =>
+  page.locator('.customer-sheet').getByLabel(label, { exact: true }).inputValue();
 
 describe('order submission', () => {
   it('adds a consignee in the picker, submits the cart entry and leaves it on the server as unpaid', async () => {
@@ -80,11 +99,19 @@ describe('order submission', () => {
     expect(await fieldValue(page, '电话')).toBe('13800009001');
 
     await choose(page, '省', '河北');
-    expect([await fieldValue(page, '省'), await fieldValue(page, '市'), await fieldValue(page, '区')]).toEqual(['河北', '石家庄', '长安区']);
+    expect([await fieldValue(page, '省'), await fieldValue(page, '市'), await fieldValue(page, '区')]).toEqual([
+      '河北',
+      '石家庄',
+      '长安区',
+    ]);
     // A padded area name is listed with its two spaces.
     await sheet.getByLabel('区', { exact: true }).click();
     const areas = page.locator('.choice-popup');
-    await expect.poll(() => areas.locator('.van-picker-column__item').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText))).toContain('赵  县');
+    await expect
+      .poll(() =>
+        areas.locator('.van-picker-column__item').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText)),
+      )
+      .toContain('赵  县');
     await areas.getByRole('button', { name: '取消' }).click();
     await areas.waitFor({ state: 'hidden' });
     expect(await confirm.isDisabled()).toBe(true);
@@ -117,12 +144,19 @@ describe('order submission', () => {
     await done.getByRole('button', { name: '前往' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/query');
 
-    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'))) ?? '{}') as { token?: string };
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'))) ?? '{}') as {
+      token?: string;
+    };
     const orders = await api<Order[]>(`selfOrderList?token=${user.token ?? ''}&from=2000-01-01&to=2100-12-31`);
     expect(orders).toHaveLength(1);
     expect(orders[0]?.status).toBe(10);
-    expect(orders[0]?.orderItems?.map((i) => [i.skuId, i.quantity])).toEqual(entry.braItems.map((l) => [l.skuId, l.number]));
-    expect(orders[0]?.fulfillments?.[0]).toMatchObject({ phone: '13800009001', address: '河北-石家庄-长安区-和平路9号' });
+    expect(orders[0]?.orderItems?.map((i) => [i.skuId, i.quantity])).toEqual(
+      entry.braItems.map((l) => [l.skuId, l.number]),
+    );
+    expect(orders[0]?.fulfillments?.[0]).toMatchObject({
+      phone: '13800009001',
+      address: '河北-石家庄-长安区-和平路9号',
+    });
     await context.close();
   });
 
@@ -139,12 +173,12 @@ describe('order submission', () => {
     await row.getByRole('button', { name: 'edit' }).click();
     const sheet = page.locator('.customer-sheet');
     await sheet.getByText('客户信息').waitFor();
-    expect([await fieldValue(page, '省'), await fieldValue(page, '市'), await fieldValue(page, '区'), await fieldValue(page, '地址')]).toEqual([
-      '广东',
-      '深圳',
-      '南山区',
-      '科技园路1号',
-    ]);
+    expect([
+      await fieldValue(page, '省'),
+      await fieldValue(page, '市'),
+      await fieldValue(page, '区'),
+      await fieldValue(page, '地址'),
+    ]).toEqual(['广东', '深圳', '南山区', '科技园路1号']);
     await sheet.getByRole('button', { name: '取消' }).click();
     await sheet.waitFor({ state: 'hidden' });
 
@@ -155,7 +189,9 @@ describe('order submission', () => {
     await dialog(page).getByText('确定删除该客户？').waitFor();
     await dialog(page).getByRole('button', { name: '取消' }).click();
     // The revealed button closes with the pop-up; the row stays.
-    await expect.poll(() => row.locator('.van-swipe-cell__wrapper').evaluate((el) => getComputedStyle(el).transform)).toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/);
+    await expect
+      .poll(() => row.locator('.van-swipe-cell__wrapper').evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/);
 
     await swipeLeft(page, row);
     await expect.poll(() => remove.isVisible()).toBe(true);

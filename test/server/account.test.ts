@@ -50,12 +50,17 @@ describe('changePassword', () => {
   });
 
   it('asks for sign-in before it looks at the body', async () => {
-    expect((await s.post('changePassword', { token: 'x', oldPass: DEMO_PASSWORD, newPass: 'abcdefg' })).result).toBe(400);
+    expect((await s.post('changePassword', { token: 'x', oldPass: DEMO_PASSWORD, newPass: 'abcdefg' })).result).toBe(
+      400,
+    );
     expect((await s.post('changePassword', { oldPass: 1 })).result).toBe(400);
   });
 
   it('stops checking old passwords after five wrong ones, even the right one', async () => {
-    for (let i = 0; i < 5; i++) expect((await s.post('changePassword', { token: demo, oldPass: `bad${i}`, newPass: 'abcdefg' })).message).toBe('原密码错误');
+    for (let i = 0; i < 5; i++)
+      expect((await s.post('changePassword', { token: demo, oldPass: `bad${i}`, newPass: 'abcdefg' })).message).toBe(
+        '原密码错误',
+      );
     const r = await s.post('changePassword', { token: demo, oldPass: DEMO_PASSWORD, newPass: 'abcdefg' });
     expect(r).toMatchObject({ result: 500, message: '原密码错误次数过多，请稍后再试' });
     expect((await login(DEMO_PASSWORD)).result).toBe(200);
@@ -65,8 +70,14 @@ describe('changePassword', () => {
 describe('feedbacks', () => {
   it('stores the trimmed text under the agent; refuses blank and over-long text', async () => {
     expect(await s.post('feedbacks', { token: demo, message: '  希望增加新颜色  ' })).toMatchObject({ result: 200 });
-    expect(await s.post('feedbacks', { token: demo, message: ' \n ' })).toMatchObject({ result: 500, message: '请填写反馈内容' });
-    expect(await s.post('feedbacks', { token: demo, message: '长'.repeat(2001) })).toMatchObject({ result: 500, message: '反馈内容不能超过 2000 字' });
+    expect(await s.post('feedbacks', { token: demo, message: ' \n ' })).toMatchObject({
+      result: 500,
+      message: '请填写反馈内容',
+    });
+    expect(await s.post('feedbacks', { token: demo, message: '长'.repeat(2001) })).toMatchObject({
+      result: 500,
+      message: '反馈内容不能超过 2000 字',
+    });
     expect((await s.post('feedbacks', { token: 'bad', message: 'x' })).result).toBe(400);
     expect(listFeedbacks(s.app.db)).toMatchObject([{ agentNum: 'JH1001', name: '李禾', message: '希望增加新颜色' }]);
   });
@@ -90,7 +101,10 @@ describe('messages', () => {
     const mine = (await inbox(demo)).find((m) => !m.read);
     if (!theirs || !mine) throw new Error('seed lacks unread messages');
 
-    expect(await s.post('selfMessageManage/read', { id: theirs.messageId, token: demo })).toMatchObject({ result: 500, message: '消息不存在' });
+    expect(await s.post('selfMessageManage/read', { id: theirs.messageId, token: demo })).toMatchObject({
+      result: 500,
+      message: '消息不存在',
+    });
     expect((await inbox(other))[0]?.read).toBe(false);
 
     expect((await s.post('selfMessageManage/read', { id: String(mine.messageId), token: demo })).result).toBe(200);
@@ -103,14 +117,34 @@ describe('messages', () => {
   it('the back office posts an unread message that leads the inbox', async () => {
     const posted = postMessage(s.app.db, 'JH1001', '  新消息  ', new Date(2025, 0, 2, 9, 5).getTime());
     expect(posted.sendDate).toBe('2025-01-02 09:05');
-    expect((await inbox(demo))[0]).toEqual({ messageId: posted.messageId, read: false, sendDate: '2025-01-02 09:05', content: '新消息' });
+    expect((await inbox(demo))[0]).toEqual({
+      messageId: posted.messageId,
+      read: false,
+      sendDate: '2025-01-02 09:05',
+      content: '新消息',
+    });
     expect(() => postMessage(s.app.db, 'JH404', 'x')).toThrow('不存在');
     expect(() => postMessage(s.app.db, 'JH1001', '  ')).toThrow('不能为空');
   });
 
   it('the command line posts a message', async () => {
     const file = join(s.dir, 'jihe.sqlite');
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/backoffice.ts', 'postMessage', '--agentNum', 'JH1001', '--content', '命令行消息', '--db', file], { encoding: 'utf8' });
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/backoffice.ts',
+        'postMessage',
+        '--agentNum',
+        'JH1001',
+        '--content',
+        '命令行消息',
+        '--db',
+        file,
+      ],
+      { encoding: 'utf8' },
+    );
     expect(run.status, run.stderr).toBe(0);
     expect((await inbox(demo))[0]?.content).toBe('命令行消息');
   });

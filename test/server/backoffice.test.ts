@@ -2,7 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  addAgent, completeOrder, confirmOrder, listOrders, remainingLines, returnOrder, setPassword, shipOrder,
+  addAgent,
+  completeOrder,
+  confirmOrder,
+  listOrders,
+  remainingLines,
+  returnOrder,
+  setPassword,
+  shipOrder,
 } from '../../server/backoffice-ops';
 import type { Order } from '../../server/orders';
 import { DEMO_PASSWORD, orderBody, startServer, type TestServer } from './helpers';
@@ -19,11 +26,19 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 async function paidOrder(): Promise<Order> {
   const o = (await s.post<Order>('orders', orderBody(demo))).data;
-  await s.post('sendPayment', { token: demo, orderId: o.orderId, amount: o.totalPrice, date: o.submitDate, snapshot: [PNG] });
+  await s.post('sendPayment', {
+    token: demo,
+    orderId: o.orderId,
+    amount: o.totalPrice,
+    date: o.submitDate,
+    snapshot: [PNG],
+  });
   return o;
 }
 const fetch = async (id: number) =>
-  (await s.get<Order[]>(`selfOrderList?token=${demo}&from=2000-01-01&to=2999-12-31`)).data.find((o) => o.orderId === id);
+  (await s.get<Order[]>(`selfOrderList?token=${demo}&from=2000-01-01&to=2999-12-31`)).data.find(
+    (o) => o.orderId === id,
+  );
 
 describe('back-office order road', () => {
   it('confirms, ships in parts and completes, as the app then sees it', async () => {
@@ -32,8 +47,20 @@ describe('back-office order road', () => {
     confirmOrder(db, o.orderId);
     expect(await fetch(o.orderId)).toMatchObject({ status: 30, deliverStatus: 0, deliveries: [] });
 
-    shipOrder(db, o.orderId, 'SF1001', [{ skuId: 111, quantity: 1 }, { skuId: 711, quantity: 3 }], '2025-01-02');
-    expect(remainingLines(db, o.orderId)).toEqual([{ skuId: 111, quantity: 1 }, { skuId: 121, quantity: 1 }]);
+    shipOrder(
+      db,
+      o.orderId,
+      'SF1001',
+      [
+        { skuId: 111, quantity: 1 },
+        { skuId: 711, quantity: 3 },
+      ],
+      '2025-01-02',
+    );
+    expect(remainingLines(db, o.orderId)).toEqual([
+      { skuId: 111, quantity: 1 },
+      { skuId: 121, quantity: 1 },
+    ]);
     expect(() => shipOrder(db, o.orderId, 'SF1002', [{ skuId: 111, quantity: 2 }])).toThrow('只剩 1 件');
     expect(() => shipOrder(db, o.orderId, 'SF1002', [{ skuId: 511, quantity: 1 }])).toThrow('只剩 0 件');
     shipOrder(db, o.orderId, 'SF1002', 'all-remaining', '2025-01-03');
@@ -42,20 +69,30 @@ describe('back-office order road', () => {
 
     const shipped = await fetch(o.orderId);
     expect(shipped?.deliveries).toEqual([
-      { date: '2025-01-02', trackingNum: 'SF1001', deliveryItems: [
-        { productName: '霁禾无痕文胸', color: '肤色', size: '70A', category: '文胸', quantity: 1 },
-        { productName: '霁禾无痕文胸内裤', color: '肤色', size: 'M', category: '内裤', quantity: 3 },
-      ] },
-      { date: '2025-01-03', trackingNum: 'SF1002', deliveryItems: [
-        { productName: '霁禾无痕文胸', color: '肤色', size: '70A', category: '文胸', quantity: 1 },
-        { productName: '霁禾无痕文胸', color: '黑色', size: '70A', category: '文胸', quantity: 1 },
-      ] },
+      {
+        date: '2025-01-02',
+        trackingNum: 'SF1001',
+        deliveryItems: [
+          { productName: '霁禾无痕文胸', color: '肤色', size: '70A', category: '文胸', quantity: 1 },
+          { productName: '霁禾无痕文胸内裤', color: '肤色', size: 'M', category: '内裤', quantity: 3 },
+        ],
+      },
+      {
+        date: '2025-01-03',
+        trackingNum: 'SF1002',
+        deliveryItems: [
+          { productName: '霁禾无痕文胸', color: '肤色', size: '70A', category: '文胸', quantity: 1 },
+          { productName: '霁禾无痕文胸', color: '黑色', size: '70A', category: '文胸', quantity: 1 },
+        ],
+      },
     ]);
     expect((await s.get(`orderCount/${demo}`)).data).toMatchObject({ toDeliverOrders: 1 });
     completeOrder(db, o.orderId);
     expect(await fetch(o.orderId)).toMatchObject({ status: 30, deliverStatus: 100 });
     expect((await s.get(`orderCount/${demo}`)).data).toMatchObject({ toDeliverOrders: 0 });
-    expect(listOrders(db, { status: 30 })).toMatchObject([{ orderId: o.orderId, agentNum: 'JH1001', proofs: 1, deliveries: 2 }]);
+    expect(listOrders(db, { status: 30 })).toMatchObject([
+      { orderId: o.orderId, agentNum: 'JH1001', proofs: 1, deliveries: 2 },
+    ]);
   });
 
   it('allows each step only from its status', async () => {
@@ -75,12 +112,22 @@ describe('back-office order road', () => {
 
 describe('back-office agents', () => {
   it('adds an agent who can sign in and be a consignee', async () => {
-    addAgent(s.app.db, { username: 'new1', password: 'secret-1', agentNum: 'JH3001', name: '新代理', parent: 'JH1001' });
+    addAgent(s.app.db, {
+      username: 'new1',
+      password: 'secret-1',
+      agentNum: 'JH3001',
+      name: '新代理',
+      parent: 'JH1001',
+    });
     const r = await s.post('login', { username: 'new1', password: 'secret-1' });
     expect(r).toMatchObject({ result: 200, data: { agentNum: 'JH3001', name: '新代理' } });
     expect((await s.get(`agent?token=${demo}&agentNum=JH3001`)).data).toMatchObject({ name: '新代理' });
-    expect(() => addAgent(s.app.db, { username: 'new1', password: 'secret-1', agentNum: 'JH3002', name: 'x' })).toThrow('已存在');
-    expect(() => addAgent(s.app.db, { username: 'new2', password: 'secret-1', agentNum: 'JH3002', name: 'x', parent: 'JH0404' })).toThrow('不存在');
+    expect(() => addAgent(s.app.db, { username: 'new1', password: 'secret-1', agentNum: 'JH3002', name: 'x' })).toThrow(
+      '已存在',
+    );
+    expect(() =>
+      addAgent(s.app.db, { username: 'new2', password: 'secret-1', agentNum: 'JH3002', name: 'x', parent: 'JH0404' }),
+    ).toThrow('不存在');
   });
 
   it('a new password replaces the old one and ends the sessions', async () => {
@@ -93,7 +140,11 @@ describe('back-office agents', () => {
 
 describe('back-office command line', () => {
   const run = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'server/backoffice.ts', ...args, '--db', join(s.dir, 'jihe.sqlite')], { encoding: 'utf8' });
+    spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/backoffice.ts', ...args, '--db', join(s.dir, 'jihe.sqlite')],
+      { encoding: 'utf8' },
+    );
 
   it.each([
     ['an unknown option', ['listOrders', '--nope'], 2, 'nope'],
@@ -111,6 +162,9 @@ describe('back-office command line', () => {
     const o = await paidOrder();
     expect(run('confirmOrder', String(o.orderId)).status).toBe(0);
     expect(run('shipOrder', String(o.orderId), '--tracking', 'SF9', '--date', '2025-02-03').status).toBe(0);
-    expect(await fetch(o.orderId)).toMatchObject({ status: 30, deliveries: [{ trackingNum: 'SF9', date: '2025-02-03' }] });
+    expect(await fetch(o.orderId)).toMatchObject({
+      status: 30,
+      deliveries: [{ trackingNum: 'SF9', date: '2025-02-03' }],
+    });
   });
 });

@@ -78,7 +78,13 @@ describe('content/:id', () => {
 
 describe('posting news', () => {
   it('puts a posted item first in its category and, as a slide, first in the slide show', async () => {
-    const id = postNews(s.app.db, { category: 3, title: ' 新的公益活动 ', thumbnail: 'upload/news/charity1.png', detail: '<p>正文</p>', slide: 'upload/news/slide3.png' });
+    const id = postNews(s.app.db, {
+      category: 3,
+      title: ' 新的公益活动 ',
+      thumbnail: 'upload/news/charity1.png',
+      detail: '<p>正文</p>',
+      slide: 'upload/news/slide3.png',
+    });
     const { sliders, albums } = await home();
     expect(albums[3]?.[0]).toEqual({ id, thumbnail: 'upload/news/charity1.png', title: '新的公益活动' });
     expect(sliders[0]).toEqual({ id, thumbnail: 'upload/news/slide3.png', title: '新的公益活动' });
@@ -93,7 +99,9 @@ describe('posting news', () => {
     ['a slide picture outside upload/', { slide: 'http://elsewhere/x.png' }, '图片路径应以 upload/ 开头'],
   ])('refuses %s and posts nothing', async (_name, over, message) => {
     const before = await home();
-    expect(() => postNews(s.app.db, { category: 0, title: 't', thumbnail: 'upload/news/a.png', detail: '', ...over })).toThrow(message);
+    expect(() =>
+      postNews(s.app.db, { category: 0, title: 't', thumbnail: 'upload/news/a.png', detail: '', ...over }),
+    ).toThrow(message);
     expect(await home()).toEqual(before);
   });
 
@@ -108,14 +116,41 @@ describe('posting news', () => {
     const file = join(s.dir, 'body.html');
     writeFileSync(file, '&lt;p&gt;命令行发布&lt;/p&gt;\n');
     const run = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'server/backoffice.ts', ...args, '--db', join(s.dir, 'jihe.sqlite')], { encoding: 'utf8' });
-    const ok = run('postNews', '--category', '1', '--title', '命令行新闻', '--thumbnail', 'upload/news/news1.png', '--detailFile', file);
+      spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/backoffice.ts', ...args, '--db', join(s.dir, 'jihe.sqlite')],
+        { encoding: 'utf8' },
+      );
+    const ok = run(
+      'postNews',
+      '--category',
+      '1',
+      '--title',
+      '命令行新闻',
+      '--thumbnail',
+      'upload/news/news1.png',
+      '--detailFile',
+      file,
+    );
     expect(ok.status).toBe(0);
     const id = Number(/内容 id (\d+)/.exec(ok.stdout)?.[1]);
     expect((await home()).albums[1]?.[0]?.id).toBe(id);
-    expect((await s.get(`content/${id}`)).data).toEqual({ title: '命令行新闻', detail: '&lt;p&gt;命令行发布&lt;/p&gt;\n' });
+    expect((await s.get(`content/${id}`)).data).toEqual({
+      title: '命令行新闻',
+      detail: '&lt;p&gt;命令行发布&lt;/p&gt;\n',
+    });
 
-    const bad = run('postNews', '--category', '9', '--title', 'x', '--thumbnail', 'upload/news/news1.png', '--detail', 'x');
+    const bad = run(
+      'postNews',
+      '--category',
+      '9',
+      '--title',
+      'x',
+      '--thumbnail',
+      'upload/news/news1.png',
+      '--detail',
+      'x',
+    );
     expect(bad.status).toBe(1);
     expect(bad.stderr).toContain('分类应为 0 到 4');
     expect(bad.stderr).not.toMatch(/\n\s+at /);

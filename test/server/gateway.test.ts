@@ -45,7 +45,9 @@ describe('sign-in', () => {
   });
 
   it('counts parallel guesses against the limit', async () => {
-    const replies = await Promise.all(Array.from({ length: 8 }, () => s.post('login', { username: 'demo', password: 'x' })));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => s.post('login', { username: 'demo', password: 'x' })),
+    );
     expect(replies.filter((r) => r.result === 500)).toHaveLength(3);
     expect(replies.filter((r) => r.result === 429)).toHaveLength(5);
     expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(429);
@@ -53,7 +55,8 @@ describe('sign-in', () => {
 
   it('successful sign-ins use up no allowance of the address', async () => {
     // The address allows 4 × 3 attempts; an office signs in more often than that.
-    for (let i = 0; i < 15; i++) expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(200);
+    for (let i = 0; i < 15; i++)
+      expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(200);
     await s.post('login', { username: 'demo', password: 'x' });
     expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(200);
   });
@@ -66,7 +69,10 @@ describe('sign-in', () => {
       ['reorders, no id', (t) => s.post('reorders', { token: t, braItems: [] })],
       ['updateOrderAddress, id a list', (t) => s.post('updateOrderAddress', { token: t, id: [1] })],
       ['orders/delete, no id', (t) => s.post('orders/delete', { token: t })],
-      ['sendPayment, amount text', (t) => s.post('sendPayment', { token: t, orderId: 1, amount: 'x', date: '', snapshot: [] })],
+      [
+        'sendPayment, amount text',
+        (t) => s.post('sendPayment', { token: t, orderId: 1, amount: 'x', date: '', snapshot: [] }),
+      ],
       ['selfCustomerManage, no fields', (t) => s.post('selfCustomerManage', { token: t })],
       ['snapshot, order id not digits', (t) => s.get(`snapshot/abc/${String(t)}`)],
       ['agent, number repeated', (t) => s.get(`agent?token=${String(t)}&agentNum=a&agentNum=b`)],
@@ -99,7 +105,10 @@ describe('sign-in', () => {
       ['orders', () => s.post('orders', { token: t, braId: '1', braItems: [] })],
       ['selfCustomerManage/delete', () => s.post('selfCustomerManage/delete', { token: t, id: 1 })],
       ['orders/deleteUnpaid', () => s.post('orders/deleteUnpaid', { token: t, id: 1 })],
-      ['sendPayment', () => s.post('sendPayment', { token: t, orderId: 1, amount: 1, date: '2024-01-01', snapshot: [] })],
+      [
+        'sendPayment',
+        () => s.post('sendPayment', { token: t, orderId: 1, amount: 1, date: '2024-01-01', snapshot: [] }),
+      ],
     ];
     for (const t of [undefined, 'f'.repeat(64)]) {
       for (const [name, call] of calls(t)) expect((await call()).result, `${name} with token ${t}`).toBe(400);
@@ -145,9 +154,21 @@ describe('request handling', () => {
   it('answers a body over the limit with result 413, and four proof-sized pictures fit', async () => {
     const token = await s.tokenOf('demo');
     const picture = `data:image/png;base64,${'A'.repeat(600_000)}`;
-    const fits = await s.post('sendPayment', { token, orderId: 999, amount: 1, date: '2024-01-01', snapshot: [picture, picture, picture, picture] });
+    const fits = await s.post('sendPayment', {
+      token,
+      orderId: 999,
+      amount: 1,
+      date: '2024-01-01',
+      snapshot: [picture, picture, picture, picture],
+    });
     expect(fits.message).toBe('订单不存在');
-    const huge = await s.post('sendPayment', { token, orderId: 999, amount: 1, date: '2024-01-01', snapshot: ['data:image/png;base64,' + 'A'.repeat(9_000_000)] });
+    const huge = await s.post('sendPayment', {
+      token,
+      orderId: 999,
+      amount: 1,
+      date: '2024-01-01',
+      snapshot: ['data:image/png;base64,' + 'A'.repeat(9_000_000)],
+    });
     expect(huge.result).toBe(413);
     expect(huge.message).toContain('上传内容过大');
   });
@@ -159,11 +180,18 @@ describe('request handling', () => {
   ])('answers %s in the reply form', async (_name, path, result) => {
     const res = await s.app.inject({ url: `/jihe/mobile/${path}` });
     expect(res.statusCode).toBe(200);
-    expect(res.json<{ result: number; message: string }>()).toMatchObject({ result, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(res.json<{ result: number; message: string }>()).toMatchObject({
+      result,
+      message: expect.stringMatching(/[\u4e00-\u9fff]/),
+    });
   });
 
   it('lets another origin call the API', async () => {
-    const pre = await s.app.inject({ method: 'OPTIONS', url: '/jihe/mobile/login', headers: { origin: 'http://x', 'access-control-request-method': 'POST' } });
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/jihe/mobile/login',
+      headers: { origin: 'http://x', 'access-control-request-method': 'POST' },
+    });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('*');
     expect(pre.headers['access-control-allow-headers']).toContain('Content-Type');
@@ -182,13 +210,23 @@ describe('database file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'jihe-db-'));
     const dbFile = join(dir, 'nested', 'jihe.sqlite');
     const first = await buildServer({ dbFile, demoPassword: 'first-pass', staticDir: dir });
-    first.db.prepare(`INSERT INTO customers (agent_id, customername, agent_num, phone, address) VALUES (1, 'x', 'JH0001', '1', 'a')`).run();
+    first.db
+      .prepare(
+        `INSERT INTO customers (agent_id, customername, agent_num, phone, address) VALUES (1, 'x', 'JH0001', '1', 'a')`,
+      )
+      .run();
     await first.close();
     const again = await buildServer({ dbFile, demoPassword: 'second-pass', staticDir: dir });
     expect(again.db.prepare('SELECT COUNT(*) FROM customers').pluck().get()).toBe(4);
-    expect(again.db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(Math.max(...MIGRATIONS.map((m) => m.version)));
+    expect(again.db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(
+      Math.max(...MIGRATIONS.map((m) => m.version)),
+    );
     // A password given at start replaces the stored one.
-    const login = await again.inject({ method: 'POST', url: '/jihe/mobile/login', payload: { username: 'demo', password: 'second-pass' } });
+    const login = await again.inject({
+      method: 'POST',
+      url: '/jihe/mobile/login',
+      payload: { username: 'demo', password: 'second-pass' },
+    });
     expect(login.json<{ result: number }>().result).toBe(200);
     await again.close();
   });
@@ -206,7 +244,11 @@ describe('database file', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const password = readFileSync(file, 'utf8').trim();
     expect(password.length).toBeGreaterThanOrEqual(12);
-    const login = await app.inject({ method: 'POST', url: '/jihe/mobile/login', payload: { username: 'demo', password } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/jihe/mobile/login',
+      payload: { username: 'demo', password },
+    });
     expect(login.json<{ result: number }>().result).toBe(200);
     await app.close();
   });

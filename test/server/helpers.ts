@@ -25,7 +25,12 @@ export interface TestServer {
 
 export async function startServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'jihe-server-'));
-  const app = await buildServer({ dbFile: join(dir, 'jihe.sqlite'), demoPassword: DEMO_PASSWORD, staticDir: join(dir, 'no-dist'), ...extra });
+  const app = await buildServer({
+    dbFile: join(dir, 'jihe.sqlite'),
+    demoPassword: DEMO_PASSWORD,
+    staticDir: join(dir, 'no-dist'),
+    ...extra,
+  });
   const parse = <T>(res: { statusCode: number; body: string }): ApiReply<T> => {
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
     return JSON.parse(res.body) as ApiReply<T>;
@@ -34,7 +39,8 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
     app,
     dir,
     get: async (path) => parse(await app.inject({ method: 'GET', url: `/jihe/mobile/${path}` })),
-    post: async (path, body) => parse(await app.inject({ method: 'POST', url: `/jihe/mobile/${path}`, payload: body as object })),
+    post: async (path, body) =>
+      parse(await app.inject({ method: 'POST', url: `/jihe/mobile/${path}`, payload: body as object })),
     async tokenOf(username) {
       const password = username === 'demo' ? DEMO_PASSWORD : `${username}-pass`;
       if (username !== 'demo') setPassword(app.db, username, password);
@@ -60,7 +66,10 @@ export function orderBody(token: string, over: Record<string, unknown> = {}): Re
     comment: '',
     phone: '13800002001',
     braId: '1',
-    braItems: [{ skuId: 111, number: 2 }, { skuId: 121, number: 1 }],
+    braItems: [
+      { skuId: 111, number: 2 },
+      { skuId: 121, number: 1 },
+    ],
     briefsItems: [{ skuId: 711, number: 3 }],
     ...over,
   };

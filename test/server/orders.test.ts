@@ -20,7 +20,8 @@ async function place(over: Record<string, unknown> = {}, token = demo): Promise<
   if (r.result !== 200) throw new Error(r.message);
   return r.data;
 }
-const listAll = async (token = demo) => (await s.get<Order[]>(`selfOrderList?token=${token}&from=2000-01-01&to=2999-12-31`)).data;
+const listAll = async (token = demo) =>
+  (await s.get<Order[]>(`selfOrderList?token=${token}&from=2000-01-01&to=2999-12-31`)).data;
 
 /** Moves a fresh order to the named status through the app and the back-office. */
 async function orderIn(status: 'unpaid' | 'unconfirmed' | 'returned' | 'shipping' | 'completed'): Promise<Order> {
@@ -31,7 +32,13 @@ async function orderIn(status: 'unpaid' | 'unconfirmed' | 'returned' | 'shipping
     returnOrder(db, o.orderId);
     return o;
   }
-  await s.post('sendPayment', { token: demo, orderId: String(o.orderId), amount: o.totalPrice, date: today, snapshot: [PNG] });
+  await s.post('sendPayment', {
+    token: demo,
+    orderId: String(o.orderId),
+    amount: o.totalPrice,
+    date: today,
+    snapshot: [PNG],
+  });
   if (status === 'unconfirmed') return o;
   confirmOrder(db, o.orderId);
   if (status === 'completed') {
@@ -65,27 +72,55 @@ describe('orders', () => {
 
   it('takes briefs from the first matching brief product only, and men’s products without briefs', async () => {
     // 霁禾蕾丝文胸's match is 霁禾蕾丝文胸高腰款 (8), listed before the brief named exactly 霁禾蕾丝文胸 (9).
-    const lace = await place({ braId: '2', braItems: [{ skuId: 211, number: 1 }], briefsItems: [{ skuId: 811, number: 2 }] });
+    const lace = await place({
+      braId: '2',
+      braItems: [{ skuId: 211, number: 1 }],
+      briefsItems: [{ skuId: 811, number: 2 }],
+    });
     expect(lace.totalPrice).toBe(128 + 2 * 42.5);
-    const wrongBrief = await s.post('orders', orderBody(demo, { braId: '2', braItems: [{ skuId: 211, number: 1 }], briefsItems: [{ skuId: 911, number: 1 }] }));
+    const wrongBrief = await s.post(
+      'orders',
+      orderBody(demo, { braId: '2', braItems: [{ skuId: 211, number: 1 }], briefsItems: [{ skuId: 911, number: 1 }] }),
+    );
     expect(wrongBrief.result).toBe(500);
     const men = await place({ braId: 5, braItems: [{ skuId: 511, number: 4 }], briefsItems: [] });
     expect(men).toMatchObject({ totalPrice: 158, orderItems: [{ category: '男式内裤', quantity: 4 }] });
   });
 
   it.each([
-    ['a brief product as the main product', { braId: '7', braItems: [{ skuId: 711, number: 1 }], briefsItems: [] }, '不能单独下单'],
-    ['a product of another category', { braId: '10', braItems: [{ skuId: 1011, number: 1 }], briefsItems: [] }, '不能单独下单'],
+    [
+      'a brief product as the main product',
+      { braId: '7', braItems: [{ skuId: 711, number: 1 }], briefsItems: [] },
+      '不能单独下单',
+    ],
+    [
+      'a product of another category',
+      { braId: '10', braItems: [{ skuId: 1011, number: 1 }], briefsItems: [] },
+      '不能单独下单',
+    ],
     ['an unknown product', { braId: '99' }, '不存在'],
     ['no bra lines', { braItems: [] }, '主商品'],
     ['a unit of another product among the bras', { braItems: [{ skuId: 211, number: 1 }] }, '211'],
     ['a bra unit among the briefs', { briefsItems: [{ skuId: 112, number: 1 }] }, '112'],
-    ['briefs for a bra without a match', { braId: '3', braItems: [{ skuId: 311, number: 1 }], briefsItems: [{ skuId: 711, number: 1 }] }, '没有配套内裤'],
+    [
+      'briefs for a bra without a match',
+      { braId: '3', braItems: [{ skuId: 311, number: 1 }], briefsItems: [{ skuId: 711, number: 1 }] },
+      '没有配套内裤',
+    ],
     ['a quantity of 0', { braItems: [{ skuId: 111, number: 0 }] }, '1 到 999'],
     ['a quantity of 1000', { braItems: [{ skuId: 111, number: 1000 }] }, '1 到 999'],
     ['a fractional quantity', { braItems: [{ skuId: 111, number: 1.5 }] }, '1 到 999'],
     ['a quantity as text', { braItems: [{ skuId: 111, number: '2' }] }, 'number'],
-    ['the same unit twice', { braItems: [{ skuId: 111, number: 1 }, { skuId: 111, number: 1 }] }, '重复'],
+    [
+      'the same unit twice',
+      {
+        braItems: [
+          { skuId: 111, number: 1 },
+          { skuId: 111, number: 1 },
+        ],
+      },
+      '重复',
+    ],
     ['no address', { address: ' ' }, '地址'],
     ['no phone', { phone: '' }, '电话'],
     ['no consignee agent number', { agentNum: undefined }, '代理编号'],
@@ -112,7 +147,8 @@ describe('orders', () => {
   });
 
   it('counts orders per status, shipped-but-not-completed as to deliver', async () => {
-    for (const st of ['unpaid', 'unpaid', 'unconfirmed', 'returned', 'shipping', 'completed'] as const) await orderIn(st);
+    for (const st of ['unpaid', 'unpaid', 'unconfirmed', 'returned', 'shipping', 'completed'] as const)
+      await orderIn(st);
     const r = await s.get(`orderCount/${demo}`);
     expect(r.data).toEqual({ toPayOrders: 2, toConfirmOrders: 1, rejectedOrders: 1, toDeliverOrders: 1 });
     const statuses = (await listAll()).map((o) => [o.status, o.deliverStatus]);
@@ -123,8 +159,17 @@ describe('orders', () => {
 
 describe('order tracking', () => {
   const addressBody = (id: unknown, over: Record<string, unknown> = {}) => ({
-    id, token: demo, address: '浙江-杭州-西湖区-文三路88号', city: '', phone: '13800002002', agentNum: 'JH2002', comment: '',
-    braId: null, braItems: [], briefsItems: [], ...over,
+    id,
+    token: demo,
+    address: '浙江-杭州-西湖区-文三路88号',
+    city: '',
+    phone: '13800002002',
+    agentNum: 'JH2002',
+    comment: '',
+    braId: null,
+    braItems: [],
+    briefsItems: [],
+    ...over,
   });
 
   it('changes the consignee of unpaid and unconfirmed orders only', async () => {
@@ -132,7 +177,10 @@ describe('order tracking', () => {
       const o = await orderIn(st);
       expect((await s.post('updateOrderAddress', addressBody(String(o.orderId)))).result).toBe(200);
       const after = (await listAll()).find((x) => x.orderId === o.orderId);
-      expect(after).toMatchObject({ consignee: { agentNum: 'JH2002' }, fulfillments: [{ name: '陈晓雨', address: '浙江-杭州-西湖区-文三路88号' }] });
+      expect(after).toMatchObject({
+        consignee: { agentNum: 'JH2002' },
+        fulfillments: [{ name: '陈晓雨', address: '浙江-杭州-西湖区-文三路88号' }],
+      });
       expect(after?.orderItems).toEqual(o.orderItems);
     }
     for (const st of ['returned', 'shipping'] as const) {
@@ -153,7 +201,14 @@ describe('order tracking', () => {
   it('stores payment proofs: unpaid becomes unconfirmed, a second send replaces them', async () => {
     const o = await place();
     const send = (snapshot: unknown, over: Record<string, unknown> = {}) =>
-      s.post('sendPayment', { token: demo, orderId: String(o.orderId), amount: o.totalPrice, date: today, snapshot, ...over });
+      s.post('sendPayment', {
+        token: demo,
+        orderId: String(o.orderId),
+        amount: o.totalPrice,
+        date: today,
+        snapshot,
+        ...over,
+      });
     expect((await send([PNG, 'data:image/jpeg;base64,/9j/4AAQ'])).result).toBe(200);
     expect((await listAll())[0]?.status).toBe(20);
     expect((await s.get(`snapshot/${o.orderId}/${demo}`)).data).toEqual([PNG, 'data:image/jpeg;base64,/9j/4AAQ']);
@@ -179,7 +234,13 @@ describe('order tracking', () => {
   it('refuses proofs for returned and shipping orders', async () => {
     for (const st of ['returned', 'shipping'] as const) {
       const o = await orderIn(st);
-      const r = await s.post('sendPayment', { token: demo, orderId: o.orderId, amount: o.totalPrice, date: today, snapshot: [PNG] });
+      const r = await s.post('sendPayment', {
+        token: demo,
+        orderId: o.orderId,
+        amount: o.totalPrice,
+        date: today,
+        snapshot: [PNG],
+      });
       expect(r.result).toBe(500);
     }
   });
@@ -187,7 +248,9 @@ describe('order tracking', () => {
   it('resubmits a returned order with new lines and consignee, back to unpaid', async () => {
     const o = await orderIn('returned');
     const body = addressBody(o.orderId, {
-      braId: 1, braItems: [{ skuId: 115, number: 10 }], briefsItems: [{ skuId: 723, number: 2 }],
+      braId: 1,
+      braItems: [{ skuId: 115, number: 10 }],
+      briefsItems: [{ skuId: 723, number: 2 }],
     });
     const unpaid = await orderIn('unpaid');
     expect((await s.post('reorders', { ...body, id: unpaid.orderId })).result).toBe(500);
@@ -196,9 +259,16 @@ describe('order tracking', () => {
     const r = await s.post<Order>('reorders', body);
     expect(r.result).toBe(200);
     expect(r.data).toMatchObject({
-      orderId: o.orderId, status: 10, totalPrice: 995 + 70, totalQuantity: 12,
-      consignee: { agentNum: 'JH2002' }, fulfillments: [{ name: '陈晓雨' }],
-      orderItems: [{ skuId: 115, size: '80B', quantity: 10 }, { skuId: 723, color: '黑色', size: 'XL', category: '内裤', quantity: 2 }],
+      orderId: o.orderId,
+      status: 10,
+      totalPrice: 995 + 70,
+      totalQuantity: 12,
+      consignee: { agentNum: 'JH2002' },
+      fulfillments: [{ name: '陈晓雨' }],
+      orderItems: [
+        { skuId: 115, size: '80B', quantity: 10 },
+        { skuId: 723, color: '黑色', size: 'XL', category: '内裤', quantity: 2 },
+      ],
     });
     // A screen that never learnt the product id sends null; the bra lines name it.
     returnOrder(s.app.db, o.orderId);
@@ -220,11 +290,18 @@ describe('order tracking', () => {
     const other = await s.tokenOf('other');
     const calls = [
       () => s.post('updateOrderAddress', { ...addressBody(o.orderId), token: other, agentNum: 'JH0001' }),
-      () => s.post('sendPayment', { token: other, orderId: o.orderId, amount: o.totalPrice, date: today, snapshot: [PNG] }),
+      () =>
+        s.post('sendPayment', { token: other, orderId: o.orderId, amount: o.totalPrice, date: today, snapshot: [PNG] }),
       () => s.get(`snapshot/${o.orderId}/${other}`),
       () => s.post('orders/deleteUnpaid', { id: o.orderId, token: other }),
       () => s.post('orders/delete', { id: returned?.orderId, token: other }),
-      () => s.post('reorders', { ...addressBody(returned?.orderId), token: other, braId: 1, braItems: [{ skuId: 111, number: 1 }] }),
+      () =>
+        s.post('reorders', {
+          ...addressBody(returned?.orderId),
+          token: other,
+          braId: 1,
+          braItems: [{ skuId: 111, number: 1 }],
+        }),
     ];
     for (const call of calls) expect(await call()).toMatchObject({ result: 500, message: '订单不存在' });
     expect(await listAll(other)).toEqual([]);

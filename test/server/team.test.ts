@@ -11,12 +11,26 @@ beforeAll(async () => {
   demo = await s.tokenOf('demo');
   child1 = await s.tokenOf('child1');
   // A grandchild of demo with payments on fixed days, so the team reaches below the first level.
-  const g = addAgent(s.app.db, { username: 'grand', password: 'grand-pass', agentNum: 'JH3001', name: '孙小禾', level: '三级代理', parent: 'JH2001' });
+  const g = addAgent(s.app.db, {
+    username: 'grand',
+    password: 'grand-pass',
+    agentNum: 'JH3001',
+    name: '孙小禾',
+    level: '三级代理',
+    parent: 'JH2001',
+  });
   const pay = s.app.db.prepare('INSERT INTO payments (agent_id, order_num, amount, paid_date) VALUES (?, ?, ?, ?)');
   pay.run(g.id, 'G-1', 0.1, '2001-02-03');
   pay.run(g.id, 'G-2', 0.2, '2001-02-03');
   pay.run(g.id, 'G-3', 5, '2001-03-31');
-  addAgent(s.app.db, { username: 'odd', password: 'odd-pass', agentNum: 'JH3002', name: '符号', weixin: 'x&y#z', phone: '139' });
+  addAgent(s.app.db, {
+    username: 'odd',
+    password: 'odd-pass',
+    agentNum: 'JH3002',
+    name: '符号',
+    weixin: 'x&y#z',
+    phone: '139',
+  });
 });
 afterAll(() => s.close());
 
@@ -31,12 +45,20 @@ const to = localDate(today.getTime());
 describe('team reports', () => {
   it('the seeded demo team has payments in every month of the window; other agents’ do not show', async () => {
     const days = (await s.get<Days>(q('teamPaymentList', demo, from, to))).data;
-    const nums = new Set(Object.values(days).flat().map((r) => r.agentNum));
+    const nums = new Set(
+      Object.values(days)
+        .flat()
+        .map((r) => r.agentNum),
+    );
     expect(nums).toEqual(new Set(['JH1001', 'JH2001', 'JH2002']));
     const months = (await s.get<{ month: string; amount: number }[]>(q('teamTotalPerformance', demo, from, to))).data;
     expect(months).toHaveLength(4);
     // The payment five months back lies outside the window.
-    expect(Object.values(days).flat().some((r) => r.totalPrice === 8888)).toBe(false);
+    expect(
+      Object.values(days)
+        .flat()
+        .some((r) => r.totalPrice === 8888),
+    ).toBe(false);
   });
 
   it('a child sees its own team only, down to its grandchildren, summed exactly by month and agent', async () => {
@@ -52,7 +74,10 @@ describe('team reports', () => {
         { agentName: '孙小禾', agentNum: 'JH3001', orderNum: 'G-2', totalPrice: 0.2 },
       ],
     });
-    expect(total.data).toEqual([{ month: '2001-03', amount: 5 }, { month: '2001-02', amount: 0.3 }]);
+    expect(total.data).toEqual([
+      { month: '2001-03', amount: 5 },
+      { month: '2001-02', amount: 0.3 },
+    ]);
     expect(detail.data).toEqual({
       '2001-03': [{ agentName: '孙小禾', agentNum: 'JH3001', amount: 5 }],
       '2001-02': [{ agentName: '孙小禾', agentNum: 'JH3001', amount: 0.3 }],
@@ -61,17 +86,37 @@ describe('team reports', () => {
     const edge = await s.get<Days>(q('teamPaymentList', child1, '2001-02-03', '2001-03-31'));
     expect(Object.keys(edge.data)).toEqual(['2001-03-31', '2001-02-03']);
     // demo's team holds the grandchild too; child1's does not hold demo.
-    expect(Object.keys((await s.get<Days>(q('teamPaymentList', demo, '2001-01-01', '2001-12-31'))).data)).toHaveLength(2);
-    expect(Object.values((await s.get<Days>(q('teamPaymentList', child1, from, to))).data).flat().every((r) => r.agentNum === 'JH2001')).toBe(true);
+    expect(Object.keys((await s.get<Days>(q('teamPaymentList', demo, '2001-01-01', '2001-12-31'))).data)).toHaveLength(
+      2,
+    );
+    expect(
+      Object.values((await s.get<Days>(q('teamPaymentList', child1, from, to))).data)
+        .flat()
+        .every((r) => r.agentNum === 'JH2001'),
+    ).toBe(true);
   });
 
   it('an order the brand confirms counts on the day of its payment proof; an unconfirmed one does not', async () => {
     const placed = await s.post<{ orderId: number; orderNum: string; totalPrice: number }>('orders', orderBody(child1));
-    await s.post('sendPayment', { token: child1, orderId: String(placed.data.orderId), amount: placed.data.totalPrice, date: to, snapshot: ['data:image/png;base64,iVBORw0KGgo='] });
-    const find = async () => Object.values((await s.get<Days>(q('teamPaymentList', demo, from, to))).data).flat().find((r) => r.orderNum === placed.data.orderNum);
+    await s.post('sendPayment', {
+      token: child1,
+      orderId: String(placed.data.orderId),
+      amount: placed.data.totalPrice,
+      date: to,
+      snapshot: ['data:image/png;base64,iVBORw0KGgo='],
+    });
+    const find = async () =>
+      Object.values((await s.get<Days>(q('teamPaymentList', demo, from, to))).data)
+        .flat()
+        .find((r) => r.orderNum === placed.data.orderNum);
     expect(await find()).toBeUndefined();
     confirmOrder(s.app.db, placed.data.orderId);
-    expect(await find()).toEqual({ agentName: '张小禾', agentNum: 'JH2001', orderNum: placed.data.orderNum, totalPrice: 403.5 });
+    expect(await find()).toEqual({
+      agentName: '张小禾',
+      agentNum: 'JH2001',
+      orderNum: placed.data.orderNum,
+      totalPrice: 403.5,
+    });
     const detail = (await s.get<Months>(q('teamDetailPerformance', demo, from, to))).data[to.slice(0, 7)] ?? [];
     const amounts = detail.map((a) => a.amount);
     expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
@@ -92,7 +137,13 @@ describe('team reports', () => {
 });
 
 type Profile = { name: string; level: string; phone: string; agentNum: string; wechatNum: string };
-const LI_HE: Profile = { name: '李禾', level: '一级', phone: '13800001001', agentNum: 'JH1001', wechatNum: 'jihe_demo' };
+const LI_HE: Profile = {
+  name: '李禾',
+  level: '一级',
+  phone: '13800001001',
+  agentNum: 'JH1001',
+  wechatNum: 'jihe_demo',
+};
 
 describe('authorization', () => {
   it.each([
@@ -122,12 +173,21 @@ describe('authorization', () => {
 
 describe('agent relations', () => {
   it('the parent of an agent, and null for the top agent', async () => {
-    expect((await s.get<Profile>('agentParent/JH1001')).data).toEqual({ name: '王霁', level: '总', phone: '13800000001', agentNum: 'JH0001', wechatNum: 'jihe_top' });
+    expect((await s.get<Profile>('agentParent/JH1001')).data).toEqual({
+      name: '王霁',
+      level: '总',
+      phone: '13800000001',
+      agentNum: 'JH0001',
+      wechatNum: 'jihe_top',
+    });
     expect(await s.get('agentParent/JH0001')).toMatchObject({ result: 200, data: null });
   });
 
   it('the direct children in order, and an empty list for an agent without any', async () => {
-    expect((await s.get<Profile[]>('agentChildren/JH1001')).data.map((a) => [a.agentNum, a.level])).toEqual([['JH2001', '二级'], ['JH2002', '二级']]);
+    expect((await s.get<Profile[]>('agentChildren/JH1001')).data.map((a) => [a.agentNum, a.level])).toEqual([
+      ['JH2001', '二级'],
+      ['JH2002', '二级'],
+    ]);
     expect(await s.get('agentChildren/JH9001')).toMatchObject({ result: 200, data: [] });
   });
 

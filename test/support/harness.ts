@@ -26,7 +26,11 @@ export class ScriptedHttp implements HttpClient {
   private readonly routes: Array<{ match: (p: string, m: string) => boolean; respond: Responder; once: boolean }> = [];
 
   /** Answers `path` (exact, or a prefix ending in "*" / a RegExp) with a JSON body. */
-  on(path: string | RegExp, body: unknown, opts: { status?: number; method?: 'GET' | 'POST'; once?: boolean; delayMs?: number } = {}): this {
+  on(
+    path: string | RegExp,
+    body: unknown,
+    opts: { status?: number; method?: 'GET' | 'POST'; once?: boolean; delayMs?: number } = {},
+  ): this {
     const respond: Responder = async () => {
       if (opts.delayMs) await new Promise((r) => setTimeout(r, opts.delayMs));
       return { status: opts.status ?? 200, text: typeof body === 'string' ? body : JSON.stringify(body) };
@@ -186,7 +190,11 @@ export function openScreen(app: TestApp, state: string, params: Params = {}): Sc
 }
 
 /** Builds a Ctrl as its page does (reactive, init, lifecycle handed to the navigator). */
-export function mount<T extends object & Lifecycle & { init?(): void }>(app: TestApp, screen: Screen, make: (s: Screen) => T): T {
+export function mount<T extends object & Lifecycle & { init?(): void }>(
+  app: TestApp,
+  screen: Screen,
+  make: (s: Screen) => T,
+): T {
   const ctrl = reactive(make(markRaw(screen))) as T;
   ctrl.init?.();
   app.nav.attach(screen.key, ctrl);

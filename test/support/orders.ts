@@ -1,6 +1,11 @@
 import type { Order, OrderItem } from '../../src/services/types';
 
-export const item = (skuId: number, category: string, quantity: number, productName = category === '内裤' ? '配套内裤' : '柔雾文胸'): OrderItem => ({
+export const item = (
+  skuId: number,
+  category: string,
+  quantity: number,
+  productName = category === '内裤' ? '配套内裤' : '柔雾文胸',
+): OrderItem => ({
   skuId,
   productName,
   color: '黑色',
@@ -26,4 +31,12 @@ export function makeOrder(over: Partial<Order> = {}): Order {
   };
 }
 
-export const product = { productId: 7, productName: '柔雾文胸', productNum: 'B01', category: '文胸', productImg: '', retailPrice: 89, colorSkus: [] };
+export const product = {
+  productId: 7,
+  productName: '柔雾文胸',
+  productNum: 'B01',
+  category: '文胸',
+  productImg: '',
+  retailPrice: 89,
+  colorSkus: [],
+};

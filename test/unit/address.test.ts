@@ -10,7 +10,9 @@ describe('region table', () => {
     const cities = table.flatMap((p) => p.city);
     const areas = cities.flatMap((c) => c.area);
     expect([table.length, cities.length, areas.length]).toEqual([34, 390, 3235]);
-    expect([...table.map((p) => p.name), ...cities.map((c) => c.name), ...areas].filter((n) => n.includes('-'))).toEqual([]);
+    expect(
+      [...table.map((p) => p.name), ...cities.map((c) => c.name), ...areas].filter((n) => n.includes('-')),
+    ).toEqual([]);
   });
 
   it.each([

@@ -4,8 +4,20 @@ import { AuthQueryCtrl } from '../../src/controllers/query/AuthQueryCtrl';
 import type { AgentProfile } from '../../src/services/authorization';
 import { makeApp, mount, openScreen, settle, title } from '../support/harness';
 
-const LI: AgentProfile = { name: '李禾', level: '一级', phone: '13800001001', agentNum: 'JH1001', wechatNum: 'jihe_demo' };
-const WANG: AgentProfile = { name: '王霁', level: '总', phone: '13800000001', agentNum: 'JH0001', wechatNum: 'jihe_top' };
+const LI: AgentProfile = {
+  name: '李禾',
+  level: '一级',
+  phone: '13800001001',
+  agentNum: 'JH1001',
+  wechatNum: 'jihe_demo',
+};
+const WANG: AgentProfile = {
+  name: '王霁',
+  level: '总',
+  phone: '13800000001',
+  agentNum: 'JH0001',
+  wechatNum: 'jihe_top',
+};
 
 function lookup() {
   const app = makeApp();
@@ -22,8 +34,16 @@ const query = (path: string | undefined) => new URLSearchParams((path ?? '').spl
 
 describe('authorization lookup', () => {
   it.each([
-    ['wechat and phone', ['jihe_demo', '13800001001', ''], 'authorization?weixin=jihe_demo&phone=13800001001&agentNum='],
-    ['phone and number, padded', ['  ', ' 13800001001 ', 'JH1001 '], 'authorization?weixin=&phone=13800001001&agentNum=JH1001'],
+    [
+      'wechat and phone',
+      ['jihe_demo', '13800001001', ''],
+      'authorization?weixin=jihe_demo&phone=13800001001&agentNum=',
+    ],
+    [
+      'phone and number, padded',
+      ['  ', ' 13800001001 ', 'JH1001 '],
+      'authorization?weixin=&phone=13800001001&agentNum=JH1001',
+    ],
   ])('two fields (%s) are enough; the empty one goes as an empty value in its place', async (_, [w, p, n], path) => {
     const { app, ctrl, search } = lookup();
     app.http.on(/^authorization/, { result: 200, data: [LI] });
@@ -98,7 +118,10 @@ describe('authorization lookup', () => {
   it('"查看上级" and "查看下级" open the relation screen for the card’s agent', async () => {
     const { app, ctrl } = lookup();
     ctrl.openRelatives(LI, 'Parent');
-    expect([app.nav.currentState(), app.nav.top()?.params]).toEqual(['tab.query-agent-list', { agentNum: 'JH1001', type: 'Parent' }]);
+    expect([app.nav.currentState(), app.nav.top()?.params]).toEqual([
+      'tab.query-agent-list',
+      { agentNum: 'JH1001', type: 'Parent' },
+    ]);
     app.nav.back();
     ctrl.openRelatives(LI, 'Children');
     expect(app.nav.top()?.params).toEqual({ agentNum: 'JH1001', type: 'Children' });
@@ -109,7 +132,11 @@ describe('agent relations', () => {
   async function relation(type: string, reply: unknown) {
     const app = makeApp();
     app.http.on(`agent${type}/JH1001`, reply);
-    const ctrl = mount(app, openScreen(app, 'tab.query-agent-list', { agentNum: 'JH1001', type }), (s) => new AgentListCtrl(s));
+    const ctrl = mount(
+      app,
+      openScreen(app, 'tab.query-agent-list', { agentNum: 'JH1001', type }),
+      (s) => new AgentListCtrl(s),
+    );
     const before = ctrl.agentList;
     await settle();
     return { app, ctrl, before };

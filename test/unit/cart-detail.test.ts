@@ -22,7 +22,15 @@ const entry = (productId: string, bra: OrderLine[], briefs: OrderLine[] = []): C
   briefsItems: briefs,
 });
 
-const PRODUCT: Product = { productId: 12, productName: '云朵文胸', productNum: 'W01', category: '文胸', productImg: '', retailPrice: 0, colorSkus: [] };
+const PRODUCT: Product = {
+  productId: 12,
+  productName: '云朵文胸',
+  productNum: 'W01',
+  category: '文胸',
+  productImg: '',
+  retailPrice: 0,
+  colorSkus: [],
+};
 
 const FIRST = entry('3', [line(1, '黑', '75B', 1)]);
 const SECOND = entry('12', [line(101, '肤', '70A', 2), line(102, '肤', '75B', 3)]);
@@ -77,14 +85,20 @@ describe('CartDetailCtrl consignee', () => {
     expect(ctrl.consignee).toBeUndefined();
     pick(app, '4');
     expect(ctrl.consignee).toEqual(CUSTOMER);
-    expect([ctrl.nameLine, ctrl.addressLine, ctrl.canSubmit]).toEqual(['李四 13800000004', '河北-石家庄-长安区-中山路1号', true]);
+    expect([ctrl.nameLine, ctrl.addressLine, ctrl.canSubmit]).toEqual([
+      '李四 13800000004',
+      '河北-石家庄-长安区-中山路1号',
+      true,
+    ]);
     pick(app, 99);
     expect([ctrl.consignee, ctrl.canSubmit]).toEqual([undefined, false]);
   });
 
   it('writes city, district and address one after the other, leaving out missing parts', () => {
     const app = setup();
-    app.services.customer.customers.value = [{ customerid: 4, customername: '李四', phone: '1', city: '保定', address: '东风路' }];
+    app.services.customer.customers.value = [
+      { customerid: 4, customername: '李四', phone: '1', city: '保定', address: '东风路' },
+    ];
     const { ctrl } = openDetail(app);
     pick(app, 4);
     expect(ctrl.addressLine).toBe('保定东风路');
@@ -113,7 +127,10 @@ describe('CartDetailCtrl consignee', () => {
     pick(app, 4);
     expect(ctrl.itemsShown).toBe(false);
     ctrl.toggleOrderItems();
-    expect(ctrl.lines.map((l) => `${l.productName} ${l.color} ${l.size} x ${l.number}`)).toEqual(['云朵文胸 红 80C x 1', '云朵内裤 红 M x 4']);
+    expect(ctrl.lines.map((l) => `${l.productName} ${l.color} ${l.size} x ${l.number}`)).toEqual([
+      '云朵文胸 红 80C x 1',
+      '云朵内裤 红 M x 4',
+    ]);
     ctrl.toggleOrderItems();
     expect([ctrl.itemsShown, ctrl.consignee?.customerid, ctrl.entry]).toEqual([false, 4, WITH_BRIEFS]);
   });
@@ -134,7 +151,17 @@ describe('CartDetailCtrl submitOrder', () => {
     const sent = app.http.sent.filter((s) => s.path === 'orders');
     expect(sent).toHaveLength(1);
     const body = sent[0]?.json as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['token', 'address', 'city', 'agentNum', 'comment', 'phone', 'braId', 'braItems', 'briefsItems']);
+    expect(Object.keys(body)).toEqual([
+      'token',
+      'address',
+      'city',
+      'agentNum',
+      'comment',
+      'phone',
+      'braId',
+      'braItems',
+      'briefsItems',
+    ]);
     expect(body).toEqual({
       token: 'tok-1',
       address: '河北-石家庄-长安区-中山路1号',
@@ -153,9 +180,24 @@ describe('CartDetailCtrl submitOrder', () => {
 
   it('sends every consignee member, as empty text where the stored customer lacks it', async () => {
     const { app, ctrl } = ready({ result: 200 });
-    await app.services.order.submitOrder(ctrl.entry!, { customerid: 9, agentNum: 'A9', address: 'x' }, '', app.services.auth.userinfo.value!);
+    await app.services.order.submitOrder(
+      ctrl.entry!,
+      { customerid: 9, agentNum: 'A9', address: 'x' },
+      '',
+      app.services.auth.userinfo.value!,
+    );
     const body = app.http.last()?.json as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['token', 'address', 'city', 'agentNum', 'comment', 'phone', 'braId', 'braItems', 'briefsItems']);
+    expect(Object.keys(body)).toEqual([
+      'token',
+      'address',
+      'city',
+      'agentNum',
+      'comment',
+      'phone',
+      'braId',
+      'braItems',
+      'briefsItems',
+    ]);
     expect([body.city, body.phone]).toEqual(['', '']);
   });
 
@@ -166,7 +208,11 @@ describe('CartDetailCtrl submitOrder', () => {
     pick(app, 4);
     ctrl.comment = '  周五前发货 ';
     await ctrl.submitOrder();
-    expect(app.http.last()?.json).toMatchObject({ comment: '周五前发货', braId: '5', briefsItems: [{ skuId: 9, number: 4 }] });
+    expect(app.http.last()?.json).toMatchObject({
+      comment: '周五前发货',
+      braId: '5',
+      briefsItems: [{ skuId: 9, number: 4 }],
+    });
   });
 
   it('on success the entry leaves the cart, the cart list shows and offers the query tab', async () => {
@@ -177,7 +223,10 @@ describe('CartDetailCtrl submitOrder', () => {
     expect(screen.alive).toBe(false);
     expect(app.ui.confirms).toEqual([
       { message: '请检查商品数量，订单提交以后将无法修改，确定提交？', options: {} },
-      { message: '前往订单查询页面提交付款截图?', options: { title: '订单提交成功', okText: '前往', cancelText: '留在购物车' } },
+      {
+        message: '前往订单查询页面提交付款截图?',
+        options: { title: '订单提交成功', okText: '前往', cancelText: '留在购物车' },
+      },
     ]);
     expect(app.nav.currentState()).toBe('tab.query');
     expect(app.nav.stacks['tab-cart'].map((e) => e.state)).toEqual(['tab.cart']);

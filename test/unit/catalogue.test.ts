@@ -36,7 +36,11 @@ describe('ProductsService lookups', () => {
 
   it('empty cache answers none', () => {
     const empty = makeApp().services.products;
-    expect([empty.getProduct('1'), empty.getBriefProduct(''), empty.getProductIdByName('N')]).toEqual([undefined, undefined, undefined]);
+    expect([empty.getProduct('1'), empty.getBriefProduct(''), empty.getProductIdByName('N')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 
@@ -83,11 +87,25 @@ describe('StockCtrl', () => {
 describe('StockDetailCtrl', () => {
   it('shows the product, keeps R1 in the cache and prefixes pictures for display only', () => {
     const app = makeApp();
-    app.services.products.products.value = [product({ productId: 7, productName: '云朵', productNum: 'JH-7', retailPrice: 89.5, longdescription: '<img src="/jihe/upload/d.png">' })];
+    app.services.products.products.value = [
+      product({
+        productId: 7,
+        productName: '云朵',
+        productNum: 'JH-7',
+        retailPrice: 89.5,
+        longdescription: '<img src="/jihe/upload/d.png">',
+      }),
+    ];
     app.nav.go('tab.stock');
     const open = () => mount(app, openScreen(app, 'tab.stock-detail', { id: '7' }), (s) => new StockDetailCtrl(s));
     const ctrl = open();
-    expect(ctrl).toMatchObject({ found: true, productNum: 'JH-7', productName: '云朵', retailPrice: '89.5', picture: `${BASE}upload/p7.jpg` });
+    expect(ctrl).toMatchObject({
+      found: true,
+      productNum: 'JH-7',
+      productName: '云朵',
+      retailPrice: '89.5',
+      picture: `${BASE}upload/p7.jpg`,
+    });
     expect(ctrl.description).toBe(`<img src="${BASE}upload/d.png">`);
     expect(app.services.products.getProduct(7)?.longdescription).toBe('<img src="upload/d.png">');
 

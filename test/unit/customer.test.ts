@@ -8,8 +8,20 @@ import type { Customer } from '../../src/services/types';
 import { makeApp, mount, openScreen, settle, title, type TestApp } from '../support/harness';
 import { makeOrder } from '../support/orders';
 
-const ZHAO: Customer = { customerid: 1, customername: '赵一', agentNum: 'A1', phone: '13900000001', address: '河北-石家庄-赵  县-中山路1号' };
-const QIAN: Customer = { customerid: 2, customername: '钱二', agentNum: 'A2', phone: '13900000002', address: '广东-深圳-南山区-科技园-A座' };
+const ZHAO: Customer = {
+  customerid: 1,
+  customername: '赵一',
+  agentNum: 'A1',
+  phone: '13900000001',
+  address: '河北-石家庄-赵  县-中山路1号',
+};
+const QIAN: Customer = {
+  customerid: 2,
+  customername: '钱二',
+  agentNum: 'A2',
+  phone: '13900000002',
+  address: '广东-深圳-南山区-科技园-A座',
+};
 const LIST = [ZHAO, QIAN];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -31,8 +43,16 @@ const addressEvents = (app: TestApp) => app.events.filter((e) => e.name === 'eve
 
 describe('composite address', () => {
   it.each([
-    ['four pieces', '河北-石家庄-赵  县-中山路1号', { province: '河北', city: '石家庄', district: '赵  县', address: '中山路1号' }],
-    ['street with "-"', '河北-石家庄-长安区-3-5号', { province: '', city: '', district: '', address: '河北-石家庄-长安区-3-5号' }],
+    [
+      'four pieces',
+      '河北-石家庄-赵  县-中山路1号',
+      { province: '河北', city: '石家庄', district: '赵  县', address: '中山路1号' },
+    ],
+    [
+      'street with "-"',
+      '河北-石家庄-长安区-3-5号',
+      { province: '', city: '', district: '', address: '河北-石家庄-长安区-3-5号' },
+    ],
     ['no "-"', '中山路1号', { province: '', city: '', district: '', address: '中山路1号' }],
     ['five pieces', 'a-b-c-d-e', { province: '', city: '', district: '', address: 'a-b-c-d-e' }],
     ['absent', undefined, { province: '', city: '', district: '', address: '' }],
@@ -75,7 +95,10 @@ describe('selection and address-selected', () => {
   });
 
   it('from an order: raises with the order id as text', async () => {
-    const { app, ctrl } = await open('tab.order-address', { orderId: '77' }, ['tab.query-order-topay', { orderId: '77' }]);
+    const { app, ctrl } = await open('tab.order-address', { orderId: '77' }, [
+      'tab.query-order-topay',
+      { orderId: '77' },
+    ]);
     ctrl.selectAddress(ZHAO);
     expect(addressEvents(app)).toEqual([{ name: 'event:address-selected', payload: '77' }]);
     await sleep(150);
@@ -118,7 +141,21 @@ describe('selection and address-selected', () => {
 describe('the pick reaches the screen that opened the picker', () => {
   /** A submission screen open in the cart tab and the unpaid order 57 in the query tab, then the picker from one of them. */
   async function twoTabs(state: 'tab.cart-address' | 'tab.order-address') {
-    const app = makeApp({ store: { orders: JSON.stringify([{ productName: 'p', productNum: 'n', productId: '3', productImage: '', amount: 0, braItems: [], briefsItems: [] }]) } });
+    const app = makeApp({
+      store: {
+        orders: JSON.stringify([
+          {
+            productName: 'p',
+            productNum: 'n',
+            productId: '3',
+            productImage: '',
+            amount: 0,
+            braItems: [],
+            briefsItems: [],
+          },
+        ]),
+      },
+    });
     app.signIn();
     app.http.on('selfCustomerList/tok-1', { result: 200, data: LIST });
     app.http.on('productList', { result: 200, data: [] });
@@ -126,9 +163,17 @@ describe('the pick reaches the screen that opened the picker', () => {
     app.services.cart.getCartOrders();
     app.services.order.orders.value = [makeOrder()];
     const cart = mount(app, openScreen(app, 'tab.cart-detail', { index: '0' }), (s) => new CartDetailCtrl(s));
-    const order = mount(app, openScreen(app, 'tab.query-order-topay', { orderId: '57' }), (s) => new OrderToPayCtrl(s)).view;
+    const order = mount(
+      app,
+      openScreen(app, 'tab.query-order-topay', { orderId: '57' }),
+      (s) => new OrderToPayCtrl(s),
+    ).view;
     await settle();
-    const picker = mount(app, openScreen(app, state, state === 'tab.order-address' ? { orderId: '57' } : {}), (s) => new CustomerCtrl(s));
+    const picker = mount(
+      app,
+      openScreen(app, state, state === 'tab.order-address' ? { orderId: '57' } : {}),
+      (s) => new CustomerCtrl(s),
+    );
     await settle();
     return { app, cart, order, picker };
   }
@@ -136,15 +181,20 @@ describe('the pick reaches the screen that opened the picker', () => {
   it.each([
     ['tab.cart-address', 'tab.cart-detail', 2, []],
     ['tab.order-address', 'tab.query-order-topay', undefined, ['A2']],
-  ] as const)('from %s: only %s takes the customer, before the picker goes back', async (state, opener, cartConsignee, sentAgentNums) => {
-    const { app, cart, order, picker } = await twoTabs(state);
-    picker.selectAddress(QIAN);
-    expect(cart.consignee?.customerid).toBe(cartConsignee);
-    expect(order.detail.consignee.name).toBe(state === 'tab.order-address' ? '钱二' : '张三');
-    expect(posts(app, 'updateOrderAddress').map((s) => (s.json as { agentNum: string }).agentNum)).toEqual(sentAgentNums);
-    await sleep(150);
-    expect(app.nav.currentState()).toBe(opener);
-  });
+  ] as const)(
+    'from %s: only %s takes the customer, before the picker goes back',
+    async (state, opener, cartConsignee, sentAgentNums) => {
+      const { app, cart, order, picker } = await twoTabs(state);
+      picker.selectAddress(QIAN);
+      expect(cart.consignee?.customerid).toBe(cartConsignee);
+      expect(order.detail.consignee.name).toBe(state === 'tab.order-address' ? '钱二' : '张三');
+      expect(posts(app, 'updateOrderAddress').map((s) => (s.json as { agentNum: string }).agentNum)).toEqual(
+        sentAgentNums,
+      );
+      await sleep(150);
+      expect(app.nav.currentState()).toBe(opener);
+    },
+  );
 });
 
 describe('edit sheet', () => {
@@ -188,7 +238,12 @@ describe('edit sheet', () => {
     expect(ctrl.cities).toHaveLength(12);
 
     await ctrl.editCustomer(QIAN);
-    expect([ctrl.form.province, ctrl.form.city, ctrl.form.district, ctrl.form.address]).toEqual(['', '', '', '广东-深圳-南山区-科技园-A座']);
+    expect([ctrl.form.province, ctrl.form.city, ctrl.form.district, ctrl.form.address]).toEqual([
+      '',
+      '',
+      '',
+      '广东-深圳-南山区-科技园-A座',
+    ]);
     expect([ctrl.cities, ctrl.areas]).toEqual([[], []]);
   });
 
@@ -198,7 +253,10 @@ describe('edit sheet', () => {
     await ctrl.editCustomer({ customerid: 9, agentNum: 'A9', phone: '1', address: '河北省-石家庄-长安区-路' });
     expect([ctrl.shownProvince, ctrl.shownCity, ctrl.shownDistrict]).toEqual(['', '', '']);
     await ctrl.confirm();
-    expect(posts(app, 'selfCustomerManage')[0]?.json).toMatchObject({ customerid: 9, address: '河北省-石家庄-长安区-路' });
+    expect(posts(app, 'selfCustomerManage')[0]?.json).toMatchObject({
+      customerid: 9,
+      address: '河北省-石家庄-长安区-路',
+    });
   });
 
   it('"确定" needs agent number, phone, province, city, area and street, not the name', async () => {
@@ -247,7 +305,15 @@ describe('agent lookup', () => {
   it('500 clears name, phone and street but keeps number and choices', async () => {
     const { app, ctrl } = await lookup('X9', { result: 500, message: '代理不存在' });
     expect(app.ui.toasts).toEqual([{ text: '代理不存在', ms: 2000 }]);
-    expect(ctrl.form).toMatchObject({ customername: '', phone: '', address: '', agentNum: 'X9', province: '河北', city: '石家庄', district: '赵  县' });
+    expect(ctrl.form).toMatchObject({
+      customername: '',
+      phone: '',
+      address: '',
+      agentNum: 'X9',
+      province: '河北',
+      city: '石家庄',
+      district: '赵  县',
+    });
   });
 
   it('200 takes name and phone; another result changes nothing', async () => {
@@ -269,7 +335,18 @@ describe('saving', () => {
     const lists = posts(app, 'selfCustomerList/tok-1').length;
     await ctrl.confirm();
     const body = posts(app, 'selfCustomerManage')[0]?.json as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['token', 'customerid', 'agentNum', 'phone', 'province', 'city', 'district', 'address', 'postcode', 'comment']);
+    expect(Object.keys(body)).toEqual([
+      'token',
+      'customerid',
+      'agentNum',
+      'phone',
+      'province',
+      'city',
+      'district',
+      'address',
+      'postcode',
+      'comment',
+    ]);
     expect(body).toEqual({
       token: 'tok-1',
       customerid: 0,
@@ -294,7 +371,10 @@ describe('saving', () => {
     await ctrl.editCustomer(QIAN);
     ctrl.chooseProvince('广东');
     await ctrl.confirm();
-    expect(posts(app, 'selfCustomerManage')[0]?.json).toMatchObject({ customerid: 2, address: '广东-广州-越秀区-广东-深圳-南山区-科技园-A座' });
+    expect(posts(app, 'selfCustomerManage')[0]?.json).toMatchObject({
+      customerid: 2,
+      address: '广东-广州-越秀区-广东-深圳-南山区-科技园-A座',
+    });
     expect(app.ui.lastToast()).toBe('客户信息修改成功');
   });
 

@@ -41,9 +41,20 @@ describe('Ajax', () => {
     const app = makeApp({});
     // A real fetch-like client: the scripted server never answers, the time-out aborts.
     const { fetchHttp } = await import('../../src/platform/http');
-    const never = vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))));
+    const never = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
     vi.stubGlobal('fetch', never);
-    const services = (await import('../../src/services')).createServices({ http: fetchHttp, dialogs: app.ui, store: app.store, events: app.bus, baseUrl: BASE });
+    const services = (await import('../../src/services')).createServices({
+      http: fetchHttp,
+      dialogs: app.ui,
+      store: app.store,
+      events: app.bus,
+      baseUrl: BASE,
+    });
     const pending = services.ajax.httpGet('slow');
     await vi.advanceTimersByTimeAsync(4999);
     expect(app.ui.loading).toBe(true);
@@ -102,7 +113,11 @@ describe('encodeQueryValue', () => {
 describe('server base URL', () => {
   it.each([
     ['no record', {}, 'http://prod/jihe/'],
-    ['another server', { settings: JSON.stringify({ selectedServer: 'http://other:9/jihe/' }) }, 'http://other:9/jihe/'],
+    [
+      'another server',
+      { settings: JSON.stringify({ selectedServer: 'http://other:9/jihe/' }) },
+      'http://other:9/jihe/',
+    ],
     ['empty selectedServer', { settings: JSON.stringify({ selectedServer: '' }) }, 'http://prod/jihe/'],
     ['unreadable record', { settings: '{oops' }, 'http://prod/jihe/'],
     ['a list', { settings: '["http://x/"]' }, 'http://prod/jihe/'],

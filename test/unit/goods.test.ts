@@ -21,7 +21,14 @@ const BRIEF: StockProduct = {
 const BARE: StockProduct = { productName: '霁禾家居服套装', number: 0, skus: [] };
 
 const rec = (salesId: number, date: string, over: Partial<SaleRecord> = {}): SaleRecord => ({
-  salesId, date, productName: '霁禾无痕文胸', category: '文胸', color: '肤色', size: '70A', total: 2, ...over,
+  salesId,
+  date,
+  productName: '霁禾无痕文胸',
+  category: '文胸',
+  color: '肤色',
+  size: '70A',
+  total: 2,
+  ...over,
 });
 
 const RECORDS = /^selfSaleList\?/;
@@ -29,7 +36,10 @@ const STOCK = 'selfProductList/tok-1';
 const today = () => formatDate(new Date());
 const tomorrow = () => formatDate(new Date(Date.now() + 24 * 3600 * 1000));
 
-function app(stock: unknown = { result: 200, data: [BRA, BRIEF] }, records: unknown = { result: 200, data: [rec(1, '2026-12-20')] }): TestApp {
+function app(
+  stock: unknown = { result: 200, data: [BRA, BRIEF] },
+  records: unknown = { result: 200, data: [rec(1, '2026-12-20')] },
+): TestApp {
   const a = makeApp();
   a.signIn();
   a.http.on(STOCK, stock);
@@ -68,7 +78,10 @@ describe('ProductCtrl', () => {
     const ctrl = mount(a, openScreen(a, 'tab.manage-product'), (s) => new ProductCtrl(s));
     await settle();
     expect(ctrl.productTotal(BRA)).toBe('库存数量共 30 件');
-    expect(ctrl.skusOf(BRA).map((k) => [ctrl.skuText(k), ctrl.skuNumber(k)])).toEqual([['- 肤色 70A', '17 件'], ['- 黑色 70A', '13 件']]);
+    expect(ctrl.skusOf(BRA).map((k) => [ctrl.skuText(k), ctrl.skuNumber(k)])).toEqual([
+      ['- 肤色 70A', '17 件'],
+      ['- 黑色 70A', '13 件'],
+    ]);
     ctrl.toggle(0);
     ctrl.toggle(2);
     ctrl.toggle(1);
@@ -91,7 +104,10 @@ describe('sales records', () => {
 
   it('groups by date text in order of first occurrence, records in reply order', () => {
     const groups = groupByDate([rec(1, 'B'), rec(2, 'A'), rec(3, 'B')]);
-    expect(groups.map((g) => [g.date, g.records.map((r) => r.salesId)])).toEqual([['B', [1, 3]], ['A', [2]]]);
+    expect(groups.map((g) => [g.date, g.records.map((r) => r.salesId)])).toEqual([
+      ['B', [1, 3]],
+      ['A', [2]],
+    ]);
   });
 
   it('shows neither records nor "暂无数据!" before the first reply; any delivered reply rebuilds the groups', async () => {
@@ -107,7 +123,11 @@ describe('sales records', () => {
     expect(ctrl.groups?.map((g) => g.date)).toEqual(['2026-12-21', '2026-12-20']);
     expect(ctrl.refreshing).toBe(false);
     const r = rec(7, 'x', { productName: '霁禾蕾丝文胸', category: '文胸', color: '酒红', size: '75B', total: 3 });
-    expect([ctrl.titleText(r), ctrl.styleText(r), ctrl.soldText(r)]).toEqual(['霁禾蕾丝文胸文胸', '款式: 酒红 75B', '售出 3 件']);
+    expect([ctrl.titleText(r), ctrl.styleText(r), ctrl.soldText(r)]).toEqual([
+      '霁禾蕾丝文胸文胸',
+      '款式: 酒红 75B',
+      '售出 3 件',
+    ]);
   });
 
   it('a failed refresh stops the indicator and keeps the groups', async () => {
@@ -142,7 +162,11 @@ describe('the add sheet', () => {
   it('opens fresh each time: today, one line on the first SKU of the flat list, no quantity', async () => {
     const a = app({ result: 200, data: [BARE, BRIEF, BRA] });
     const ctrl = await openSales(a);
-    expect(ctrl.choices.map((k) => ctrl.choiceLabel(k))).toEqual(['霁禾男士平角内裤 藏青 M', '霁禾无痕文胸 肤色 70A', '霁禾无痕文胸 黑色 70A']);
+    expect(ctrl.choices.map((k) => ctrl.choiceLabel(k))).toEqual([
+      '霁禾男士平角内裤 藏青 M',
+      '霁禾无痕文胸 肤色 70A',
+      '霁禾无痕文胸 黑色 70A',
+    ]);
     ctrl.revealed = 1;
     ctrl.openSheet();
     expect(ctrl.revealed).toBeNull();
@@ -184,7 +208,11 @@ describe('the add sheet', () => {
     const body = sent(a, 'selfSaleManage')[0]?.json as { sales: object[] };
     expect(Object.keys(body)).toEqual(['token', 'sales']);
     expect(body.sales).toHaveLength(1);
-    expect(Object.entries(body.sales[0]!)).toEqual([['skuId', 121], ['total', 3], ['date', '2026-01-05']]);
+    expect(Object.entries(body.sales[0]!)).toEqual([
+      ['skuId', 121],
+      ['total', 3],
+      ['date', '2026-01-05'],
+    ]);
     expect(a.ui.toasts).toEqual([{ text: '销售记录添加成功!', ms: 1000 }]);
     expect(ctrl.sheetShown).toBe(false);
     await settle();

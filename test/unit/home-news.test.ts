@@ -8,8 +8,20 @@ import { BASE, makeApp, mount, openScreen, settle, title, type TestApp } from '.
 const BUILT_IN = ['b1.jpg', 'b2.jpg', 'b3.jpg', 'b4.jpg', 'b5.jpg'];
 
 const page = (over: Partial<HomePage> = {}): HomePage => ({
-  sliders: [{ id: 12, thumbnail: 'upload/s12.png' }, { id: '13', thumbnail: 'upload/s13.png' }],
-  albums: [[{ id: 1, thumbnail: 'upload/n1.png', title: '订货会' }, { id: 2, thumbnail: 'upload/n2.png', title: '放假' }], [], [], [], []],
+  sliders: [
+    { id: 12, thumbnail: 'upload/s12.png' },
+    { id: '13', thumbnail: 'upload/s13.png' },
+  ],
+  albums: [
+    [
+      { id: 1, thumbnail: 'upload/n1.png', title: '订货会' },
+      { id: 2, thumbnail: 'upload/n2.png', title: '放假' },
+    ],
+    [],
+    [],
+    [],
+    [],
+  ],
   groupImages: ['upload/t1.png', 'upload/t2.png', 'upload/t3.png', 'upload/t4.png', 'upload/t5.png'],
   ...over,
 });
@@ -41,8 +53,16 @@ describe('home screen', () => {
   it.each([
     ['server pictures', page().groupImages, ['t1', 't2', 't3', 't4', 't5'].map((t) => `${BASE}upload/${t}.png`)],
     ['no groupImages', undefined, BUILT_IN],
-    ['an empty third entry', ['upload/t1.png', 'upload/t2.png', '', 'upload/t4.png', 'upload/t5.png'], [`${BASE}upload/t1.png`, `${BASE}upload/t2.png`, 'b3.jpg', `${BASE}upload/t4.png`, `${BASE}upload/t5.png`]],
-    ['only two entries', ['upload/t1.png', 'upload/t2.png'], [`${BASE}upload/t1.png`, `${BASE}upload/t2.png`, 'b3.jpg', 'b4.jpg', 'b5.jpg']],
+    [
+      'an empty third entry',
+      ['upload/t1.png', 'upload/t2.png', '', 'upload/t4.png', 'upload/t5.png'],
+      [`${BASE}upload/t1.png`, `${BASE}upload/t2.png`, 'b3.jpg', `${BASE}upload/t4.png`, `${BASE}upload/t5.png`],
+    ],
+    [
+      'only two entries',
+      ['upload/t1.png', 'upload/t2.png'],
+      [`${BASE}upload/t1.png`, `${BASE}upload/t2.png`, 'b3.jpg', 'b4.jpg', 'b5.jpg'],
+    ],
   ])('tiles from %s', async (_name, groupImages, tiles) => {
     const app = makeApp();
     app.http.on('homePage', { result: 200, data: { ...page(), groupImages } });
@@ -55,7 +75,10 @@ describe('home screen', () => {
     app.http.on('homePage', { result: 200, data: page({ groupImages: undefined }) });
     const { ctrl } = await openHome(app);
     const version = ctrl.slidesVersion;
-    app.http.on('homePage', { result: 200, data: page({ sliders: [{ id: 99, thumbnail: 'upload/s99.png' }], groupImages: ['upload/x.png'] }) });
+    app.http.on('homePage', {
+      result: 200,
+      data: page({ sliders: [{ id: 99, thumbnail: 'upload/s99.png' }], groupImages: ['upload/x.png'] }),
+    });
     const pending = ctrl.refresh();
     expect(ctrl.refreshing).toBe(true);
     await pending;
@@ -138,7 +161,10 @@ describe('category list', () => {
     const app = makeApp();
     app.http.on('homePage', { result: 200, data: page() });
     const { ctrl } = await openHome(app);
-    app.http.on('homePage', { result: 500, data: { albums: [[], [{ id: 7, thumbnail: 'upload/7.png', title: '新' }]] } });
+    app.http.on('homePage', {
+      result: 500,
+      data: { albums: [[], [{ id: 7, thumbnail: 'upload/7.png', title: '新' }]] },
+    });
     await ctrl.refresh();
     expect(openList(app, '0').empty).toBe(true);
     expect(openList(app, '1').cards.map((c) => c.id)).toEqual(['7']);
@@ -170,7 +196,8 @@ describe('news item', () => {
   }
 
   it('shows the title and the body rewritten by the news rules', async () => {
-    const detail = '&lt;p&gt;订货会&lt;/p&gt;\n&lt;img src=&quot;/E-Commerce/upload/a.jpg&quot; /&gt;&lt;a href=&quot;/E-Commerce/upload/form.pdf&quot;&gt;报名表&lt;/a&gt;';
+    const detail =
+      '&lt;p&gt;订货会&lt;/p&gt;\n&lt;img src=&quot;/E-Commerce/upload/a.jpg&quot; /&gt;&lt;a href=&quot;/E-Commerce/upload/form.pdf&quot;&gt;报名表&lt;/a&gt;';
     const { app, ctrl } = await openNews({ result: 200, data: { title: '秋冬订货会', detail } });
     expect(app.http.paths()).toEqual(['GET content/12']);
     expect(ctrl.title).toBe('秋冬订货会');

@@ -8,7 +8,9 @@ import { makeApp, type TestApp } from '../support/harness';
 const USER = { token: 'tk', agentNum: 'JH007', name: '张三', level: '一级', extra: { kept: true } };
 
 function start(app: TestApp): LoginCtrl {
-  const ctrl = reactive(new LoginCtrl({ events: app.bus, auth: app.services.auth, ui: app.ui, push: app.push })) as LoginCtrl;
+  const ctrl = reactive(
+    new LoginCtrl({ events: app.bus, auth: app.services.auth, ui: app.ui, push: app.push }),
+  ) as LoginCtrl;
   ctrl.init();
   app.bus.emit('event:login-modal-initialized');
   return ctrl;
@@ -31,7 +33,13 @@ describe('sign-in button', () => {
 
 describe('LoginCtrl', () => {
   it('shows the sheet at start when nothing, or nothing readable, is stored', () => {
-    for (const store of [{} as Record<string, string>, { userinfo: '' }, { userinfo: '{broken' }, { userinfo: '"text"' }, { userinfo: '[1]' }]) {
+    for (const store of [
+      {} as Record<string, string>,
+      { userinfo: '' },
+      { userinfo: '{broken' },
+      { userinfo: '"text"' },
+      { userinfo: '[1]' },
+    ]) {
       const app = makeApp({ store });
       const ctrl = start(app);
       expect(ctrl.shown).toBe(true);
@@ -142,7 +150,10 @@ describe('AppCtrl', () => {
 
 describe('WriteThroughStore', () => {
   it('reads the records once and writes every change through in order', async () => {
-    const disk = new Map<string, string>([['orders', '[]'], ['other', 'x']]);
+    const disk = new Map<string, string>([
+      ['orders', '[]'],
+      ['other', 'x'],
+    ]);
     const writes: string[] = [];
     const backend: PersistentBackend = {
       read: async (k) => disk.get(k) ?? null,

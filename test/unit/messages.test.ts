@@ -54,7 +54,11 @@ describe('the messages screen', () => {
     ctrl.open(unread);
     expect(app.nav.currentState()).toBe('tab.manage-message-detail');
     expect(app.nav.top()?.params).toEqual({ messageId: '3' });
-    expect(app.http.last()).toMatchObject({ method: 'POST', path: 'selfMessageManage/read', json: { id: 3, token: 'tok-1' } });
+    expect(app.http.last()).toMatchObject({
+      method: 'POST',
+      path: 'selfMessageManage/read',
+      json: { id: 3, token: 'tok-1' },
+    });
     expect(Object.keys(app.http.last()?.json as object)).toEqual(['id', 'token']);
     expect(unread.read).toBe(false);
 

@@ -45,10 +45,17 @@ describe('addresses', () => {
     expect(addressOf(state, params)).toBe(address);
   });
 
-  it.each(['', '/', '/tab', '/tab/', '/tab/nowhere', '/home', '/tab/cart/detail', '/tab/cart/detail/1/2', '/tab/cart/detail/%E0'])(
-    'matches nothing for %j',
-    (address) => expect(matchAddress(address)).toBeNull(),
-  );
+  it.each([
+    '',
+    '/',
+    '/tab',
+    '/tab/',
+    '/tab/nowhere',
+    '/home',
+    '/tab/cart/detail',
+    '/tab/cart/detail/1/2',
+    '/tab/cart/detail/%E0',
+  ])('matches nothing for %j', (address) => expect(matchAddress(address)).toBeNull());
 
   it('has five tabs whose roots are states of their own tab', () => {
     expect(TABS.map((t) => t.title)).toEqual(['首页', '进货', '购物车', '查询', '我的']);
@@ -100,12 +107,25 @@ describe('Navigator', () => {
     nav.selectTab('tab-home');
     nav.selectTab('tab-stock');
     expect(log).toEqual([
-      'home:before', 'home:enter', 'home:after',
-      'stock:before', 'stock:enter', 'stock:after',
-      'detail:before', 'detail:enter', 'detail:after',
-      'detail:dispose', 'stock:before', 'stock:enter', 'stock:after',
-      'home:before', 'home:enter', 'home:after',
-      'stock:before', 'stock:enter', 'stock:after',
+      'home:before',
+      'home:enter',
+      'home:after',
+      'stock:before',
+      'stock:enter',
+      'stock:after',
+      'detail:before',
+      'detail:enter',
+      'detail:after',
+      'detail:dispose',
+      'stock:before',
+      'stock:enter',
+      'stock:after',
+      'home:before',
+      'home:enter',
+      'home:after',
+      'stock:before',
+      'stock:enter',
+      'stock:after',
     ]);
   });
 

@@ -33,7 +33,9 @@ describe('category counts', () => {
   const { services } = makeApp();
 
   it('sums by category in order of first occurrence, and absent categories have no entry', () => {
-    const order = makeOrder({ orderItems: [item(31, '内裤', 1), item(11, '文胸', 2), item(32, '内裤', 4), item(12, '文胸', 3)] });
+    const order = makeOrder({
+      orderItems: [item(31, '内裤', 1), item(11, '文胸', 2), item(32, '内裤', 4), item(12, '文胸', 3)],
+    });
     const counts = services.order.getOrderProductsCount(order);
     expect([...counts]).toEqual([
       ['内裤', 5],

@@ -8,7 +8,14 @@ import { item, makeOrder, product } from '../support/orders';
 
 const ok = (data: unknown = null) => ({ result: 200, message: '', data });
 const refused = (message: string) => ({ result: 500, message, data: null });
-const customer = { customerid: 5, customername: '李四', agentNum: 'A200', phone: '13900000000', city: '苏州', address: '江苏-苏州-姑苏区-人民路2号' };
+const customer = {
+  customerid: 5,
+  customername: '李四',
+  agentNum: 'A200',
+  phone: '13900000000',
+  city: '苏州',
+  address: '江苏-苏州-姑苏区-人民路2号',
+};
 
 function setup(orders: Order[] = [makeOrder()]) {
   const app = makeApp();
@@ -38,7 +45,13 @@ describe('unpaid and unconfirmed order screens', () => {
     const app = setup();
     app.http.on('productList', ok([product]));
     const view = openToPay(app);
-    expect(view.detail.consignee).toEqual({ city: '杭州', address: '浙江-杭州-西湖区-文三路1号', phone: '13800000000', name: '张三', agentNum: 'A100' });
+    expect(view.detail.consignee).toEqual({
+      city: '杭州',
+      address: '浙江-杭州-西湖区-文三路1号',
+      phone: '13800000000',
+      name: '张三',
+      agentNum: 'A100',
+    });
     expect(view.detail.countsText).toBe('文胸4件 内裤1件 ');
     expect(view.amountText).toBe('356 元');
     await settle();
@@ -78,7 +91,18 @@ describe('unpaid and unconfirmed order screens', () => {
     await settle();
     const sent = app.http.last();
     expect(sent?.path).toBe('updateOrderAddress');
-    expect(Object.keys(sent?.json as object)).toEqual(['id', 'token', 'address', 'city', 'phone', 'agentNum', 'comment', 'braId', 'braItems', 'briefsItems']);
+    expect(Object.keys(sent?.json as object)).toEqual([
+      'id',
+      'token',
+      'address',
+      'city',
+      'phone',
+      'agentNum',
+      'comment',
+      'braId',
+      'braItems',
+      'briefsItems',
+    ]);
     expect(sent?.json).toEqual({
       id: 57,
       token: 'tok-1',
@@ -232,7 +256,13 @@ describe('payment proof', () => {
 
       app.http.on('sendPayment', ok(), { once: true });
       await view.submitSnapshots();
-      expect(app.http.last()?.json).toEqual({ token: 'tok-1', orderId: '57', amount: 356, date: formatDate(new Date()), snapshot: view.proofs.list });
+      expect(app.http.last()?.json).toEqual({
+        token: 'tok-1',
+        orderId: '57',
+        amount: 356,
+        date: formatDate(new Date()),
+        snapshot: view.proofs.list,
+      });
       expect((app.http.last()?.json as { date: string }).date).toBe('2024-07-09');
       expect(app.ui.toasts.at(-1)).toEqual({ text: '凭证上传成功', ms: 1000 });
       expect(app.nav.currentState()).toBe('tab.query-order');

@@ -19,12 +19,22 @@ function setup(orders: Order[]) {
 
 describe('returned order', () => {
   const returned = () =>
-    makeOrder({ orderId: '61', status: -5, orderItems: [item(31, '内裤', 1), item(11, '文胸', 2), item(51, '男式内裤', 3, '清风男裤')] });
+    makeOrder({
+      orderId: '61',
+      status: -5,
+      orderItems: [item(31, '内裤', 1), item(11, '文胸', 2), item(51, '男式内裤', 3, '清风男裤')],
+    });
 
   it('resubmits the current lines split by category, with a picked consignee that was not sent before', async () => {
     const app = setup([returned()]);
-    app.services.customer.customers.value = [{ customerid: 5, customername: '李四', agentNum: 'A200', phone: '139', city: '苏州', address: '人民路2号' }];
-    const ctrl = mount(app, openScreen(app, 'tab.query-order-returned', { orderId: '61' }), (s) => new OrderReturnedCtrl(s));
+    app.services.customer.customers.value = [
+      { customerid: 5, customername: '李四', agentNum: 'A200', phone: '139', city: '苏州', address: '人民路2号' },
+    ];
+    const ctrl = mount(
+      app,
+      openScreen(app, 'tab.query-order-returned', { orderId: '61' }),
+      (s) => new OrderReturnedCtrl(s),
+    );
     await settle();
     expect(ctrl.detail.productId).toBe(7);
 
@@ -38,7 +48,18 @@ describe('returned order', () => {
     app.http.on('reorders', { result: 500, message: '库存不足' }, { once: true });
     await ctrl.reSubmitOrder();
     const body = app.http.last()?.json;
-    expect(Object.keys(body as object)).toEqual(['id', 'token', 'address', 'city', 'phone', 'agentNum', 'comment', 'braId', 'braItems', 'briefsItems']);
+    expect(Object.keys(body as object)).toEqual([
+      'id',
+      'token',
+      'address',
+      'city',
+      'phone',
+      'agentNum',
+      'comment',
+      'braId',
+      'braItems',
+      'briefsItems',
+    ]);
     expect(body).toEqual({
       id: '61',
       token: 'tok-1',
@@ -65,7 +86,11 @@ describe('returned order', () => {
 
   it('opens the composer with the product id, and recounts the lines the composer wrote on return', async () => {
     const app = setup([returned()]);
-    const ctrl = mount(app, openScreen(app, 'tab.query-order-returned', { orderId: '61' }), (s) => new OrderReturnedCtrl(s));
+    const ctrl = mount(
+      app,
+      openScreen(app, 'tab.query-order-returned', { orderId: '61' }),
+      (s) => new OrderReturnedCtrl(s),
+    );
     expect(ctrl.detail.countsText).toBe('内裤1件 文胸2件 男式内裤3件 ');
     ctrl.editOrder();
     expect(app.nav.top()).toMatchObject({ state: 'tab.order-edit', params: { id: '7', orderId: '61' } });
@@ -82,7 +107,11 @@ describe('returned order', () => {
   it('the compose icon does nothing while the product is unknown', async () => {
     const app = setup([makeOrder({ orderId: '61', status: -5, orderItems: [item(91, '文胸', 1, '未上架')] })]);
     app.http.on('productList', ok([product]));
-    const ctrl = mount(app, openScreen(app, 'tab.query-order-returned', { orderId: '61' }), (s) => new OrderReturnedCtrl(s));
+    const ctrl = mount(
+      app,
+      openScreen(app, 'tab.query-order-returned', { orderId: '61' }),
+      (s) => new OrderReturnedCtrl(s),
+    );
     await settle();
     ctrl.editOrder();
     expect(app.nav.currentState()).toBe('tab.query-order-returned');
@@ -91,7 +120,11 @@ describe('returned order', () => {
 
   it('a missing order sends no resubmission, but can still be cancelled after confirmation', async () => {
     const app = setup([]);
-    const ctrl = mount(app, openScreen(app, 'tab.query-order-returned', { orderId: '61' }), (s) => new OrderReturnedCtrl(s));
+    const ctrl = mount(
+      app,
+      openScreen(app, 'tab.query-order-returned', { orderId: '61' }),
+      (s) => new OrderReturnedCtrl(s),
+    );
     await settle();
     await ctrl.reSubmitOrder();
     expect(app.http.sent).toEqual([]);
@@ -126,7 +159,11 @@ describe('unshipped and completed orders', () => {
 
   it('the unshipped screen shows ordered, shipped, unshipped and per-delivery counts', () => {
     const app = setup([shipping()]);
-    const { view } = mount(app, openScreen(app, 'tab.query-order-toship', { orderId: '70' }), (s) => new OrderToShipCtrl(s));
+    const { view } = mount(
+      app,
+      openScreen(app, 'tab.query-order-toship', { orderId: '70' }),
+      (s) => new OrderToShipCtrl(s),
+    );
     expect(view.orderedText).toBe('文胸4件 内裤2件 男式内裤1件 ');
     expect(view.shippedText).toBe('文胸6件 内裤2件 袜子1件 ');
     expect(view.unshippedText).toBe('文胸-2件 内裤0件 男式内裤1件 ');
@@ -143,7 +180,11 @@ describe('unshipped and completed orders', () => {
 
   it('with no delivery yet, nothing is shipped and everything is unshipped', () => {
     const app = setup([makeOrder({ orderId: 70, status: 30, deliveries: undefined })]);
-    const { view } = mount(app, openScreen(app, 'tab.query-order-toship', { orderId: '70' }), (s) => new OrderToShipCtrl(s));
+    const { view } = mount(
+      app,
+      openScreen(app, 'tab.query-order-toship', { orderId: '70' }),
+      (s) => new OrderToShipCtrl(s),
+    );
     expect(view.shippedText).toBe('');
     expect(view.unshippedText).toBe('文胸4件 内裤1件 ');
     expect(view.deliveries).toEqual([]);
@@ -151,12 +192,20 @@ describe('unshipped and completed orders', () => {
 
   it('the completed screen has no shipping sums, and a missing order shows nothing', () => {
     const app = setup([makeOrder({ ...shipping(), deliverStatus: 100 })]);
-    const { view } = mount(app, openScreen(app, 'tab.query-order-completed', { orderId: '70' }), (s) => new OrderCompletedCtrl(s));
+    const { view } = mount(
+      app,
+      openScreen(app, 'tab.query-order-completed', { orderId: '70' }),
+      (s) => new OrderCompletedCtrl(s),
+    );
     expect(view.kind).toMatchObject({ statusText: '已完成', showShipping: false });
     expect(view.shippedText).toBe('');
     expect(view.deliveries.map((d) => d.countsText)).toEqual(['', '']);
 
-    const none = mount(app, openScreen(app, 'tab.query-order-completed', { orderId: '99' }), (s) => new OrderCompletedCtrl(s)).view;
+    const none = mount(
+      app,
+      openScreen(app, 'tab.query-order-completed', { orderId: '99' }),
+      (s) => new OrderCompletedCtrl(s),
+    ).view;
     expect([none.orderedText, none.amountText, none.consignee.name, none.deliveries.length]).toEqual(['', '', '', 0]);
   });
 });

@@ -6,14 +6,39 @@ const B = 'http://srv.example/jihe/';
 describe('product description (R1 kept, R8 for display)', () => {
   it.each([
     ['leading /jihe/', '<img src="/jihe/upload/x.png">', '<img src="upload/x.png">', `<img src="${B}upload/x.png">`],
-    ['jihe/ without slash', '<img src="jihe/upload/x.png">', '<img src="upload/x.png">', `<img src="${B}upload/x.png">`],
+    [
+      'jihe/ without slash',
+      '<img src="jihe/upload/x.png">',
+      '<img src="upload/x.png">',
+      `<img src="${B}upload/x.png">`,
+    ],
     ['no prefix', '<img src="upload/x.png">', '<img src="upload/x.png">', `<img src="${B}upload/x.png">`],
-    ['every occurrence', '<img src="/jihe/a.png"><img src="jihe/b.png">', '<img src="a.png"><img src="b.png">', `<img src="${B}a.png"><img src="${B}b.png">`],
+    [
+      'every occurrence',
+      '<img src="/jihe/a.png"><img src="jihe/b.png">',
+      '<img src="a.png"><img src="b.png">',
+      `<img src="${B}a.png"><img src="${B}b.png">`,
+    ],
     ['single quotes are not touched', "<img src='/jihe/a.png'>", "<img src='/jihe/a.png'>", "<img src='/jihe/a.png'>"],
     ['capitals are not touched', '<img SRC="/jihe/a.png">', '<img SRC="/jihe/a.png">', '<img SRC="/jihe/a.png">'],
-    ['absolute http address kept', '<img src="https://cdn.example/a.png">', '<img src="https://cdn.example/a.png">', '<img src="https://cdn.example/a.png">'],
-    ['protocol-relative kept', '<img src="//cdn.example/a.png">', '<img src="//cdn.example/a.png">', '<img src="//cdn.example/a.png">'],
-    ['data address kept', '<img src="data:image/png;base64,AA">', '<img src="data:image/png;base64,AA">', '<img src="data:image/png;base64,AA">'],
+    [
+      'absolute http address kept',
+      '<img src="https://cdn.example/a.png">',
+      '<img src="https://cdn.example/a.png">',
+      '<img src="https://cdn.example/a.png">',
+    ],
+    [
+      'protocol-relative kept',
+      '<img src="//cdn.example/a.png">',
+      '<img src="//cdn.example/a.png">',
+      '<img src="//cdn.example/a.png">',
+    ],
+    [
+      'data address kept',
+      '<img src="data:image/png;base64,AA">',
+      '<img src="data:image/png;base64,AA">',
+      '<img src="data:image/png;base64,AA">',
+    ],
     ['entities untouched', '<p>a &amp; b &lt;</p>', '<p>a &amp; b &lt;</p>', '<p>a &amp; b &lt;</p>'],
   ])('%s', (_, input, stored, display) => {
     expect(productDescription(input, B)).toEqual({ stored, display });
@@ -29,7 +54,11 @@ describe('product description (R1 kept, R8 for display)', () => {
 describe('news body and FAQ page (R2–R6, R8)', () => {
   it.each([
     ['worked example', '&lt;img src=&quot;/E-Commerce/upload/a.jpg&quot;&gt;', `<img src="${B}upload/a.jpg">`],
-    ['back-office path removed in links and text', '<a href="/E-Commerce/x">/E-Commerce/说明</a>', '<a href="x">说明</a>'],
+    [
+      'back-office path removed in links and text',
+      '<a href="/E-Commerce/x">/E-Commerce/说明</a>',
+      '<a href="x">说明</a>',
+    ],
     ['escaped paragraph becomes markup', '&lt;p&gt;你好&lt;/p&gt;', '<p>你好</p>'],
     ['escaped ampersand stays', '&amp;lt;', '&amp;lt;'],
     ['apostrophe', 'it&#39;s', "it's"],

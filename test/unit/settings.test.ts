@@ -15,7 +15,10 @@ function openFromSettings<T extends object>(app: TestApp, state: string, make: P
 
 describe('the mine menu', () => {
   it('lays out two rows, the second one short, each cell opening its screen', () => {
-    expect(MENU.map((row) => row.map((c) => c.label))).toEqual([['商品管理', '客户管理', '销售管理'], ['我的消息', '常见问题']]);
+    expect(MENU.map((row) => row.map((c) => c.label))).toEqual([
+      ['商品管理', '客户管理', '销售管理'],
+      ['我的消息', '常见问题'],
+    ]);
     const app = makeApp();
     const ctrl = mount(app, openScreen(app, 'tab.manage'), (s) => new ManageCtrl(s));
     const opened = ctrl.menu.flat().map((cell) => {
@@ -24,7 +27,13 @@ describe('the mine menu', () => {
       app.nav.back();
       return state;
     });
-    expect(opened).toEqual(['tab.manage-product', 'tab.manage-customer', 'tab.manage-sale', 'tab.manage-message', 'tab.manage-faq']);
+    expect(opened).toEqual([
+      'tab.manage-product',
+      'tab.manage-customer',
+      'tab.manage-sale',
+      'tab.manage-message',
+      'tab.manage-faq',
+    ]);
     ctrl.openSetting();
     expect(app.nav.currentState()).toBe('tab.manage-setting');
     expect(app.http.sent).toEqual([]);
@@ -34,7 +43,9 @@ describe('the mine menu', () => {
 describe('the settings screen', () => {
   it('shows the agent, follows sign-out and sign-in, and raises the two events', async () => {
     const app = makeApp();
-    const login = reactive(new LoginCtrl({ events: app.bus, auth: app.services.auth, ui: app.ui, push: app.push })) as LoginCtrl;
+    const login = reactive(
+      new LoginCtrl({ events: app.bus, auth: app.services.auth, ui: app.ui, push: app.push }),
+    ) as LoginCtrl;
     login.init();
     app.signIn();
     const ctrl = mount(app, openScreen(app, 'tab.manage-setting'), (s) => new SettingCtrl(s));

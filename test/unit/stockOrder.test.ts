@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, mount, openScreen, title, BASE, type TestApp } from '../support/harness';
 import { catalogue, colour, product, sku } from '../support/catalogueFixture';
-import { StockOrderCtrl, myDecimals, normaliseQuantity, type GridCell } from '../../src/controllers/stock/StockOrderCtrl';
+import {
+  StockOrderCtrl,
+  myDecimals,
+  normaliseQuantity,
+  type GridCell,
+} from '../../src/controllers/stock/StockOrderCtrl';
 import type { CartOrder, Order } from '../../src/services/types';
 
 function appWithCatalogue(store: Record<string, string> = {}): TestApp {
@@ -10,11 +15,16 @@ function appWithCatalogue(store: Record<string, string> = {}): TestApp {
   return app;
 }
 
-function compose(app: TestApp, state = 'tab.stock-order', params: Record<string, string> = { id: '1' }): StockOrderCtrl {
+function compose(
+  app: TestApp,
+  state = 'tab.stock-order',
+  params: Record<string, string> = { id: '1' },
+): StockOrderCtrl {
   return mount(app, openScreen(app, state, params), (s) => new StockOrderCtrl(s));
 }
 
-const cellSkus = (c: StockOrderCtrl) => c.blocks.map((b) => b.rows.map((r) => [r.left?.line.skuId ?? null, r.right?.line.skuId ?? null]));
+const cellSkus = (c: StockOrderCtrl) =>
+  c.blocks.map((b) => b.rows.map((r) => [r.left?.line.skuId ?? null, r.right?.line.skuId ?? null]));
 const stored = (app: TestApp) => JSON.parse(app.store.get('orders') ?? '[]') as CartOrder[];
 
 describe('StockOrderCtrl grid', () => {
@@ -23,7 +33,11 @@ describe('StockOrderCtrl grid', () => {
     const c = compose(app);
     expect(title(app)).toBe('云朵 JH-100');
     expect(cellSkus(c)).toEqual([
-      [[205, 31], [40, null], [42, null]],
+      [
+        [205, 31],
+        [40, null],
+        [42, null],
+      ],
       [[50, null]],
       [[300, 301]],
     ]);
@@ -78,7 +92,9 @@ describe('StockOrderCtrl grid', () => {
     ['jhm', false],
   ])('men’s product mark in %s: %s', (productNum, man) => {
     const app = makeApp();
-    app.services.products.products.value = [product({ productId: 5, productName: 'M', productNum, colorSkus: [colour('灰', [sku(1, 'L')])] })];
+    app.services.products.products.value = [
+      product({ productId: 5, productName: 'M', productNum, colorSkus: [colour('灰', [sku(1, 'L')])] }),
+    ];
     expect(compose(app, 'tab.stock-order', { id: '5' }).isManProduct).toBe(man);
   });
 
@@ -109,7 +125,10 @@ describe('StockOrderCtrl saving a new order', () => {
     c.increaseBriefNumber(301);
     app.ui.answers = [true];
     await c.addToCart();
-    expect(app.ui.confirms[0]).toEqual({ message: '添加购物车成功!', options: { okText: '前往购物车', cancelText: '回到首页' } });
+    expect(app.ui.confirms[0]).toEqual({
+      message: '添加购物车成功!',
+      options: { okText: '前往购物车', cancelText: '回到首页' },
+    });
     expect(app.nav.currentState()).toBe('tab.cart');
     const [saved] = stored(app);
     expect(saved).toEqual({
@@ -130,7 +149,10 @@ describe('StockOrderCtrl saving a new order', () => {
     c.increaseBraNumber(205);
     app.ui.answers = [false];
     await c.addToCart();
-    expect(stored(app).map((o) => o.braItems.map((l) => l.number))).toEqual([[2, 1], [2, 2]]);
+    expect(stored(app).map((o) => o.braItems.map((l) => l.number))).toEqual([
+      [2, 1],
+      [2, 2],
+    ]);
     expect(app.nav.currentState()).toBe('tab.stock');
   });
 
@@ -176,7 +198,10 @@ describe('StockOrderCtrl cart edit', () => {
     const [first, second] = stored(app);
     expect(first).toEqual(cartEntry('0'));
     expect(second?.amount).toBe(2 * 89.5 + 100 + 20);
-    expect(second?.braItems.map((l) => [l.skuId, l.salePrice])).toEqual([[31, 89.5], [50, 100]]);
+    expect(second?.braItems.map((l) => [l.skuId, l.salePrice])).toEqual([
+      [31, 89.5],
+      [50, 100],
+    ]);
   });
 
   it('reads the cart itself when opened before the cart list has', () => {
@@ -258,14 +283,19 @@ describe('StockOrderCtrl returned-order edit', () => {
 
   it('a men’s-briefs order loads its 男式内裤 lines as the main lines and keeps that category', () => {
     const app = appWithCatalogue();
-    const o: Order = { orderId: 9, orderItems: [{ skuId: 400, productName: '男士平角', color: '灰', size: 'L', category: '男式内裤', quantity: 2 }] };
+    const o: Order = {
+      orderId: 9,
+      orderItems: [{ skuId: 400, productName: '男士平角', color: '灰', size: 'L', category: '男式内裤', quantity: 2 }],
+    };
     app.services.order.orders.value = [o];
     app.nav.go('tab.query-order-returned', { orderId: '9' });
     const c = compose(app, 'tab.order-edit', { id: '3', orderId: '9' });
     expect([c.braCount, c.briefCount]).toEqual([2, 0]);
     c.increaseBraNumber(400);
     c.completeEditOrder();
-    expect(o.orderItems).toEqual([{ skuId: 400, productName: '男士平角', color: '灰', size: 'L', category: '男式内裤', quantity: 3 }]);
+    expect(o.orderItems).toEqual([
+      { skuId: 400, productName: '男士平角', color: '灰', size: 'L', category: '男式内裤', quantity: 3 },
+    ]);
   });
 
   it('men’s product footer counts its own lines under 内裤数量', () => {

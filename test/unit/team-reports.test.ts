@@ -26,7 +26,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function open<T extends object>(state: string, path: string, reply: unknown, make: Parameters<typeof mount<T>>[2], opts: { status?: number; delayMs?: number } = {}) {
+function open<T extends object>(
+  state: string,
+  path: string,
+  reply: unknown,
+  make: Parameters<typeof mount<T>>[2],
+  opts: { status?: number; delayMs?: number } = {},
+) {
   const app = makeApp();
   app.signIn();
   app.http.on(`${path}?${WINDOW}`, reply, opts);
@@ -36,8 +42,18 @@ function open<T extends object>(state: string, path: string, reply: unknown, mak
 
 describe('monthly totals', () => {
   it('shows "暂无数据!" while asking, then the months newest first with the amounts as sent', async () => {
-    const data = [{ month: '2015-11', amount: 1200.5 }, { month: '2016-01', amount: 30 }, { month: '2015-12', amount: 0.1 }];
-    const { app, ctrl } = open('tab.query-performance', 'teamTotalPerformance', { result: 200, data }, (s) => new PerformanceTotalCtrl(s), { delayMs: 20 });
+    const data = [
+      { month: '2015-11', amount: 1200.5 },
+      { month: '2016-01', amount: 30 },
+      { month: '2015-12', amount: 0.1 },
+    ];
+    const { app, ctrl } = open(
+      'tab.query-performance',
+      'teamTotalPerformance',
+      { result: 200, data },
+      (s) => new PerformanceTotalCtrl(s),
+      { delayMs: 20 },
+    );
     expect(app.http.paths()).toEqual([`GET teamTotalPerformance?${WINDOW}`]);
     expect(ctrl.isEmpty).toBe(true);
     await settle(10);
@@ -50,7 +66,13 @@ describe('monthly totals', () => {
     ['an absent list', { result: 200 }, 200],
     ['a failed exchange', '', 502],
   ])('%s leaves "暂无数据!" without a message of its own', async (_, reply, status) => {
-    const { app, ctrl } = open('tab.query-performance', 'teamTotalPerformance', reply, (s) => new PerformanceTotalCtrl(s), { status });
+    const { app, ctrl } = open(
+      'tab.query-performance',
+      'teamTotalPerformance',
+      reply,
+      (s) => new PerformanceTotalCtrl(s),
+      { status },
+    );
     await settle();
     expect(ctrl.isEmpty).toBe(true);
     expect(app.ui.toasts.filter((t) => !t.text.startsWith('请求出错'))).toEqual([]);
@@ -68,7 +90,13 @@ describe('payment records', () => {
   };
 
   it('shows nothing until the reply, then the non-empty days newest first with records in the server’s order', async () => {
-    const { app, ctrl } = open('tab.query-payment-detail', 'teamPaymentList', { result: 200, data }, (s) => new PaymentDetailCtrl(s), { delayMs: 20 });
+    const { app, ctrl } = open(
+      'tab.query-payment-detail',
+      'teamPaymentList',
+      { result: 200, data },
+      (s) => new PaymentDetailCtrl(s),
+      { delayMs: 20 },
+    );
     expect(app.http.paths()).toEqual([`GET teamPaymentList?${WINDOW}`]);
     expect([ctrl.days, ctrl.noData]).toEqual([[], false]);
     await settle(10);
@@ -85,7 +113,9 @@ describe('payment records', () => {
     ['no data', { result: 200 }, 200, true],
     ['a failed exchange', '', 500, false],
   ])('%s: "暂无数据!" shown is %s', async (_, reply, status, noData) => {
-    const { ctrl } = open('tab.query-payment-detail', 'teamPaymentList', reply, (s) => new PaymentDetailCtrl(s), { status });
+    const { ctrl } = open('tab.query-payment-detail', 'teamPaymentList', reply, (s) => new PaymentDetailCtrl(s), {
+      status,
+    });
     await settle();
     expect([ctrl.days, ctrl.noData]).toEqual([[], noData]);
   });
@@ -93,11 +123,19 @@ describe('payment records', () => {
 
 describe('agent performance', () => {
   const data = {
-    '2015-11': [{ agentName: '张小禾', amount: 5 }, { agentName: '李禾', amount: 300 }],
-    '2016-01': [{ agentName: '陈晓雨', amount: 20 }, { agentName: '李禾', amount: 10 }, { agentName: '张小禾', amount: 40 }],
+    '2015-11': [
+      { agentName: '张小禾', amount: 5 },
+      { agentName: '李禾', amount: 300 },
+    ],
+    '2016-01': [
+      { agentName: '陈晓雨', amount: 20 },
+      { agentName: '李禾', amount: 10 },
+      { agentName: '张小禾', amount: 40 },
+    ],
     '2015-12': [{ agentName: '陈晓雨', amount: 7 }],
   };
-  const view = (ctrl: PerformanceDetailCtrl) => ctrl.months.map((m) => [m.month, m.agents.map((a) => `${a.agentName}:${a.amount}`)]);
+  const view = (ctrl: PerformanceDetailCtrl) =>
+    ctrl.months.map((m) => [m.month, m.agents.map((a) => `${a.agentName}:${a.amount}`)]);
   const ALL = [
     ['2016-01', ['张小禾:40', '陈晓雨:20', '李禾:10']],
     ['2015-12', ['陈晓雨:7']],
@@ -105,16 +143,28 @@ describe('agent performance', () => {
   ];
 
   it('lists months newest first, agents by amount, and filters by a part of the name', async () => {
-    const { app, ctrl } = open('tab.query-performance-detail', 'teamDetailPerformance', { result: 200, data }, (s) => new PerformanceDetailCtrl(s), { delayMs: 20 });
+    const { app, ctrl } = open(
+      'tab.query-performance-detail',
+      'teamDetailPerformance',
+      { result: 200, data },
+      (s) => new PerformanceDetailCtrl(s),
+      { delayMs: 20 },
+    );
     expect(app.http.paths()).toEqual([`GET teamDetailPerformance?${WINDOW}`]);
     expect(ctrl.isEmpty).toBe(true);
     await settle(10);
     expect(view(ctrl)).toEqual(ALL);
 
     ctrl.setSearch('小');
-    expect(view(ctrl)).toEqual([['2016-01', ['张小禾:40']], ['2015-11', ['张小禾:5']]]);
+    expect(view(ctrl)).toEqual([
+      ['2016-01', ['张小禾:40']],
+      ['2015-11', ['张小禾:5']],
+    ]);
     ctrl.setSearch(' 陈 ');
-    expect(view(ctrl)).toEqual([['2016-01', ['陈晓雨:20']], ['2015-12', ['陈晓雨:7']]]);
+    expect(view(ctrl)).toEqual([
+      ['2016-01', ['陈晓雨:20']],
+      ['2015-12', ['陈晓雨:7']],
+    ]);
     ctrl.setSearch('王');
     expect(ctrl.isEmpty).toBe(true);
     ctrl.setSearch('   ');
@@ -125,7 +175,12 @@ describe('agent performance', () => {
   });
 
   it('a refusal leaves "暂无数据!" and the filter finds nothing', async () => {
-    const { ctrl } = open('tab.query-performance-detail', 'teamDetailPerformance', { result: 500, data }, (s) => new PerformanceDetailCtrl(s));
+    const { ctrl } = open(
+      'tab.query-performance-detail',
+      'teamDetailPerformance',
+      { result: 500, data },
+      (s) => new PerformanceDetailCtrl(s),
+    );
     await settle();
     ctrl.setSearch('李');
     expect(ctrl.isEmpty).toBe(true);

@@ -20,7 +20,11 @@ export class NewsListCtrl {
     const list = news.getCategory(this.screen.params.categoryId) ?? [];
     this.cards = list
       .filter((e) => e !== null && typeof e === 'object')
-      .map((e) => ({ id: String(e.id), picture: ajax.picture(e.thumbnail), title: typeof e.title === 'string' ? e.title : '' }));
+      .map((e) => ({
+        id: String(e.id),
+        picture: ajax.picture(e.thumbnail),
+        title: typeof e.title === 'string' ? e.title : '',
+      }));
   }
 
   get empty(): boolean {

@@ -18,7 +18,12 @@ export function shorten(content: unknown): string {
 }
 
 function row(m: InboxMessage): MessageRow {
-  return { messageId: m.messageId, read: Boolean(m.read), sendDate: String(m.sendDate ?? ''), content: shorten(m.content) };
+  return {
+    messageId: m.messageId,
+    read: Boolean(m.read),
+    sendDate: String(m.sendDate ?? ''),
+    content: shorten(m.content),
+  };
 }
 
 /** The inbox: reloaded on every entry, so a mark changes once the server has it. */

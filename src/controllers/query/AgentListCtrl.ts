@@ -30,7 +30,9 @@ export class AgentListCtrl {
     const out = await whileAlive(this.s, this.s.services.authorization.findAgentRelatives(this.agentNum, this.type));
     if (isOk(out)) {
       const data: unknown = out.reply.data;
-      if (this.type === 'Parent') this.agentList = data !== null && typeof data === 'object' && !Array.isArray(data) ? [data as AgentProfile] : [];
+      if (this.type === 'Parent')
+        this.agentList =
+          data !== null && typeof data === 'object' && !Array.isArray(data) ? [data as AgentProfile] : [];
       else this.agentList = Array.isArray(data) ? (data as AgentProfile[]) : [];
     } else if (out.kind === 'delivered') {
       this.s.ui.toast(String(out.reply.message ?? ''), 1000);

@@ -70,7 +70,10 @@ export class OrderReturnedCtrl {
     if (!(await this.screen.ui.confirm('确定取消该订单？'))) return;
     const user = signedInAgent(this.screen);
     if (!user) return;
-    const out = await whileAlive(this.screen, this.screen.services.order.deleteReturnedOrder(this.detail.orderId, user));
+    const out = await whileAlive(
+      this.screen,
+      this.screen.services.order.deleteReturnedOrder(this.detail.orderId, user),
+    );
     if (isOk(out)) {
       this.screen.ui.toast('订单取消成功', 1000);
       this.screen.nav.back();

@@ -40,7 +40,10 @@ export class PerformanceDetailCtrl {
     // Without a sign-in record nothing is sent; the sheet covers the app then.
     const token = this.s.services.auth.token;
     if (!token) return;
-    const out = await whileAlive(this.s, this.s.services.finance.teamDetailPerformance(token, reportWindow(new Date())));
+    const out = await whileAlive(
+      this.s,
+      this.s.services.finance.teamDetailPerformance(token, reportWindow(new Date())),
+    );
     if (!isOk(out)) return;
     const data = out.reply.data;
     this.report = data !== null && typeof data === 'object' && !Array.isArray(data) ? data : {};

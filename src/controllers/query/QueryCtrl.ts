@@ -63,7 +63,9 @@ export class QueryCtrl {
   }
 
   /** The team reports and the authorization lookup. */
-  open(state: 'tab.query-performance' | 'tab.query-payment-detail' | 'tab.query-performance-detail' | 'tab.query-auth'): void {
+  open(
+    state: 'tab.query-performance' | 'tab.query-payment-detail' | 'tab.query-performance-detail' | 'tab.query-auth',
+  ): void {
     this.screen.nav.go(state);
   }
 }

@@ -11,8 +11,16 @@ export interface DeliveredScreenKind {
   showShipping: boolean;
 }
 
-export const UNSHIPPED_SCREEN: DeliveredScreenKind = { statusText: '待收货', statusClass: 'status-orange', showShipping: true };
-export const COMPLETED_SCREEN: DeliveredScreenKind = { statusText: '已完成', statusClass: 'status-green', showShipping: false };
+export const UNSHIPPED_SCREEN: DeliveredScreenKind = {
+  statusText: '待收货',
+  statusClass: 'status-orange',
+  showShipping: true,
+};
+export const COMPLETED_SCREEN: DeliveredScreenKind = {
+  statusText: '已完成',
+  statusClass: 'status-green',
+  showShipping: false,
+};
 
 /**
  * Per ordered category, in its order: ordered minus shipped. Categories shipped but never ordered
@@ -61,7 +69,9 @@ export class DeliveredOrderView {
     }
     this.deliveries = list.map((delivery) => ({
       delivery,
-      countsText: kind.showShipping ? formatCounts(service.getDeliveryCount({ orderId: '', deliveries: [delivery] })) : '',
+      countsText: kind.showShipping
+        ? formatCounts(service.getDeliveryCount({ orderId: '', deliveries: [delivery] }))
+        : '',
     }));
   }
 

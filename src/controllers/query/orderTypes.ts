@@ -10,11 +10,41 @@ export interface OrderTypeView {
 }
 
 export const ORDER_TYPES: readonly OrderTypeView[] = [
-  { type: 'unpaid', label: '待付款', icon: 'credit-pay', detailState: 'tab.query-order-topay', emptyText: '无待付款订单!' },
-  { type: 'unconfirmed', label: '待确认', icon: 'question-o', detailState: 'tab.query-order-toconfirm', emptyText: '无待确认订单!' },
-  { type: 'returned', label: '已退回', icon: 'replay', detailState: 'tab.query-order-returned', emptyText: '无退回订单!' },
-  { type: 'unshipped', label: '待收货', icon: 'logistics', detailState: 'tab.query-order-toship', emptyText: '无待收货订单!' },
-  { type: 'completed', label: '已完成', icon: 'logistics', detailState: 'tab.query-order-completed', emptyText: '无已完成订单!' },
+  {
+    type: 'unpaid',
+    label: '待付款',
+    icon: 'credit-pay',
+    detailState: 'tab.query-order-topay',
+    emptyText: '无待付款订单!',
+  },
+  {
+    type: 'unconfirmed',
+    label: '待确认',
+    icon: 'question-o',
+    detailState: 'tab.query-order-toconfirm',
+    emptyText: '无待确认订单!',
+  },
+  {
+    type: 'returned',
+    label: '已退回',
+    icon: 'replay',
+    detailState: 'tab.query-order-returned',
+    emptyText: '无退回订单!',
+  },
+  {
+    type: 'unshipped',
+    label: '待收货',
+    icon: 'logistics',
+    detailState: 'tab.query-order-toship',
+    emptyText: '无待收货订单!',
+  },
+  {
+    type: 'completed',
+    label: '已完成',
+    icon: 'logistics',
+    detailState: 'tab.query-order-completed',
+    emptyText: '无已完成订单!',
+  },
 ];
 
 export function orderTypeView(type: string): OrderTypeView | undefined {

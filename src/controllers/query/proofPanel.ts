@@ -87,7 +87,9 @@ export class ProofPanel {
     if (!user) return;
     const out = await whileAlive(
       this.screen,
-      this.screen.services.order.submitSnapshots(user.token, this.orderId, amount, formatDate(new Date()), [...this.list]),
+      this.screen.services.order.submitSnapshots(user.token, this.orderId, amount, formatDate(new Date()), [
+        ...this.list,
+      ]),
     );
     if (isOk(out)) {
       this.screen.ui.toast('凭证上传成功', 1000);

@@ -71,21 +71,34 @@ function buildLines(groups: ColorSkuGroup[] | undefined): Map<number, OrderLine>
     for (const s of g.skus ?? []) {
       bySku.set(
         s.skuId,
-        shallowReactive({ skuId: s.skuId, productName: s.productName, color: s.color, size: s.size ?? '', salePrice: s.salePrice, number: 0 }),
+        shallowReactive({
+          skuId: s.skuId,
+          productName: s.productName,
+          color: s.color,
+          size: s.size ?? '',
+          salePrice: s.salePrice,
+          number: 0,
+        }),
       );
     }
   }
   return markRaw(new Map([...bySku.entries()].sort((a, b) => a[0] - b[0])));
 }
 
-function buildBlocks(groups: ColorSkuGroup[] | undefined, lines: Map<number, OrderLine>, kind: LineKind, picture: (p: string) => string): GridBlock[] {
+function buildBlocks(
+  groups: ColorSkuGroup[] | undefined,
+  lines: Map<number, OrderLine>,
+  kind: LineKind,
+  picture: (p: string) => string,
+): GridBlock[] {
   return (groups ?? []).map((g, gi) => {
     const cells = (g.skus ?? []).map((s): GridCell | null => {
       const line = lines.get(s.skuId);
       return line && typeof s.size === 'string' && s.size !== '' ? { size: s.size, kind, line } : null;
     });
     const rows: GridRow[] = [];
-    for (let i = 0; i < cells.length; i += 2) rows.push({ key: i, left: cells[i] ?? null, right: cells[i + 1] ?? null });
+    for (let i = 0; i < cells.length; i += 2)
+      rows.push({ key: i, left: cells[i] ?? null, right: cells[i + 1] ?? null });
     const label = kind === 'bra' ? g.color : `${g.skus?.[0]?.productName ?? ''} ${g.color}`;
     return { key: `${kind}-${gi}`, picture: picture(g.imageURL), label, rows };
   });
