@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { appConstant, formatAmount, formatDate } from '../../app/appConstant';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
@@ -19,7 +18,7 @@ export class OrderQueryCtrl {
   private readonly screen: Screen;
 
   constructor(screen: Screen) {
-    this.screen = markRaw(screen);
+    this.screen = screen;
     this.selectedType = orderTypeView(screen.params.orderType ?? '')?.type ?? 'unpaid';
   }
 

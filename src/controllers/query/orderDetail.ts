@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { formatAmount } from '../../app/appConstant';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
@@ -80,7 +79,7 @@ export class OrderDetail {
   private readonly screen: Screen;
 
   constructor(screen: Screen) {
-    this.screen = markRaw(screen);
+    this.screen = screen;
     this.orderId = screen.params.orderId ?? '';
     this.order = screen.services.order.getOrderDetail(this.orderId);
     this.consignee = consigneeOf(this.order);

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { formatDate } from '../../app/appConstant';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
@@ -21,7 +20,7 @@ export class ProofPanel {
     screen: Screen,
     private readonly orderId: string,
   ) {
-    this.screen = markRaw(screen);
+    this.screen = screen;
   }
 
   get canAdd(): boolean {
