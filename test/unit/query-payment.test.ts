@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { formatDate } from '../../src/app/appConstant';
+import { formatDate } from '../../src/services/format';
 import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';
 import type { Order } from '../../src/services/types';
 import { makeApp, mount, openScreen, settle, type TestApp } from '../support/harness';

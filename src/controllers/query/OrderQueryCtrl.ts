@@ -1,4 +1,5 @@
-import { appConstant, formatAmount, formatDate } from '../../app/appConstant';
+import { appConstant } from '../../app/appConstant';
+import { formatAmount, formatDate } from '../../services/format';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';

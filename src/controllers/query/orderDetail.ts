@@ -1,11 +1,10 @@
-import { formatAmount } from '../../app/appConstant';
+import { formatAmount, text } from '../../services/format';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { delivered, isOk, type Outcome } from '../../services/ajax';
 import type { UserInfo } from '../../services/authentication';
 import { mainProductName } from '../../services/order';
 import { formatCounts, sameId, type CategoryCounts, type Customer, type Order } from '../../services/types';
-import { text } from '../../services/text';
 
 /** The consignee a detail screen shows (and sends); `city` is kept but not shown. */
 export interface ShownConsignee {

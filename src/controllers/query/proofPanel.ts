@@ -1,4 +1,4 @@
-import { formatDate } from '../../app/appConstant';
+import { formatDate } from '../../services/format';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';
