@@ -1,5 +1,6 @@
 import { createApp, markRaw } from 'vue';
 import 'vant/es/style/base.css';
+import './theme.css';
 import './style.css';
 import { AppCtrl } from '../controllers/AppCtrl';
 import { LoginCtrl } from '../controllers/LoginCtrl';

@@ -1,5 +1,5 @@
-import { whileAlive, type Screen } from '../../app/screen';
-import { delivered, isOk } from '../../services/ajax';
+import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
+import { isOk, delivered } from '../../services/ajax';
 import type { CartOrder, Customer, OrderLine } from '../../services/types';
 
 /** The order submission screen: one cart entry, a consignee, a comment, and "提交订单". */
@@ -68,11 +68,8 @@ export class CartDetailCtrl {
   }
 
   async submitOrder(): Promise<void> {
-    const user = this.s.services.auth.userinfo.value;
-    if (!user) {
-      this.s.events.emit('event:require-login');
-      return;
-    }
+    const user = signedInAgent(this.s, 'ask-sign-in');
+    if (!user) return;
     const entry = this.entry;
     const consignee = this.consignee;
     if (!entry || !consignee || this.submitting) return;
