@@ -32,6 +32,8 @@ function vantIconFont(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  // `npm run dev` sets JIHE_API to the reference back-end it starts; the app reaches it as its own origin.
+  server: { proxy: { '/jihe': { target: process.env.JIHE_API ?? 'http://localhost:8080' } } },
   build: {
     target: 'es2020',
     outDir: 'dist',
