@@ -20,7 +20,7 @@ export interface Product {
   productNum: string;
   category: string;
   productImg: string;
-  retailPrice: number;
+  retailPrice?: number | string;
   longdescription?: string;
   colorSkus: ColorSkuGroup[];
 }
@@ -98,8 +98,8 @@ export interface Order {
   orderNum?: string;
   status?: number | string;
   deliverStatus?: number | string | null;
-  totalPrice?: number;
-  totalQuantity?: number;
+  totalPrice?: number | string;
+  totalQuantity?: number | string;
   submitDate?: string;
   orderItems?: OrderItem[];
   fulfillments?: Fulfillment[];
@@ -126,5 +126,13 @@ export function formatCounts(counts: CategoryCounts): string {
 
 /** Ids from navigation parameters are texts; records may hold numbers. */
 export function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+  const ka = idKey(a);
+  return ka !== undefined && ka === idKey(b);
+}
+
+function idKey(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  // Records and lists are no identifiers: decoded replies hold none, and "[object Object]" matches all.
+  return undefined;
 }
