@@ -87,9 +87,10 @@ export class WriteThroughStore extends MemoryStore {
 const PREFIX = 'CapacitorStorage.';
 
 export const localStorageBackend: PersistentBackend = {
-  read: (key) => Promise.resolve(localStorage.getItem(PREFIX + key)),
-  write: (key, value) => Promise.resolve(localStorage.setItem(PREFIX + key, value)),
-  delete: (key) => Promise.resolve(localStorage.removeItem(PREFIX + key)),
+  // Inside the executor, a storage that throws (quota, a blocked storage) rejects instead.
+  read: (key) => new Promise((resolve) => resolve(localStorage.getItem(PREFIX + key))),
+  write: (key, value) => new Promise((resolve) => resolve(localStorage.setItem(PREFIX + key, value))),
+  delete: (key) => new Promise((resolve) => resolve(localStorage.removeItem(PREFIX + key))),
 };
 
 /** Capacitor Preferences on a phone. */
