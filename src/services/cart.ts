@@ -41,6 +41,20 @@ export class CartService {
     this.write(this.working);
   }
 
+  /** Entries whose last submission ended without a readable reply, by content. */
+  private readonly uncertain = new Set<string>();
+
+  /** Marks (or clears) an entry whose submission may have reached the server unanswered. */
+  setUncertain(order: CartOrder, uncertain: boolean): void {
+    const key = JSON.stringify(order);
+    if (uncertain) this.uncertain.add(key);
+    else this.uncertain.delete(key);
+  }
+
+  isUncertain(order: CartOrder): boolean {
+    return this.uncertain.has(JSON.stringify(order));
+  }
+
   /** True once after a stored cart could not be read, so that the cart list tells the agent once. */
   takeUnreadableNotice(): boolean {
     const seen = this.unreadableSeen;

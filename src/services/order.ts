@@ -123,12 +123,17 @@ export class OrderService {
   constructor(private readonly ajax: Ajax) {}
 
   async getAllOrders(token: string, from: string, to: string): Promise<Outcome<Order[]>> {
-    const out = decodeData(await this.ajax.httpGet(`selfOrderList?token=${token}&from=${from}&to=${to}`), ordersSchema);
+    const out = await this.listOrders(token, from, to);
     if (out.kind === 'delivered') {
       const data = out.reply.data;
       this.orders.value = Array.isArray(data) ? data : [];
     }
     return out;
+  }
+
+  /** The orders of a date window, leaving the order cache as it is. */
+  async listOrders(token: string, from: string, to: string): Promise<Outcome<Order[]>> {
+    return decodeData(await this.ajax.httpGet(`selfOrderList?token=${token}&from=${from}&to=${to}`), ordersSchema);
   }
 
   getOrderDetail(orderId: unknown): Order | undefined {
