@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
+import type { Order, Product } from '../../src/services/types';
+import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
 
 let stack: Stack;
 let browser: Browser;
@@ -131,6 +132,65 @@ describe('a list with one null record', () => {
     await pane(page).getByText('我的消息', { exact: true }).click();
     await toast(page, '请求出错! 错误信息:200').waitFor();
     await expect.poll(() => tabBar(page).count()).toBe(1);
+    await context.close();
+  });
+
+  it('a submission whose reply is lost: the next 提交订单 finds the order and opens the order list', async () => {
+    const products = (await (await fetch(`${stack.url}jihe/mobile/productList`)).json()) as { data: Product[] };
+    const bra = products.data.find((p) => p.category === '文胸');
+    const sku = bra?.colorSkus[0]?.skus[0];
+    if (!bra || !sku) throw new Error('no bra in the seeded catalogue');
+    const line = { ...sku, size: sku.size ?? '', number: 3 };
+    const entry = {
+      productName: bra.productName,
+      productNum: bra.productNum,
+      productId: String(bra.productId),
+      productImage: '',
+      amount: 3 * sku.salePrice,
+      braItems: [line],
+      briefsItems: [],
+    };
+    const { page, context } = await openPhone(browser, stack.url, 'lost-reply');
+    await page.evaluate((text) => localStorage.setItem('CapacitorStorage.orders', text), JSON.stringify([entry]));
+    await page.reload();
+    await signIn(page, stack.password);
+    // The server takes the order; its reply never reaches the phone.
+    await page.route(api('orders$'), async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+
+    await openTab(page, '购物车');
+    await pane(page).getByText(entry.productName).click();
+    const detail = pane(page);
+    await detail.getByText('请选择收货人信息').click();
+    await pane(page).getByText('浙江 杭州 西湖区 文三路88号').click();
+    await detail.getByText('浙江-杭州-西湖区-文三路88号').waitFor();
+    await detail.getByRole('button', { name: '提交订单' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await toast(page, '请求出错! 错误信息:0').waitFor();
+    await dialog(page).waitFor({ state: 'hidden' });
+
+    await detail.getByRole('button', { name: '提交订单' }).click();
+    const asked = dialog(page);
+    await asked.getByText('该订单可能已提交成功，请在订单查询中确认').waitFor();
+    expect(await asked.getByRole('button', { name: '仍然提交' }).isVisible()).toBe(true);
+    await asked.getByRole('button', { name: '查看订单' }).click();
+    await titleOf(page).filter({ hasText: '订单查询' }).waitFor();
+    await pane(page).locator('.row').first().waitFor();
+
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'))) ?? '{}') as {
+      token?: string;
+    };
+    const listed = (await (
+      await fetch(`${stack.url}jihe/mobile/selfOrderList?token=${user.token ?? ''}&from=2000-01-01&to=2100-12-31`)
+    ).json()) as { data: Order[] };
+    const same = listed.data.filter((o) => o.orderItems?.length === 1 && o.orderItems[0]?.quantity === 3);
+    expect(same).toHaveLength(1);
+    // The entry stays in the cart until the agent decides.
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.orders'))) ?? '[]'),
+    ).toHaveLength(1);
     await context.close();
   });
 });
