@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { Ajax, Outcome } from './ajax';
-import { formatDate } from '../app/appConstant';
+import { formatDate } from './format';
 import { amountOr, decodeData, groupsOf, listOf, textOr, type Schema } from './decode';
 
 /** Amounts are shown as received: a number, or the text of one. */

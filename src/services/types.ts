@@ -1,3 +1,5 @@
+import { text } from './format';
+
 /** Records that mirror the server's JSON and the stored cart. Only the fields the app reads are typed. */
 
 export interface Sku {
@@ -126,13 +128,5 @@ export function formatCounts(counts: CategoryCounts): string {
 
 /** Ids from navigation parameters are texts; records may hold numbers. */
 export function sameId(a: unknown, b: unknown): boolean {
-  const ka = idKey(a);
-  return ka !== undefined && ka === idKey(b);
-}
-
-function idKey(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  // Records and lists are no identifiers: decoded replies hold none, and "[object Object]" matches all.
-  return undefined;
+  return a !== null && a !== undefined && b !== null && b !== undefined && text(a) === text(b);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
-import { formatDate } from '../../src/app/appConstant';
+import { formatDate } from '../../src/services/format';
 import { isOk } from '../../src/services/ajax';
 import type { CartOrder } from '../../src/services/types';
 import type { HttpResponse } from '../../src/platform/http';

@@ -14,12 +14,10 @@ import { SaleCtrl } from '../../src/controllers/manage/SaleCtrl';
 import { SettingCtrl } from '../../src/controllers/manage/SettingCtrl';
 import { AgentListCtrl } from '../../src/controllers/query/AgentListCtrl';
 import { AuthQueryCtrl } from '../../src/controllers/query/AuthQueryCtrl';
-import { OrderCompletedCtrl } from '../../src/controllers/query/OrderCompletedCtrl';
 import { OrderQueryCtrl } from '../../src/controllers/query/OrderQueryCtrl';
 import { OrderReturnedCtrl } from '../../src/controllers/query/OrderReturnedCtrl';
-import { OrderToConfirmCtrl } from '../../src/controllers/query/OrderToConfirmCtrl';
-import { OrderToPayCtrl } from '../../src/controllers/query/OrderToPayCtrl';
-import { OrderToShipCtrl } from '../../src/controllers/query/OrderToShipCtrl';
+import { COMPLETED_SCREEN, DeliveredOrderCtrl, UNSHIPPED_SCREEN } from '../../src/controllers/query/DeliveredOrderCtrl';
+import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';
 import { PaymentDetailCtrl } from '../../src/controllers/query/PaymentDetailCtrl';
 import { PerformanceDetailCtrl } from '../../src/controllers/query/PerformanceDetailCtrl';
 import { PerformanceTotalCtrl } from '../../src/controllers/query/PerformanceTotalCtrl';
@@ -220,11 +218,11 @@ const CASES: Case[] = [
           shown.push(list.rowTitle(o), list.rowAmount(o), list.rowDate(o), list.rowQuantity(o));
       }
       const details: Array<readonly [string, (s: Screen) => AnyCtrl]> = [
-        ['tab.query-order-topay', (s: Screen) => new OrderToPayCtrl(s)],
-        ['tab.query-order-toconfirm', (s: Screen) => new OrderToConfirmCtrl(s)],
+        ['tab.query-order-topay', (s: Screen) => new PaymentOrderCtrl(s, UNPAID_SCREEN)],
+        ['tab.query-order-toconfirm', (s: Screen) => new PaymentOrderCtrl(s, UNCONFIRMED_SCREEN)],
         ['tab.query-order-returned', (s: Screen) => new OrderReturnedCtrl(s)],
-        ['tab.query-order-toship', (s: Screen) => new OrderToShipCtrl(s)],
-        ['tab.query-order-completed', (s: Screen) => new OrderCompletedCtrl(s)],
+        ['tab.query-order-toship', (s: Screen) => new DeliveredOrderCtrl(s, UNSHIPPED_SCREEN)],
+        ['tab.query-order-completed', (s: Screen) => new DeliveredOrderCtrl(s, COMPLETED_SCREEN)],
       ];
       for (const o of app.services.order.orders.value)
         for (const [state, make] of details) shown.push(open(app, state, { orderId: String(o.orderId) }, make));
@@ -276,7 +274,7 @@ const CASES: Case[] = [
       const sales = open(app, 'tab.manage-sale', {}, (s) => new SaleCtrl(s));
       await settle();
       const shown: unknown[] = [stock, sales];
-      for (const p of stock.products ?? [])
+      for (const p of stock.goods ?? [])
         shown.push(stock.productTotal(p), ...stock.skusOf(p).flatMap((k) => [stock.skuText(k), stock.skuNumber(k)]));
       for (const g of sales.groups ?? [])
         for (const r of g.records) shown.push(sales.soldText(r), sales.titleText(r), sales.styleText(r));

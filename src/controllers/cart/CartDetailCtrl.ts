@@ -1,4 +1,4 @@
-import { formatDate } from '../../app/appConstant';
+import { formatDate } from '../../services/format';
 import { whileAlive, type Screen } from '../../app/screen';
 import type { UserInfo } from '../../services/authentication';
 import { delivered, isOk } from '../../services/ajax';
