@@ -95,6 +95,7 @@ async function main(): Promise<void> {
   const bareServer = await startServer(bareDir);
   const browser = await launchBrowser();
   try {
+    if (process.env.BENCH_ONLY === 'decode') return await printDecode(browser);
     const runs = Number(process.env.BENCH_RUNS ?? 21);
     // Interleaved, so that a change in the machine's load touches both sides alike.
     const appTimes: number[] = [];
@@ -131,12 +132,21 @@ async function main(): Promise<void> {
         `${label}, 4× CPU slowdown: median ${r.medianMs.toFixed(2)} ms (budget ${budget})${r.note ? ' — ' + r.note : ''}`,
       );
     }
+    await printDecode(browser);
   } finally {
     await browser.close();
     await server.close();
     await bareServer.close();
     rmSync(bareDir, { recursive: true, force: true });
   }
+}
+
+async function printDecode(browser: Browser): Promise<void> {
+  const { benchDecode } = await import('./decode-replies');
+  const d = await benchDecode(browser);
+  console.log(
+    `Reply decoding, 4× CPU slowdown: catalogue of 50 × 12 × 14 median ${d.catalogueMs.toFixed(2)} ms, order list of 500 median ${d.ordersMs.toFixed(2)} ms (budget 5 ms) — ${d.note}`,
+  );
 }
 
 /** A fresh phone page of the app, signed in as the demo agent, then slowed down 4×. */

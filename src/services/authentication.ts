@@ -1,8 +1,7 @@
-import * as v from 'valibot';
 import { shallowRef, type ShallowRef } from 'vue';
 import { readJson, type KeyValueStore } from '../platform/store';
 import type { Ajax, Outcome } from './ajax';
-import { decodeData, text, type Schema } from './decode';
+import { decodeData, filledText, record, text, type Schema } from './decode';
 
 /** The sign-in record, kept whole as the server sent it. */
 export interface UserInfo {
@@ -17,8 +16,8 @@ export interface UserInfo {
  * The `data` of "login": only a record with a text token is one; anything else would be stored and
  * leave the agent without a usable token.
  */
-export const userInfoSchema: Schema<UserInfo> = v.looseObject({
-  token: v.pipe(v.string(), v.nonEmpty()),
+export const userInfoSchema: Schema<UserInfo> = record<UserInfo>({
+  token: filledText,
   agentNum: text,
   name: text,
   level: text,

@@ -1,6 +1,5 @@
-import * as v from 'valibot';
 import { encodeQueryValue, type Ajax, type Outcome } from './ajax';
-import { decodeData, listOf, textOr, type Schema } from './decode';
+import { decodeData, listOf, nullable, record, textOr, type Schema } from './decode';
 
 export interface AgentProfile {
   name: string;
@@ -10,7 +9,7 @@ export interface AgentProfile {
   wechatNum: string;
 }
 
-const profile: Schema<AgentProfile> = v.object({
+const profile: Schema<AgentProfile> = record<AgentProfile>({
   name: textOr,
   level: textOr,
   phone: textOr,
@@ -21,7 +20,7 @@ const profile: Schema<AgentProfile> = v.object({
 /** The `data` of "authorization" and "agentChildren/". */
 export const profilesSchema: Schema<AgentProfile[]> = listOf(profile);
 /** The `data` of "agentParent/": the parent, or null for none. */
-export const parentSchema: Schema<AgentProfile | null> = v.nullable(profile);
+export const parentSchema: Schema<AgentProfile | null> = nullable(profile);
 
 export type Relation = 'Parent' | 'Children';
 

@@ -1,12 +1,11 @@
-import * as v from 'valibot';
 import { shallowRef, type ShallowRef } from 'vue';
 import { encodeQueryValue, type Ajax, type Outcome } from './ajax';
-import { decodeData, intId, listOf, text, type Schema } from './decode';
+import { decodeData, intId, listOf, record, text, type Schema } from './decode';
 import { sameId, type Customer } from './types';
 
 /** The `data` of "selfCustomerList/". */
 export const customersSchema: Schema<Customer[]> = listOf(
-  v.object({
+  record<Customer>({
     customerid: intId,
     customername: text,
     agentNum: text,
@@ -18,7 +17,7 @@ export const customersSchema: Schema<Customer[]> = listOf(
 );
 
 /** The `data` of "agent": the agent's name and phone. */
-export const agentInfoSchema: Schema<{ name?: string; phone?: string }> = v.object({ name: text, phone: text });
+export const agentInfoSchema: Schema<{ name?: string; phone?: string }> = record({ name: text, phone: text });
 
 /** The edit sheet's working record; `address` holds the street part only. */
 export interface CustomerForm {

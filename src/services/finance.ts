@@ -1,7 +1,6 @@
-import * as v from 'valibot';
 import type { Ajax, Outcome } from './ajax';
 import { formatDate } from './format';
-import { amountOr, decodeData, groupsOf, listOf, textOr, type Schema } from './decode';
+import { amountOr, decodeData, groupsOf, listOf, record, textOr, type Schema } from './decode';
 
 /** Amounts are shown as received: a number, or the text of one. */
 export interface MonthlyPerformance {
@@ -22,16 +21,16 @@ export interface AgentPerformance {
 }
 
 /** The `data` of "teamTotalPerformance". */
-export const monthlySchema: Schema<MonthlyPerformance[]> = listOf(v.object({ month: textOr, amount: amountOr }));
+export const monthlySchema: Schema<MonthlyPerformance[]> = listOf(record({ month: textOr, amount: amountOr }));
 
 /** The `data` of "teamPaymentList": the records of each day. */
 export const paymentsSchema: Schema<Record<string, PaymentRecord[]>> = groupsOf(
-  v.object({ agentName: textOr, agentNum: textOr, orderNum: textOr, totalPrice: amountOr }),
+  record({ agentName: textOr, agentNum: textOr, orderNum: textOr, totalPrice: amountOr }),
 );
 
 /** The `data` of "teamDetailPerformance": the agents of each month. */
 export const agentPerformanceSchema: Schema<Record<string, AgentPerformance[]>> = groupsOf(
-  v.object({ agentName: textOr, amount: amountOr }),
+  record({ agentName: textOr, amount: amountOr }),
 );
 
 export interface ReportWindow {

@@ -1,7 +1,6 @@
-import * as v from 'valibot';
 import { shallowRef, type ShallowRef } from 'vue';
 import { isOk, type Ajax, type Outcome } from './ajax';
-import { decodeData, id, listOf, listOr, numOr, textOr, type Schema } from './decode';
+import { decodeData, id, listOf, listOr, numOr, record, textOr, type Schema } from './decode';
 
 /** One SKU of the agent's stock on hand. */
 export interface StockSku {
@@ -38,16 +37,16 @@ export interface SaleLine {
 
 /** The `data` of "selfProductList/". */
 export const goodsSchema: Schema<StockProduct[]> = listOf(
-  v.object({
+  record<StockProduct>({
     productName: textOr,
     number: numOr,
-    skus: listOr(v.object({ skuId: id, productName: textOr, color: textOr, size: textOr, number: numOr })),
+    skus: listOr(record<StockSku>({ skuId: id, productName: textOr, color: textOr, size: textOr, number: numOr })),
   }),
 );
 
 /** The `data` of "selfSaleList". */
 export const salesSchema: Schema<SaleRecord[]> = listOf(
-  v.object({
+  record<SaleRecord>({
     salesId: id,
     date: textOr,
     productName: textOr,

@@ -1,6 +1,5 @@
-import * as v from 'valibot';
 import type { Ajax, Outcome } from './ajax';
-import { decodeData, id, listOf, listOpt, text, type Schema } from './decode';
+import { byPosition, decodeData, id, listOf, listOpt, record, text, textItem, type Schema } from './decode';
 
 /** One news item as the home page lists it. */
 export interface NewsEntry {
@@ -24,22 +23,17 @@ export interface NewsContent {
   detail?: string;
 }
 
-const newsEntry: Schema<NewsEntry> = v.object({ id, thumbnail: text, title: text });
-
-/** Lists whose entries stand by position: an entry of the wrong form keeps its place as `empty`. */
-function byPosition<T>(item: Schema<T>, empty: T): Schema<T[] | undefined> {
-  return v.fallback(v.optional(v.array(v.fallback(item, empty))), undefined);
-}
+const newsEntry: Schema<NewsEntry> = record<NewsEntry>({ id, thumbnail: text, title: text });
 
 /** The `data` of "homePage". */
-export const homePageSchema: Schema<HomePage> = v.object({
+export const homePageSchema: Schema<HomePage> = record<HomePage>({
   sliders: listOpt(newsEntry),
   albums: byPosition<NewsEntry[] | null>(listOf(newsEntry), null),
-  groupImages: byPosition(v.string(), ''),
+  groupImages: byPosition(textItem, ''),
 });
 
 /** The `data` of "content/". */
-export const contentSchema: Schema<NewsContent> = v.object({ title: text, detail: text });
+export const contentSchema: Schema<NewsContent> = record<NewsContent>({ title: text, detail: text });
 
 export const CATEGORY_NAMES: readonly string[] = ['公告', '新闻', '视频', '公益', '学院'];
 

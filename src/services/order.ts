@@ -1,4 +1,3 @@
-import * as v from 'valibot';
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Ajax, Outcome } from './ajax';
 import type { UserInfo } from './authentication';
@@ -9,10 +8,14 @@ import {
   intId,
   listOf,
   listOpt,
+  nullable,
   num,
   numOr,
+  optional,
+  record,
   scalar,
   text,
+  textItem,
   textOr,
   type Schema,
 } from './decode';
@@ -30,7 +33,7 @@ import {
   type OrderLine,
 } from './types';
 
-const orderItem: Schema<OrderItem> = v.object({
+const orderItem: Schema<OrderItem> = record<OrderItem>({
   skuId: intId,
   productName: textOr,
   color: textOr,
@@ -39,7 +42,7 @@ const orderItem: Schema<OrderItem> = v.object({
   quantity: numOr,
 });
 
-const deliveryItem: Schema<DeliveryItem> = v.object({
+const deliveryItem: Schema<DeliveryItem> = record<DeliveryItem>({
   productName: textOr,
   color: textOr,
   size: textOr,
@@ -47,26 +50,30 @@ const deliveryItem: Schema<DeliveryItem> = v.object({
   quantity: numOr,
 });
 
-const delivery: Schema<Delivery> = v.object({ date: text, trackingNum: text, deliveryItems: listOpt(deliveryItem) });
+const delivery: Schema<Delivery> = record<Delivery>({
+  date: text,
+  trackingNum: text,
+  deliveryItems: listOpt(deliveryItem),
+});
 
 /** One order of "selfOrderList"; `status` and `deliverStatus` stay as received, for the exact matches. */
-export const orderSchema: Schema<Order> = v.object({
+export const orderSchema: Schema<Order> = record<Order>({
   orderId: id,
   orderNum: text,
   status: scalar,
-  deliverStatus: v.fallback(v.optional(v.nullable(v.union([v.number(), v.string()]))), undefined),
+  deliverStatus: (x) => (x === null ? null : scalar(x)),
   totalPrice: amount,
   totalQuantity: amount,
   submitDate: text,
   orderItems: listOpt(orderItem),
-  fulfillments: listOpt(v.object({ name: text, phone: text, city: text, address: text })),
-  consignee: v.fallback(v.optional(v.nullable(v.object({ agentNum: text }))), undefined),
+  fulfillments: listOpt(record({ name: text, phone: text, city: text, address: text })),
+  consignee: optional(nullable(record({ agentNum: text }))),
   deliveries: listOpt(delivery),
 });
 
 export const ordersSchema: Schema<Order[]> = listOf(orderSchema);
 
-export const countsSchema: Schema<OrderCounts> = v.object({
+export const countsSchema: Schema<OrderCounts> = record<OrderCounts>({
   toPayOrders: num,
   toConfirmOrders: num,
   rejectedOrders: num,
@@ -74,7 +81,7 @@ export const countsSchema: Schema<OrderCounts> = v.object({
 });
 
 /** Payment proofs: picture addresses or data URLs. */
-export const snapshotsSchema: Schema<string[]> = listOf(v.string());
+export const snapshotsSchema: Schema<string[]> = listOf(textItem);
 
 export type ListType = 'unpaid' | 'unconfirmed' | 'returned' | 'unshipped' | 'completed';
 

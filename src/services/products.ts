@@ -1,22 +1,21 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import * as v from 'valibot';
 import type { Ajax, Outcome } from './ajax';
-import { amount, decodeData, intId, listOf, listOr, numOr, text, textOr, type Schema } from './decode';
+import { amount, decodeData, intId, listOf, listOr, numOr, record, text, textOr, type Schema } from './decode';
 import { CATEGORY_BRIEF, sameId, type ColorSkuGroup, type Product, type Sku } from './types';
 
-const sku: Schema<Sku> = v.object({
+const sku: Schema<Sku> = record<Sku>({
   skuId: intId,
   productName: textOr,
   color: textOr,
-  size: v.fallback(v.optional(v.nullable(v.string())), undefined),
+  size: (x) => (typeof x === 'string' || x === null ? x : undefined),
   salePrice: numOr,
 });
 
-const colorGroup: Schema<ColorSkuGroup> = v.object({ color: textOr, imageURL: textOr, skus: listOr(sku) });
+const colorGroup: Schema<ColorSkuGroup> = record<ColorSkuGroup>({ color: textOr, imageURL: textOr, skus: listOr(sku) });
 
 /** The `data` of "productList". */
 export const catalogueSchema: Schema<Product[]> = listOf(
-  v.object({
+  record<Product>({
     productId: intId,
     productName: textOr,
     productNum: textOr,

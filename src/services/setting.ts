@@ -1,7 +1,6 @@
-import * as v from 'valibot';
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Ajax, Outcome } from './ajax';
-import { bool, decodeData, id, listOf, textOr, type Schema } from './decode';
+import { bool, decodeData, id, listOf, record, textOr, type Schema } from './decode';
 import { sameId } from './types';
 
 /** One entry of the agent's inbox, as the server sends it. */
@@ -15,7 +14,7 @@ export interface InboxMessage {
 
 /** The `data` of "selfMessageList/"; fields nobody reads are kept as received. */
 export const messagesSchema: Schema<InboxMessage[]> = listOf(
-  v.looseObject({ messageId: id, read: bool, sendDate: textOr, content: textOr }),
+  record<InboxMessage>({ messageId: id, read: bool, sendDate: textOr, content: textOr }),
 );
 
 /** Messages and feedback; keeps the last message list so the detail screen needs no call. */
