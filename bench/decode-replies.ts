@@ -2,25 +2,15 @@
  * Decoding cost of the largest replies (a catalogue of 50 × 12 × 14 units, an order list of 500
  * orders), timed in the browser with the app's own schemas under 4× CPU slowdown.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { median, startServer, throttle } from './support';
+import { buildBenchPage, median, startServer, throttle } from './support';
 
 export async function benchDecode(
   browser: Browser,
   runs = 31,
 ): Promise<{ catalogueMs: number; ordersMs: number; note: string }> {
-  const out = mkdtempSync(join(tmpdir(), 'decode-'));
-  const config = (await import('../vite.config')).default;
-  await build({
-    ...config,
-    root: resolve('bench/decode'),
-    logLevel: 'silent',
-    build: { ...config.build, outDir: out, emptyOutDir: true },
-  });
+  const out = await buildBenchPage('decode');
   const server = await startServer(out);
   try {
     const context = await browser.newContext();

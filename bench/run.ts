@@ -1,12 +1,10 @@
 /* Prints the figures that budgets are checked against: sizes, cold start, and per-screen timings. */
-import { readFileSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/e2e';
-import { median, startServer, throttle } from './support';
+import { buildBenchPage, median, startServer, throttle } from './support';
 
 interface Size {
   raw: number;
@@ -29,18 +27,6 @@ function entrySizes(distDir: string): { js: Size; css: Size } {
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
-
-async function buildBare(): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'bare-'));
-  const config = (await import('../vite.config')).default;
-  await build({
-    ...config,
-    root: resolve('bench/bare'),
-    logLevel: 'silent',
-    build: { ...config.build, outDir: out, emptyOutDir: true },
-  });
-  return out;
-}
 
 /** Time from navigation start to the first screen drawn, one fresh page load under 4× slowdown. */
 async function coldStart(browser: Browser, url: string, readySelector: string): Promise<number> {
@@ -81,7 +67,7 @@ async function coldStart(browser: Browser, url: string, readySelector: string): 
 async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('run npm run build first');
   const app = entrySizes(resolve('dist'));
-  const bareDir = await buildBare();
+  const bareDir = await buildBenchPage('bare');
   const bare = entrySizes(bareDir);
   console.log('Entry bundle (what index.html loads before the first screen; fonts and pictures excluded)');
   console.log(
