@@ -1,12 +1,10 @@
 /* Prints the figures that budgets are checked against: sizes, cold start, and per-screen timings. */
-import { readFileSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/e2e';
-import { median, startServer, throttle } from './support';
+import { buildBenchPage, median, startServer, throttle } from './support';
 
 interface Size {
   raw: number;
@@ -29,18 +27,6 @@ function entrySizes(distDir: string): { js: Size; css: Size } {
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
-
-async function buildBare(): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'bare-'));
-  const config = (await import('../vite.config')).default;
-  await build({
-    ...config,
-    root: resolve('bench/bare'),
-    logLevel: 'silent',
-    build: { ...config.build, outDir: out, emptyOutDir: true },
-  });
-  return out;
-}
 
 /** Time from navigation start to the first screen drawn, one fresh page load under 4× slowdown. */
 async function coldStart(browser: Browser, url: string, readySelector: string): Promise<number> {
@@ -81,7 +67,7 @@ async function coldStart(browser: Browser, url: string, readySelector: string): 
 async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('run npm run build first');
   const app = entrySizes(resolve('dist'));
-  const bareDir = await buildBare();
+  const bareDir = await buildBenchPage('bare');
   const bare = entrySizes(bareDir);
   console.log('Entry bundle (what index.html loads before the first screen; fonts and pictures excluded)');
   console.log(
@@ -95,6 +81,7 @@ async function main(): Promise<void> {
   const bareServer = await startServer(bareDir);
   const browser = await launchBrowser();
   try {
+    if (process.env.BENCH_ONLY === 'decode') return await printDecode(browser);
     const runs = Number(process.env.BENCH_RUNS ?? 21);
     // Interleaved, so that a change in the machine's load touches both sides alike.
     const appTimes: number[] = [];
@@ -131,12 +118,21 @@ async function main(): Promise<void> {
         `${label}, 4× CPU slowdown: median ${r.medianMs.toFixed(2)} ms (budget ${budget})${r.note ? ' — ' + r.note : ''}`,
       );
     }
+    await printDecode(browser);
   } finally {
     await browser.close();
     await server.close();
     await bareServer.close();
     rmSync(bareDir, { recursive: true, force: true });
   }
+}
+
+async function printDecode(browser: Browser): Promise<void> {
+  const { benchDecode } = await import('./decode-replies');
+  const d = await benchDecode(browser);
+  console.log(
+    `Reply decoding, 4× CPU slowdown: catalogue of 50 × 12 × 14 median ${d.catalogueMs.toFixed(2)} ms, order list of 500 median ${d.ordersMs.toFixed(2)} ms (budget 5 ms) — ${d.note}`,
+  );
 }
 
 /** A fresh phone page of the app, signed in as the demo agent, then slowed down 4×. */
