@@ -6,7 +6,9 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/e2e';
-import { median, startServer, throttle } from './support';
+import { benchLighthouse } from './lighthouse';
+import { benchStartup, signedInState } from './startup';
+import { DIST, startServer, throttle } from './support';
 
 interface Size {
   raw: number;
@@ -42,45 +44,9 @@ async function buildBare(): Promise<string> {
   return out;
 }
 
-/** Time from navigation start to the first screen drawn, one fresh page load under 4× slowdown. */
-async function coldStart(browser: Browser, url: string, readySelector: string): Promise<number> {
-  {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    await throttle(page);
-    // The page itself notes the first frame in which the screen is drawn; polling from outside would add its own delay.
-    // (A string, not a function: the TypeScript runner would add helpers the page does not have.)
-    await page.addInitScript(`(() => {
-      const sel = ${JSON.stringify(readySelector)};
-      const seen = () => {
-        const el = document.querySelector(sel);
-        return !!el && el.offsetHeight > 0 && getComputedStyle(el).visibility !== 'hidden';
-      };
-      const obs = new MutationObserver(() => {
-        if (window.__ready !== undefined || !seen()) return;
-        obs.disconnect();
-        requestAnimationFrame(() => (window.__ready = performance.now()));
-      });
-      obs.observe(document, { childList: true, subtree: true, attributes: true });
-    })()`);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, {
-      timeout: 30000,
-    });
-    const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
-    await context.close();
-    return ready;
-  }
-}
-
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) throw new Error('run npm run build first');
-  const app = entrySizes(resolve('dist'));
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('run npm run build first');
+  const app = entrySizes(DIST);
   const bareDir = await buildBare();
   const bare = entrySizes(bareDir);
   console.log('Entry bundle (what index.html loads before the first screen; fonts and pictures excluded)');
@@ -95,21 +61,13 @@ async function main(): Promise<void> {
   const bareServer = await startServer(bareDir);
   const browser = await launchBrowser();
   try {
-    const runs = Number(process.env.BENCH_RUNS ?? 21);
-    // Interleaved, so that a change in the machine's load touches both sides alike.
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      appTimes.push(await coldStart(browser, server.url, '.screen-pane[data-state="tab.home"] .van-nav-bar__title'));
-      bareTimes.push(await coldStart(browser, bareServer.url, '.bare-ready'));
+    const only = process.env.BENCH_ONLY;
+    const signedIn = await signedInState(browser, server.url, server.password);
+    if (!only || only === 'start') {
+      await benchStartup(browser, server.url, signedIn, bareServer.url, Number(process.env.BENCH_RUNS ?? 11));
     }
-    const a = median(appTimes);
-    const b = median(bareTimes);
-    console.log(
-      `Cold start to the home screen, 4× CPU slowdown, median of ${runs}: app ${a.toFixed(0)} ms, bare page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.3)`,
-    );
-
-    if (process.env.BENCH_ONLY === 'start') return;
+    if (!only || only === 'lighthouse') await benchLighthouse(server.url, signedIn);
+    if (only) return;
     for (const [file, fn, label, budget] of [
       ['./composer-tap.ts', 'benchComposerTap', 'Composer: tap on "+" to updated footer (264 lines)', '16 ms'],
       [

@@ -1,6 +1,5 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
 
 // Vite names the files under assets/ by their content hash, so they never change under the same address.
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
@@ -15,7 +14,7 @@ export async function serveBuiltApp(app: FastifyInstance, root: string): Promise
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res: ServerResponse, path: string) {
+    setHeaders(res, path) {
       const cache = HASHED.test(path)
         ? 'public, max-age=31536000, immutable'
         : // index.html, the service worker and the icon must be checked again, or an update never arrives.
