@@ -7,7 +7,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/e2e';
 import { benchLighthouse } from './lighthouse';
-import { benchStartup, signedInState } from './startup';
+import { PHONE, benchStartup, signedInState, type StorageState } from './startup';
 import { DIST, startServer, throttle } from './support';
 
 interface Size {
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
       const mod = (await import(file)) as Record<string, (page: Page) => Promise<{ medianMs: number; note?: string }>>;
       const run = mod[fn];
       if (!run) continue;
-      const page = await signedInPage(browser, server.url, server.password);
+      const page = await signedInPage(browser, server.url, signedIn);
       const r = await run(page);
       await page.context().close();
       console.log(
@@ -97,21 +97,12 @@ async function main(): Promise<void> {
   }
 }
 
-/** A fresh phone page of the app, signed in as the demo agent, then slowed down 4×. */
-async function signedInPage(browser: Browser, url: string, password: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+/** A fresh phone page of the app, started with the demo agent's sign-in record, then slowed down 4×. */
+async function signedInPage(browser: Browser, url: string, storageState: StorageState): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, storageState });
   const page = await context.newPage();
   await page.goto(url);
-  const sheet = page.locator('.login-sheet');
-  await sheet.getByPlaceholder('用户名').fill('demo');
-  await sheet.getByPlaceholder('密码').fill(password);
-  await sheet.getByRole('button', { name: '登录' }).click();
-  await sheet.waitFor({ state: 'hidden' });
+  await page.locator('.screen-pane[data-state="tab.home"]').waitFor();
   await throttle(page);
   return page;
 }
