@@ -5,7 +5,8 @@ import type { Product } from '../../services/types';
  * match in either case; Chinese characters are compared as they are.
  */
 export function searchKey(text: unknown): string {
-  return (typeof text === 'string' ? text : text == null ? '' : String(text)).normalize('NFKC').toLowerCase().trim();
+  const s = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '';
+  return s.normalize('NFKC').toLowerCase().trim();
 }
 
 export function matchesProduct(p: Pick<Product, 'productName' | 'productNum'>, query: string): boolean {

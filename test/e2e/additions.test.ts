@@ -1,0 +1,105 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, openTab, pane, signIn, startStack, type Stack } from '../support/e2e';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const titleOf = (page: Page) => pane(page).locator('.van-nav-bar__title');
+const back = (page: Page) => pane(page).locator('.van-nav-bar__left').click();
+
+describe('finding a product on the stock list', () => {
+  it('filters by name or number as the agent types, says when nothing matches, and asks the server nothing', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'add-search');
+    await signIn(page, stack.password);
+    await openTab(page, '进货');
+    const screen = pane(page);
+    const pictures = screen.getByRole('link');
+    await expect.poll(() => pictures.count()).toBe(6);
+    expect(await screen.getByRole('searchbox').count()).toBe(0);
+
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await screen.getByRole('button', { name: '搜索商品' }).click();
+    const field = screen.getByRole('searchbox');
+    await field.pressSequentially('运动');
+    await expect.poll(() => pictures.count()).toBe(2);
+    await field.fill('jhm');
+    await expect.poll(() => pictures.count()).toBe(1);
+    await screen.getByText('霁禾男士平角内裤 JHM-501').waitFor();
+    await field.fill('b2');
+    await expect.poll(() => screen.locator('.stock-match').allTextContents()).toEqual(['霁禾蕾丝文胸 JH-B202']);
+    await field.fill('睡衣');
+    await screen.getByText('无匹配商品').waitFor();
+    expect(await pictures.count()).toBe(0);
+    expect(requests.filter((u) => u.includes('/mobile/'))).toEqual([]);
+
+    await screen.getByText('取消', { exact: true }).click();
+    await expect.poll(() => pictures.count()).toBe(6);
+    expect(await screen.getByText('无匹配商品').count()).toBe(0);
+    expect(await screen.locator('.stock-match').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('report charts', () => {
+  it('draws the monthly totals and the month’s agents above their lists, which stand as the text alternative', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'add-charts');
+    await signIn(page, stack.password);
+    await openTab(page, '查询');
+    await pane(page).getByText('业绩总金额', { exact: true }).click();
+    await titleOf(page).filter({ hasText: '业绩总金额' }).waitFor();
+    let screen = pane(page);
+    const chart = screen.getByRole('img', { name: /每月总业绩柱状图，共4个月/ });
+    await chart.locator('canvas').waitFor();
+    const listId = await chart.getAttribute('aria-describedby');
+    expect(listId).toBeTruthy();
+    const list = screen.locator(`[id="${listId}"]`);
+    expect(await list.getByText('总业绩').count()).toBe(4);
+    await list.getByText('1697.5元').waitFor();
+    // The bars are drawn in the theme's colour.
+    expect(await barPixels(chart, '#e4393c')).toBeGreaterThan(200);
+    await back(page);
+
+    await pane(page).getByText('代理业绩详情', { exact: true }).click();
+    await titleOf(page).filter({ hasText: '代理业绩详情' }).waitFor();
+    screen = pane(page);
+    // The newest month first: this month 李禾 and 张小禾 paid.
+    const agents = screen.getByRole('img', { name: /代理业绩条形图，共2位代理/ });
+    await agents.locator('canvas').waitFor();
+    const months = screen.getByRole('group', { name: '图表月份' }).getByRole('button');
+    expect(await months.count()).toBe(4);
+    expect(await months.first().getAttribute('aria-pressed')).toBe('true');
+    await months.nth(1).click();
+    await screen.getByRole('img', { name: /代理业绩条形图，共3位代理/ }).waitFor();
+    expect(await months.first().getAttribute('aria-pressed')).toBe('false');
+    // The search narrows the chart along with the list.
+    await screen.getByPlaceholder('搜索').pressSequentially('小');
+    await screen.getByRole('img', { name: /共1位代理/ }).waitFor();
+    await context.close();
+  });
+});
+
+/** Canvas pixels of about the given colour. */
+async function barPixels(chart: ReturnType<Page['locator']>, hex: string): Promise<number> {
+  return chart.locator('canvas').evaluate((c, colour) => {
+    const canvas = c as HTMLCanvasElement;
+    const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+    if (!data) return 0;
+    const want = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (want.every((w, k) => Math.abs((data[i + k] ?? 0) - w) < 8) && (data[i + 3] ?? 0) > 200) n++;
+    return n;
+  }, hex);
+}
