@@ -17,6 +17,7 @@ import Tabs from '../templates/tabs.vue';
 import { APP, type AppContext } from './context';
 import { EventBus } from './events';
 import { firstPaint } from './firstPaint';
+import { refreshOnForeground } from './foreground';
 import { matchAddress, stateDef, tabDef, addressOf } from './navigation';
 import { Navigator } from './navigator';
 import { chooseServer } from './servers';
@@ -77,6 +78,7 @@ async function start(): Promise<void> {
     app.hardwareBack();
     return true;
   });
+  void firstPaint().then(() => refreshOnForeground(services.freshness, services.auth));
   // Pop-up code is fetched when the app is idle after start-up.
   setTimeout(() => void loadDialogKit(), 1000);
 }

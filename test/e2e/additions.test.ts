@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addAgent, postMessage } from '../../server/backoffice-ops';
 import { launchBrowser, openPhone, openTab, pane, signIn, startStack, type Stack } from '../support/e2e';
 
 let stack: Stack;
@@ -86,6 +87,51 @@ describe('report charts', () => {
     // The search narrows the chart along with the list.
     await screen.getByPlaceholder('搜索').pressSequentially('小');
     await screen.getByRole('img', { name: /共1位代理/ }).waitFor();
+    await context.close();
+  });
+});
+
+describe('what is new', () => {
+  it('shows a red dot on "我的" and "我的消息" after the brand posts a message and the app comes back, and drops it once read', async () => {
+    addAgent(stack.server.db, { username: 'newcomer', password: 'newcomer-pw', agentNum: 'JH9301', name: '新人' });
+    const { page, context } = await openPhone(browser, stack.url, 'add-dot');
+    const listed = page.waitForResponse((r) => r.url().includes('/mobile/selfMessageList/'));
+    await signIn(page, 'newcomer-pw', 'newcomer');
+    await listed;
+    const tabDot = page.locator('.app-tabbar .van-tabbar-item', { hasText: '我的' }).locator('.van-badge--dot');
+    expect(await page.locator('.van-badge--dot').count()).toBe(0);
+
+    postMessage(stack.server.db, 'JH9301', '新品到货，请查看');
+    // Coming back within the minute asks nothing; a minute later it asks again.
+    const foreground = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await foreground();
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+    await page.evaluate(() => {
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + 61_000;
+    });
+    await foreground();
+    await tabDot.waitFor();
+    expect(asked.map((u) => u.replace(/.*\/mobile\/([A-Za-z]+\/?).*/, '$1')).sort()).toEqual([
+      'orderCount/',
+      'selfMessageList/',
+    ]);
+
+    await openTab(page, '我的');
+    const cell = pane(page).locator('.van-grid-item', { hasText: '我的消息' });
+    await cell.locator('.van-badge--dot').waitFor();
+    await cell.click();
+    await pane(page).getByText('新品到货，请查看').click();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '消息详情' }).waitFor();
+    await tabDot.waitFor({ state: 'detached' });
+    await pane(page).locator('.van-nav-bar__left').click();
+    await pane(page).getByText('新品到货，请查看').waitFor();
+    await pane(page).locator('.van-nav-bar__left').click();
+    await pane(page).getByText('我的消息', { exact: true }).waitFor();
+    expect(await page.locator('.van-badge--dot').count()).toBe(0);
     await context.close();
   });
 });

@@ -51,7 +51,10 @@ export class MessageCtrl {
 
   open(m: MessageRow): void {
     const token = this.s.services.auth.token;
-    if (!m.read && token !== null) void this.s.services.setting.readMessage(m.messageId, token);
+    if (!m.read && token !== null) {
+      void this.s.services.setting.readMessage(m.messageId, token);
+      this.s.services.freshness.markRead(m.messageId);
+    }
     this.s.nav.go('tab.manage-message-detail', { messageId: String(m.messageId) });
   }
 }

@@ -5,6 +5,7 @@ import { isOk } from '../../services/ajax';
 import type { ListType } from '../../services/order';
 import type { OrderCounts } from '../../services/types';
 import { orderTypeView, type OrderTypeView } from './orderTypes';
+import { takeCounts } from '../../services/freshness';
 
 type CountKey = keyof Required<OrderCounts>;
 
@@ -34,8 +35,19 @@ export class QueryCtrl {
     this.screen = markRaw(screen);
   }
 
+  private offCounts: (() => void) | null = null;
+
+  init(): void {
+    // Counts fetched when the app comes back to the foreground show at once.
+    this.offCounts = this.screen.services.freshness.onCounts((c) => (this.counts = c));
+  }
+
   beforeEnter(): void {
     void this.refreshOrders();
+  }
+
+  dispose(): void {
+    this.offCounts?.();
   }
 
   async refreshOrders(): Promise<void> {
@@ -44,14 +56,7 @@ export class QueryCtrl {
     if (token === null) return;
     const out = await whileAlive(this.screen, this.screen.services.order.getOrderCount(token));
     if (!isOk(out)) return;
-    const data: OrderCounts = out.reply.data ?? {};
-    const take = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
-    this.counts = {
-      toPayOrders: take(data.toPayOrders),
-      toConfirmOrders: take(data.toConfirmOrders),
-      rejectedOrders: take(data.rejectedOrders),
-      toDeliverOrders: take(data.toDeliverOrders),
-    };
+    this.counts = takeCounts(out.reply.data);
   }
 
   openOrders(type: ListType): void {
