@@ -22,6 +22,7 @@ import { matchAddress, stateDef, tabDef, addressOf } from './navigation';
 import { Navigator } from './navigator';
 import { chooseServer } from './servers';
 import type { PhotoPicker } from '../platform/photos';
+import { systemShare } from '../platform/share';
 
 // The picker and its encoder are needed only on the payment screens.
 const photoModule = () => import('../platform/photos').then((m) => m.photoPicker);
@@ -42,6 +43,7 @@ async function start(): Promise<void> {
     push: new LocalPushClient(),
     browser: capacitorBrowser,
     photos: lazyPhotos,
+    share: systemShare,
   });
 
   const nav = markRaw(new Navigator({ bus, defer: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)) }));

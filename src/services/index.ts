@@ -16,6 +16,7 @@ import { GoodService } from './good';
 import { NewsService } from './news';
 import { SettingService } from './setting';
 import { FreshnessService } from './freshness';
+import { ComposerDrafts } from './drafts';
 import { loadAddressService } from '../address/AddressService';
 
 export interface ServiceDeps {
@@ -47,6 +48,7 @@ export function createServices(deps: ServiceDeps) {
     good: markRaw(new GoodService(ajax)),
     setting,
     freshness: markRaw(new FreshnessService(auth, setting, order)),
+    drafts: markRaw(new ComposerDrafts()),
     /** The region table loads with the first screen that asks for it. */
     address: loadAddressService,
   };
