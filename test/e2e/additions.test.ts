@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAgent, postMessage } from '../../server/backoffice-ops';
-import { launchBrowser, openPhone, openTab, pane, signIn, startStack, type Stack } from '../support/e2e';
+import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
+import { orderBody } from '../server/helpers';
 
 let stack: Stack;
 let browser: Browser;
@@ -132,6 +133,100 @@ describe('what is new', () => {
     await pane(page).locator('.van-nav-bar__left').click();
     await pane(page).getByText('我的消息', { exact: true }).waitFor();
     expect(await page.locator('.van-badge--dot').count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** A completed order of the demo agent: 霁禾无痕文胸 111 × 2 and 121 × 1, briefs 711 × 3. */
+async function completedOrder(): Promise<string> {
+  const post = async (url: string, payload: object) =>
+    JSON.parse((await stack.server.inject({ method: 'POST', url: `/jihe/mobile/${url}`, payload })).body) as {
+      result: number;
+      data: { token: string };
+    };
+  const { token } = (await post('login', { username: 'demo', password: stack.password })).data;
+  expect((await post('orders', orderBody(token))).result).toBe(200);
+  const { id, num } = stack.server.db
+    .prepare('SELECT id, order_num AS num FROM orders ORDER BY id DESC LIMIT 1')
+    .get() as {
+    id: number;
+    num: string;
+  };
+  stack.server.db.prepare('UPDATE orders SET status = 30, deliver_status = 100 WHERE id = ?').run(id);
+  return num;
+}
+
+async function openCompleted(page: Page, orderNum: string): Promise<void> {
+  await openTab(page, '查询');
+  await pane(page).getByText('查看历史订单').click();
+  await pane(page).locator('.van-tab--active', { hasText: '已完成' }).waitFor();
+  await pane(page).locator('.row').first().click();
+  await pane(page).getByText(orderNum).waitFor();
+}
+
+describe('order again and share', () => {
+  it('再来一单 fills the composer with the order’s quantities, leaving out a unit that left the catalogue', async () => {
+    const orderNum = await completedOrder();
+    const { page, context } = await openPhone(browser, stack.url, 'add-again');
+    // Unit 121 is gone from the catalogue the app receives.
+    await page.route('**/jihe/mobile/productList', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: Array<{ colorSkus: Array<{ skus: Array<{ skuId: number }> }> }> };
+      for (const p of body.data) for (const g of p.colorSkus) g.skus = g.skus.filter((u) => u.skuId !== 121);
+      await route.fulfill({ response: res, json: body });
+    });
+    await signIn(page, stack.password);
+    await openCompleted(page, orderNum);
+    await pane(page).getByRole('button', { name: '再来一单' }).click();
+    await toast(page, '1个规格已不在商品目录中，未填入').waitFor();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾无痕文胸 JH-B101' }).waitFor();
+    await pane(page).getByText('文胸数量:2 件').waitFor();
+    await pane(page).getByText('内裤数量:3 件').waitFor();
+    await pane(page).getByRole('button', { name: '加入购物车' }).click();
+    await dialog(page).getByRole('button', { name: '前往购物车' }).click();
+    await pane(page).locator('.cart-row', { hasText: '霁禾无痕文胸' }).waitFor();
+    await context.close();
+  });
+
+  it('shares the order as text: the system sheet where the browser has one, else the clipboard with "已复制"', async () => {
+    const orderNum = await completedOrder();
+    const { page, context } = await openPhone(browser, stack.url, 'add-share');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.url).origin });
+    await page.evaluate(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    });
+    await signIn(page, stack.password);
+    await openCompleted(page, orderNum);
+    const share = pane(page).getByRole('button', { name: '分享订单' });
+    await share.click();
+    await toast(page, '已复制').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n')).toEqual(
+      expect.arrayContaining([
+        `订单编号: ${orderNum}`,
+        '收货人: 张小禾 13800002001',
+        '收货地址: 广东-深圳-南山区-科技园路1号',
+        '霁禾无痕文胸 肤色 70A x 2',
+        '霁禾无痕文胸 黑色 70A x 1',
+        '霁禾无痕文胸内裤 肤色 M x 3',
+        '订单金额: 403.5 元',
+      ]),
+    );
+
+    // With a share sheet the text goes there and nothing is copied.
+    await page.evaluate(() => {
+      const w = window as unknown as { shared?: unknown };
+      Object.defineProperty(Navigator.prototype, 'share', {
+        value: (data: unknown) => ((w.shared = data), Promise.resolve()),
+        configurable: true,
+      });
+    });
+    await toast(page, '已复制').waitFor({ state: 'detached' });
+    await share.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared?: { title: string } }).shared?.title))
+      .toBe(`订单 ${orderNum}`);
+    expect(await toast(page, '已复制').count()).toBe(0);
     await context.close();
   });
 });
