@@ -3,7 +3,7 @@ import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import type { ProductsService } from '../../services/products';
-import { text } from '../../services/text';
+import { text } from '../../services/format';
 import { isMainCategory, type Order, type OrderItem, type Product } from '../../services/types';
 import { MAX_QUANTITY } from '../stock/StockOrderCtrl';
 

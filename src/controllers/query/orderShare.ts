@@ -1,7 +1,6 @@
 import { markRaw } from 'vue';
-import { formatAmount } from '../../app/appConstant';
 import type { Screen } from '../../app/screen';
-import { text } from '../../services/text';
+import { formatAmount, text } from '../../services/format';
 import type { Order } from '../../services/types';
 import { consigneeOf, lineText, type ShownConsignee } from './orderDetail';
 
