@@ -29,9 +29,9 @@ export class QueryCtrl {
   ];
   counts: Required<OrderCounts> = { toPayOrders: 0, toConfirmOrders: 0, rejectedOrders: 0, toDeliverOrders: 0 };
 
-  constructor(private readonly screen: Screen) {}
-
   private offCounts: (() => void) | null = null;
+
+  constructor(private readonly screen: Screen) {}
 
   init(): void {
     // Counts fetched when the app comes back to the foreground show at once.
