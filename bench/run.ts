@@ -65,6 +65,7 @@ async function main(): Promise<void> {
         '16 ms',
       ],
       ['./png-encode.ts', 'benchPngEncode', 'Payment proof: 320 × 480 photo re-encoded to a PNG data URL', '50 ms'],
+      ['./report-charts.ts', 'benchReportCharts', 'Report charts: data to chart drawn (slower screen)', '16.7 ms'],
     ] as const) {
       if (!existsSync(resolve('bench', file))) continue;
       const mod = (await import(file)) as Record<string, (page: Page) => Promise<{ medianMs: number; note?: string }>>;

@@ -18,11 +18,13 @@ import Tabs from '../templates/tabs.vue';
 import { APP, type AppContext } from './context';
 import { EventBus } from './events';
 import { firstPaint } from './firstPaint';
+import { refreshOnForeground } from './foreground';
 import { matchAddress, stateDef, tabDef, addressOf } from './navigation';
 import { Navigator } from './navigator';
 import { reactiveObject } from './reactiveObject';
 import { chooseServer } from './servers';
 import type { PhotoPicker } from '../platform/photos';
+import { systemShare } from '../platform/share';
 
 // The picker and its encoder are needed only on the payment screens.
 const photoModule = () => import('../platform/photos').then((m) => m.photoPicker);
@@ -43,6 +45,7 @@ async function start(): Promise<void> {
     push: new LocalPushClient(),
     browser: capacitorBrowser,
     photos: lazyPhotos,
+    share: systemShare,
   });
 
   const nav = markRaw(new Navigator({ bus, defer: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)) }));
@@ -84,6 +87,7 @@ async function start(): Promise<void> {
     app.hardwareBack();
     return true;
   });
+  void firstPaint().then(() => refreshOnForeground(services.freshness, services.auth));
   // Pop-up code is fetched when the app is idle after start-up.
   setTimeout(() => void loadDialogKit(), 1000);
 }
