@@ -17,7 +17,8 @@ import Tabs from '../templates/tabs.vue';
 import { APP, type AppContext } from './context';
 import { EventBus } from './events';
 import { firstPaint } from './firstPaint';
-import { matchAddress, stateDef, tabDef, addressOf } from './navigation';
+import { backAction, matchAddress, stateDef, tabDef, addressOf } from './navigation';
+import { backKeyOutcome, closeTopSheet, sheetOpen } from './backKey';
 import { Navigator } from './navigator';
 import { chooseServer } from './servers';
 import type { PhotoPicker } from '../platform/photos';
@@ -53,7 +54,7 @@ async function start(): Promise<void> {
   const app = reactive(new AppCtrl(nav, bus, () => login.shown)) as AppCtrl;
   app.init();
 
-  whenPlatformReady();
+  whenPlatformReady(firstPaint);
 
   // A reload restarts at the first screen of the address's tab: deeper screens hold in-memory state.
   const match = matchAddress(location.hash.slice(1));
@@ -68,15 +69,21 @@ async function start(): Promise<void> {
   vue.mount('#app');
   void firstPaint();
 
-  keepAddressInStep(nav, () => {
-    if (!dialogOpen.value) app.hardwareBack();
-  });
-  void onHardwareBack(() => {
-    if (dialogOpen.value || login.shown) return true;
-    if (!nav.canGoBack() && nav.currentState() !== 'tab.query-order-topay') return false;
-    app.hardwareBack();
-    return true;
-  });
+  /** The back key's answer: false when it is left to the phone (a tab's first screen). */
+  const backKey = (): boolean => {
+    const outcome = backKeyOutcome({
+      signInShown: login.shown,
+      popupOpen: dialogOpen.value,
+      sheetOpen: sheetOpen(),
+      canGoBack: nav.canGoBack(),
+      asksBeforeBack: backAction(nav.currentState()) === 'confirm-topay',
+    });
+    if (outcome === 'close-sheet') closeTopSheet();
+    else if (outcome === 'back') app.hardwareBack();
+    return outcome !== 'background';
+  };
+  keepAddressInStep(nav, () => void backKey());
+  void onHardwareBack(backKey);
   // Pop-up code is fetched when the app is idle after start-up.
   setTimeout(() => void loadDialogKit(), 1000);
 }

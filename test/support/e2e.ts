@@ -76,7 +76,13 @@ export interface Phone {
 }
 
 /** A phone profile: 390×844, touch, zh-CN. Screenshots are saved when the running test fails. */
-export async function openPhone(browser: Browser, url: string, name = 'phone'): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  name = 'phone',
+  /** Runs on the fresh context before the first page loads (a native bridge, routes). */
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -84,6 +90,7 @@ export async function openPhone(browser: Browser, url: string, name = 'phone'): 
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await prepare?.(context);
   const page = await context.newPage();
   onTestFailed(async ({ task }) => {
     mkdirSync('test-results', { recursive: true });
