@@ -1,3 +1,5 @@
+import { text } from '../services/text';
+
 export const appConstant = {
   popupTemplate: '<div class="popup-content">$$</div>',
   okText: '确定',
@@ -14,5 +16,5 @@ export function formatDate(d: Date): string {
 
 /** Amounts are shown in their shortest decimal form, never rounded (178, 89.5). */
 export function formatAmount(n: unknown): string {
-  return typeof n === 'number' ? String(n) : n == null ? '' : String(n);
+  return text(n);
 }

@@ -105,13 +105,13 @@ export class FakePhotos implements PhotoPicker {
   /** Locations the next pick returns. */
   next: string[] = [];
   readonly asked: unknown[] = [];
-  async pick(o: Parameters<PhotoPicker['pick']>[0]): Promise<string[]> {
+  pick(o: Parameters<PhotoPicker['pick']>[0]): Promise<string[]> {
     this.asked.push(o);
-    return this.next.splice(0);
+    return Promise.resolve(this.next.splice(0));
   }
-  async toPngDataUrl(location: string): Promise<string> {
-    if (location.startsWith('bad')) throw new Error('unreadable');
-    return `data:image/png;base64,${Buffer.from(location).toString('base64')}`;
+  toPngDataUrl(location: string): Promise<string> {
+    if (location.startsWith('bad')) return Promise.reject(new Error('unreadable'));
+    return Promise.resolve(`data:image/png;base64,${Buffer.from(location).toString('base64')}`);
   }
 }
 
@@ -146,7 +146,7 @@ export function makeApp(opts: { store?: Record<string, string>; baseUrl?: string
   const store = new MemoryStore(opts.store);
   const push = new LocalPushClient();
   const photos = new FakePhotos();
-  const platform: Platform = { store, http, dialogs: ui, push, photos, browser: { open: async () => undefined } };
+  const platform: Platform = { store, http, dialogs: ui, push, photos, browser: { open: () => Promise.resolve() } };
   const services = createServices({ http, dialogs: ui, store, events: bus, baseUrl: opts.baseUrl ?? BASE });
   const nav = new Navigator({ bus });
   const events: TestApp['events'] = [];

@@ -3,6 +3,7 @@ import { whileAlive, type Screen } from '../../app/screen';
 import { delivered, isOk } from '../../services/ajax';
 import type { SaleLine, SaleRecord, StockSku } from '../../services/good';
 import { sameId } from '../../services/types';
+import { text } from '../../services/text';
 
 export interface SaleGroup {
   date: string;
@@ -25,8 +26,6 @@ export function groupByDate(records: readonly SaleRecord[]): SaleGroup[] {
   }
   return [...groups].map(([date, list]) => ({ date, records: list }));
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** The agent's sales of the last 90 days, grouped by day, with the add sheet and swipe-to-delete. */
 export class SaleCtrl {

@@ -59,7 +59,7 @@ export class DeliveredOrderView {
     this.order = service.getOrderDetail(this.orderId);
     this.consignee = consigneeOf(this.order);
     const order = this.order;
-    const ordered: CategoryCounts = order ? service.getOrderProductsCount(order) : new Map();
+    const ordered: CategoryCounts = order ? service.getOrderProductsCount(order) : new Map<string, number>();
     this.orderedText = formatCounts(ordered);
     const list = order?.deliveries ?? [];
     if (kind.showShipping && order) {

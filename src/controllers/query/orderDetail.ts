@@ -6,6 +6,7 @@ import { delivered, isOk, type Outcome } from '../../services/ajax';
 import type { UserInfo } from '../../services/authentication';
 import { mainProductName } from '../../services/order';
 import { formatCounts, sameId, type CategoryCounts, type Customer, type Order } from '../../services/types';
+import { text } from '../../services/text';
 
 /** The consignee a detail screen shows (and sends); `city` is kept but not shown. */
 export interface ShownConsignee {
@@ -15,8 +16,6 @@ export interface ShownConsignee {
   name: string;
   agentNum: string;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /** The first fulfillment's fields and the consignee's agent number; empty where the order has none. */
 export function consigneeOf(order: Order | undefined): ShownConsignee {
@@ -97,7 +96,7 @@ export class OrderDetail {
   }
 
   recount(): void {
-    this.counts = this.order ? this.screen.services.order.getOrderProductsCount(this.order) : new Map();
+    this.counts = this.order ? this.screen.services.order.getOrderProductsCount(this.order) : new Map<string, number>();
   }
 
   toggleOrderItems(): void {
