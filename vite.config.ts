@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { installableWebApp } from './vite.pwa';
 
 /**
  * Vant inlines its icon font into the stylesheet as base64 and falls back to a font on a remote CDN.
@@ -31,7 +32,12 @@ function vantIconFont(): Plugin {
 // Relative base so the same build runs from the reference back-end and from the native shell's file origin.
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    installableWebApp(),
+  ],
   build: {
     target: 'es2020',
     outDir: 'dist',

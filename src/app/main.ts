@@ -14,6 +14,9 @@ import { dialogOpen, loadDialogKit, vantDialogs } from '../platform/vantDialogs'
 import { createServices } from '../services';
 import { REQUEST_TIMEOUT_MS } from '../services/ajax';
 import Tabs from '../templates/tabs.vue';
+import ShellBanners from '../templates/shell-banners.vue';
+import { reportingConnection, watchConnection } from '../platform/network';
+import { online } from './banners';
 import { APP, type AppContext } from './context';
 import { EventBus } from './events';
 import { firstPaint } from './firstPaint';
@@ -37,7 +40,7 @@ async function start(): Promise<void> {
   const bus = new EventBus();
   const platform: Platform = markRaw({
     store,
-    http: fetchHttp,
+    http: reportingConnection(fetchHttp, online),
     dialogs: vantDialogs,
     push: new LocalPushClient(),
     browser: capacitorBrowser,
@@ -67,7 +70,15 @@ async function start(): Promise<void> {
   // Nothing is thrown across screens; a fault in one page must not stop the shell.
   vue.config.errorHandler = (err) => console.error(err);
   vue.mount('#app');
-  void firstPaint();
+  watchConnection(online);
+  const banners = document.createElement('div');
+  document.body.appendChild(banners);
+  createApp(ShellBanners).mount(banners);
+  // The web app's service worker: after the first frame, out of the entry chunk; a phone has no use for it.
+  void firstPaint().then(() => {
+    if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD)
+      void import('./serviceWorker').then((m) => m.registerServiceWorker());
+  });
 
   /** The back key's answer: false when it is left to the phone (a tab's first screen). */
   const backKey = (): boolean => {
