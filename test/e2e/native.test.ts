@@ -37,7 +37,7 @@ async function onAndroid(name: string, phone = new AndroidPhone()) {
 }
 
 describe('on an Android phone', () => {
-  it('starts through the platform plugins and keeps its records in Preferences across a restart', async () => {
+  it('starts through the platform plugins, shows the network state, and keeps its records in Preferences across a restart', async () => {
     const { phone, page, context } = await onAndroid('native-start');
     await loginSheet(page).waitFor();
     await signIn(page, stack.password);
@@ -56,6 +56,14 @@ describe('on an Android phone', () => {
     const ready = phone.callsOf('StatusBar.setStyle')[0]?.at ?? 0;
     expect(hide!.at - ready).toBeGreaterThanOrEqual(2900);
     expect(hide!.screens).toBeGreaterThan(0);
+
+    // The Network plugin drives the offline banner.
+    await phone.listening(page, 'Network', 'networkStatusChange');
+    const banner = page.locator('.net-banner', { hasText: '网络未连接' });
+    await phone.fire(page, 'Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+    await banner.waitFor();
+    await phone.fire(page, 'Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' });
+    await banner.waitFor({ state: 'hidden' });
 
     // A restart reads the stored sign-in record back: no sheet.
     await page.close();
