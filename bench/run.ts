@@ -109,6 +109,7 @@ async function main(): Promise<void> {
       `Cold start to the home screen, 4× CPU slowdown, median of ${runs}: app ${a.toFixed(0)} ms, bare page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.3)`,
     );
 
+    await (await import('./webapp')).benchWebApp(browser, server.url);
     if (process.env.BENCH_ONLY === 'start') return;
     for (const [file, fn, label, budget] of [
       ['./composer-tap.ts', 'benchComposerTap', 'Composer: tap on "+" to updated footer (264 lines)', '16 ms'],
