@@ -1,4 +1,4 @@
-import { text } from './text';
+import { text } from './format';
 
 /** Records that mirror the server's JSON and the stored cart. Only the fields the app reads are typed. */
 

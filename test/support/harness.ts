@@ -1,7 +1,7 @@
-import { markRaw, reactive } from 'vue';
 import { EventBus, type EventName } from '../../src/app/events';
 import type { Params } from '../../src/app/navigation';
-import { Navigator, type Lifecycle } from '../../src/app/navigator';
+import { Navigator } from '../../src/app/navigator';
+import { screenOf, startLogic, type ScreenLogic } from '../../src/app/screenHost';
 import type { Screen } from '../../src/app/screen';
 import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
@@ -168,37 +168,17 @@ export function makeApp(opts: { store?: Record<string, string>; baseUrl?: string
   };
 }
 
-/** Navigates to `state` and builds the Screen its page would get. */
+/** Navigates to `state` and builds the Screen its page gets, as the shell does. */
 export function openScreen(app: TestApp, state: string, params: Params = {}): Screen {
   if (!app.nav.go(state, params)) throw new Error(`unknown state ${state}`);
   const entry = app.nav.top();
   if (!entry) throw new Error('no screen');
-  return {
-    key: entry.key,
-    state: entry.state,
-    params: entry.params,
-    events: entry.events,
-    nav: { go: (s, p) => app.nav.go(s, p), back: (n) => app.nav.back(n), currentState: () => app.nav.currentState() },
-    ui: app.ui,
-    services: app.services,
-    platform: app.platform,
-    setTitle: (t) => app.nav.setTitle(entry.key, t),
-    get alive() {
-      return entry.alive;
-    },
-  };
+  return screenOf(app, entry);
 }
 
-/** Builds a Ctrl as its page does (reactive, init, lifecycle handed to the navigator). */
-export function mount<T extends object & Lifecycle & { init?(): void }>(
-  app: TestApp,
-  screen: Screen,
-  make: (s: Screen) => T,
-): T {
-  const ctrl = reactive(make(markRaw(screen))) as T;
-  ctrl.init?.();
-  app.nav.attach(screen.key, ctrl);
-  return ctrl;
+/** Starts a screen's logic as the shell does (reactive, init, lifecycle handed to the navigator). */
+export function mount<T extends ScreenLogic>(app: TestApp, screen: Screen, make: (s: Screen) => T): T {
+  return startLogic(app.nav, screen, make);
 }
 
 /** Lets pending replies and their handlers run. */

@@ -4,7 +4,7 @@ import { whileAlive, type Screen } from '../../app/screen';
 import { delivered, isOk } from '../../services/ajax';
 import { splitAddress, type CustomerForm } from '../../services/customer';
 import { sameId, type Customer } from '../../services/types';
-import { text } from '../../services/text';
+import { text } from '../../services/format';
 
 export type CustomerMode = 'manage' | 'picker';
 

@@ -1,7 +1,7 @@
 import { whileAlive, type Screen } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import type { InboxMessage } from '../../services/setting';
-import { text } from '../../services/text';
+import { text } from '../../services/format';
 
 export const SHORT_LENGTH = 50;
 

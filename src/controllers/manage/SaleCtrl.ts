@@ -1,9 +1,9 @@
-import { appConstant, formatDate } from '../../app/appConstant';
+import { appConstant } from '../../app/appConstant';
+import { formatDate, text } from '../../services/format';
 import { whileAlive, type Screen } from '../../app/screen';
 import { delivered, isOk } from '../../services/ajax';
 import type { SaleLine, SaleRecord, StockSku } from '../../services/good';
 import { sameId } from '../../services/types';
-import { text } from '../../services/text';
 
 export interface SaleGroup {
   date: string;
@@ -31,7 +31,7 @@ export function groupByDate(records: readonly SaleRecord[]): SaleGroup[] {
 export class SaleCtrl {
   /** None until the first delivered records reply. */
   groups: SaleGroup[] | null = null;
-  /** Every SKU of the stock list, products in list order; empty until the stock reply. */
+  /** Every SKU of the stock list, goods in list order; empty until the stock reply. */
   choices: StockSku[] = [];
   refreshing = false;
   /** The record whose swipe-revealed "删除" stands open; the page closes the cell when this clears. */

@@ -1,12 +1,10 @@
-import { markRaw } from 'vue';
-import { formatAmount } from '../../app/appConstant';
+import { formatAmount, text } from '../../services/format';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { delivered, isOk, type Outcome } from '../../services/ajax';
 import type { UserInfo } from '../../services/authentication';
 import { mainProductName } from '../../services/order';
 import { formatCounts, sameId, type CategoryCounts, type Customer, type Order } from '../../services/types';
-import { text } from '../../services/text';
 
 /** The consignee a detail screen shows (and sends); `city` is kept but not shown. */
 export interface ShownConsignee {
@@ -80,7 +78,7 @@ export class OrderDetail {
   private readonly screen: Screen;
 
   constructor(screen: Screen) {
-    this.screen = markRaw(screen);
+    this.screen = screen;
     this.orderId = screen.params.orderId ?? '';
     this.order = screen.services.order.getOrderDetail(this.orderId);
     this.consignee = consigneeOf(this.order);
