@@ -54,6 +54,7 @@ async function main(): Promise<void> {
       await benchStartup(browser, server.url, signedIn, bareServer.url, Number(process.env.BENCH_RUNS ?? 11));
     }
     if (!only || only === 'lighthouse') await benchLighthouse(server.url, signedIn);
+    if (!only || only === 'webapp') await (await import('./webapp')).benchWebApp(browser, server.url);
     if (only && only !== 'screens') return;
     for (const [file, fn, label, budget] of [
       ['./composer-open.ts', 'benchComposerOpen', 'Composer: tap on "下单" to the first lines (264 lines)', '150 ms'],
