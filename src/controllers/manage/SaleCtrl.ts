@@ -125,6 +125,12 @@ export class SaleCtrl implements SwipeDeleteRows {
     this.sheetShown = true;
   }
 
+  /** The date field's new value; a cleared field keeps the date it had, so a record always has one. */
+  setSheetDate(value: string): string {
+    if (value !== '') this.sheetDate = value;
+    return this.sheetDate;
+  }
+
   closeSheet(): void {
     this.sheetShown = false;
   }
