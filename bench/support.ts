@@ -5,7 +5,10 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
 
-export async function startServer(staticDir = resolve('dist')) {
+/** The build under test: JIHE_DIST, as for the browser tests, else dist/. */
+export const DIST = resolve(process.env.JIHE_DIST ?? 'dist');
+
+export async function startServer(staticDir = DIST) {
   const dir = mkdtempSync(join(tmpdir(), 'jihe-bench-'));
   const password = 'bench-' + Math.random().toString(36).slice(2);
   const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), demoPassword: password, staticDir });

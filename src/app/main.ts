@@ -1,5 +1,6 @@
 import { createApp, markRaw } from 'vue';
 import 'vant/es/style/base.css';
+import './theme.css';
 import './style.css';
 import { AppCtrl } from '../controllers/AppCtrl';
 import { LoginCtrl } from '../controllers/LoginCtrl';
@@ -59,7 +60,12 @@ async function start(): Promise<void> {
   // A reload restarts at the first screen of the address's tab: deeper screens hold in-memory state.
   const match = matchAddress(location.hash.slice(1));
   const def = match ? stateDef(match.state) : undefined;
-  nav.go(def ? tabDef(def.tab).root : 'tab.home');
+  const first = def ? tabDef(def.tab).root : 'tab.home';
+  nav.go(first);
+  // Another tab's first screen may load what needs the sign-in record on before-enter, and the record
+  // is loaded only when the sheet is ready (after the sign-in logic's own subscription, made above):
+  // the screen is entered again then.
+  if (first !== 'tab.home') bus.on('event:login-modal-initialized', () => nav.revisit());
 
   const ctx: AppContext = { bus, nav, app, login, services, platform };
   // The sign-in sheet raises event:login-modal-initialized itself once it is ready.

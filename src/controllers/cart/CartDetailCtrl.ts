@@ -1,5 +1,5 @@
 import { formatDate } from '../../services/format';
-import { whileAlive, type Screen } from '../../app/screen';
+import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
 import type { UserInfo } from '../../services/authentication';
 import { delivered, isOk } from '../../services/ajax';
 import type { CartOrder, Customer, OrderLine } from '../../services/types';
@@ -71,11 +71,8 @@ export class CartDetailCtrl {
   }
 
   async submitOrder(): Promise<void> {
-    const user = this.s.services.auth.userinfo.value;
-    if (!user) {
-      this.s.events.emit('event:require-login');
-      return;
-    }
+    const user = signedInAgent(this.s, 'ask-sign-in');
+    if (!user) return;
     const entry = this.entry;
     const consignee = this.consignee;
     if (!entry || !consignee || this.submitting) return;
