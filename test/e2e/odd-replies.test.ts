@@ -223,4 +223,26 @@ describe('a list with one null record', () => {
     await pane(page).getByText('请选择收货人信息').waitFor();
     await context.close();
   });
+
+  it('the consignee picker and the cart entry edit button work with a null record in their lists', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'odd-replies-cart');
+    const entry = { productName: '霁禾无痕文胸', productNum: 'X', productId: '1', productImage: '', amount: 1 };
+    const line = { skuId: 111, productName: '霁禾无痕文胸', color: '肤色', size: '70A', salePrice: 1, number: 1 };
+    await page.evaluate(
+      (text) => localStorage.setItem('CapacitorStorage.orders', text),
+      JSON.stringify([{ ...entry, braItems: [line], briefsItems: [] }]),
+    );
+    await page.reload();
+    await spoil(page, api('selfCustomerList/'), nullFirst);
+    await spoil(page, api('productList'), nullFirst);
+    await signIn(page, stack.password);
+    await openTab(page, '购物车');
+    await pane(page).getByText(entry.productName).click();
+    await pane(page).getByText('请选择收货人信息').click();
+    await pane(page).getByText('浙江 杭州 西湖区 文三路88号').click();
+    await pane(page).getByText('浙江-杭州-西湖区-文三路88号').waitFor();
+    await pane(page).getByRole('button', { name: 'edit' }).click();
+    await pane(page).getByRole('button', { name: '确认修改' }).waitFor();
+    await context.close();
+  });
 });
