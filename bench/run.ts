@@ -54,6 +54,7 @@ async function main(): Promise<void> {
       await benchStartup(browser, server.url, signedIn, bareServer.url, Number(process.env.BENCH_RUNS ?? 11));
     }
     if (!only || only === 'lighthouse') await benchLighthouse(server.url, signedIn);
+    if (!only || only === 'webapp') await (await import('./webapp')).benchWebApp(browser, server.url);
     if (only && only !== 'screens') return;
     for (const [file, fn, label, budget] of [
       ['./composer-open.ts', 'benchComposerOpen', 'Composer: tap on "下单" to the first lines (264 lines)', '150 ms'],
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
         '16 ms',
       ],
       ['./png-encode.ts', 'benchPngEncode', 'Payment proof: 320 × 480 photo re-encoded to a PNG data URL', '50 ms'],
+      ['./report-charts.ts', 'benchReportCharts', 'Report charts: data to chart drawn (slower screen)', '16.7 ms'],
     ] as const) {
       if (!existsSync(resolve('bench', file))) continue;
       const mod = (await import(file)) as Record<string, (page: Page) => Promise<{ medianMs: number; note?: string }>>;

@@ -52,7 +52,10 @@ export class MessageCtrl {
 
   open(m: MessageRow): void {
     const token = signedInAgent(this.s, 'quiet')?.token;
-    if (!m.read && token !== undefined) void this.s.services.setting.readMessage(m.messageId, token);
+    if (!m.read && token !== undefined) {
+      void this.s.services.setting.readMessage(m.messageId, token);
+      this.s.services.freshness.markRead(m.messageId);
+    }
     this.s.nav.go('tab.manage-message-detail', { messageId: String(m.messageId) });
   }
 }

@@ -4,6 +4,7 @@ import { isOk } from '../../services/ajax';
 import type { ListType } from '../../services/order';
 import type { OrderCounts } from '../../services/types';
 import { orderTypeView, type OrderTypeView } from './orderTypes';
+import { takeCounts } from '../../services/freshness';
 
 type CountKey = keyof Required<OrderCounts>;
 
@@ -28,10 +29,21 @@ export class QueryCtrl {
   ];
   counts: Required<OrderCounts> = { toPayOrders: 0, toConfirmOrders: 0, rejectedOrders: 0, toDeliverOrders: 0 };
 
+  private offCounts: (() => void) | null = null;
+
   constructor(private readonly screen: Screen) {}
+
+  init(): void {
+    // Counts fetched when the app comes back to the foreground show at once.
+    this.offCounts = this.screen.services.freshness.onCounts((c) => (this.counts = c));
+  }
 
   beforeEnter(): void {
     void this.refreshOrders();
+  }
+
+  dispose(): void {
+    this.offCounts?.();
   }
 
   async refreshOrders(): Promise<void> {
@@ -40,14 +52,7 @@ export class QueryCtrl {
     if (token === undefined) return;
     const out = await whileAlive(this.screen, this.screen.services.order.getOrderCount(token));
     if (!isOk(out)) return;
-    const data: OrderCounts = out.reply.data ?? {};
-    const take = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
-    this.counts = {
-      toPayOrders: take(data.toPayOrders),
-      toConfirmOrders: take(data.toConfirmOrders),
-      rejectedOrders: take(data.rejectedOrders),
-      toDeliverOrders: take(data.toDeliverOrders),
-    };
+    this.counts = takeCounts(out.reply.data);
   }
 
   openOrders(type: ListType): void {
