@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './vite.precompress';
 import { installableWebApp } from './vite.pwa';
 
 /**
@@ -37,7 +38,10 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     installableWebApp(),
+    precompress(),
   ],
+  // `npm run dev` sets JIHE_API to the reference back-end it starts; the app reaches it as its own origin.
+  server: { proxy: { '/jihe': { target: process.env.JIHE_API ?? 'http://localhost:8080' } } },
   build: {
     target: 'es2020',
     outDir: 'dist',

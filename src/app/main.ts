@@ -1,5 +1,6 @@
 import { createApp, markRaw } from 'vue';
 import 'vant/es/style/base.css';
+import './theme.css';
 import './style.css';
 import { AppCtrl } from '../controllers/AppCtrl';
 import { LoginCtrl } from '../controllers/LoginCtrl';
@@ -20,12 +21,14 @@ import { online } from './banners';
 import { APP, type AppContext } from './context';
 import { EventBus } from './events';
 import { firstPaint } from './firstPaint';
+import { refreshOnForeground } from './foreground';
 import { backAction, matchAddress, stateDef, tabDef, addressOf } from './navigation';
 import { backKeyOutcome, closeTopSheet, sheetOpen } from './backKey';
 import { Navigator } from './navigator';
 import { reactiveObject } from './reactiveObject';
 import { chooseServer } from './servers';
 import type { PhotoPicker } from '../platform/photos';
+import { systemShare } from '../platform/share';
 
 // The picker and its encoder are needed only on the payment screens.
 const photoModule = () => import('../platform/photos').then((m) => m.photoPicker);
@@ -46,6 +49,7 @@ async function start(): Promise<void> {
     push: new LocalPushClient(),
     browser: capacitorBrowser,
     photos: lazyPhotos,
+    share: systemShare,
   });
 
   const nav = markRaw(new Navigator({ bus, defer: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)) }));
@@ -63,7 +67,12 @@ async function start(): Promise<void> {
   // A reload restarts at the first screen of the address's tab: deeper screens hold in-memory state.
   const match = matchAddress(location.hash.slice(1));
   const def = match ? stateDef(match.state) : undefined;
-  nav.go(def ? tabDef(def.tab).root : 'tab.home');
+  const first = def ? tabDef(def.tab).root : 'tab.home';
+  nav.go(first);
+  // Another tab's first screen may load what needs the sign-in record on before-enter, and the record
+  // is loaded only when the sheet is ready (after the sign-in logic's own subscription, made above):
+  // the screen is entered again then.
+  if (first !== 'tab.home') bus.on('event:login-modal-initialized', () => nav.revisit());
 
   const ctx: AppContext = { bus, nav, app, login, services, platform };
   // The sign-in sheet raises event:login-modal-initialized itself once it is ready.
@@ -96,6 +105,7 @@ async function start(): Promise<void> {
   };
   keepAddressInStep(nav, () => void backKey());
   void onHardwareBack(backKey);
+  void firstPaint().then(() => refreshOnForeground(services.freshness, services.auth));
   // Pop-up code is fetched when the app is idle after start-up.
   setTimeout(() => void loadDialogKit(), 1000);
 }
