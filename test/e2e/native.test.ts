@@ -44,8 +44,16 @@ describe('on an Android phone', () => {
     await signIn(page, stack.password);
     await composeToCart(page);
 
-    // The three records are read once at start-up, through Preferences, not the web view's storage.
-    expect(phone.callsOf('Preferences.get').map((c) => c.options.key)).toEqual(['userinfo', 'orders', 'settings']);
+    // The three records are read once at start-up, through Preferences, not the web view's storage (each with
+    // a look for a copy that was set aside as unreadable).
+    expect(phone.callsOf('Preferences.get').map((c) => c.options.key)).toEqual([
+      'userinfo',
+      'userinfo.unreadable',
+      'orders',
+      'orders.unreadable',
+      'settings',
+      'settings.unreadable',
+    ]);
     await expect.poll(() => phone.preferences.has('userinfo') && phone.preferences.has('orders')).toBe(true);
     const cart = phone.preferences.get('orders');
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
@@ -75,7 +83,7 @@ describe('on an Android phone', () => {
     await title(again).filter({ hasText: '霁禾助手' }).waitFor();
     await phone.listening(again, 'App', 'backButton');
     expect(await loginSheet(again).isVisible()).toBe(false);
-    expect(phone.callsOf('Preferences.get').length).toBe(6);
+    expect(phone.callsOf('Preferences.get').length).toBe(12);
     await openTab(again, '购物车');
     await expect.poll(() => pane(again).locator('.cart-row').count()).toBe(1);
     expect(phone.preferences.get('orders')).toBe(cart);
