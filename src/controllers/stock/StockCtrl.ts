@@ -6,6 +6,8 @@ import { CATEGORY_BRA, CATEGORY_MEN, type Product } from '../../services/types';
 export interface StockPicture {
   id: number;
   picture: string;
+  /** The picture's accessible name. */
+  name: string;
 }
 
 /** The stock list: the pictures of the bras and men's briefs of its own catalogue reply. */
@@ -26,7 +28,7 @@ export class StockCtrl {
     const data: Product[] = Array.isArray(out.reply.data) ? out.reply.data : [];
     this.products = data
       .filter((p) => p.category === CATEGORY_BRA || p.category === CATEGORY_MEN)
-      .map((p) => ({ id: p.productId, picture: ajax.picture(p.productImg) }));
+      .map((p) => ({ id: p.productId, picture: ajax.picture(p.productImg), name: p.productName }));
   }
 
   openProduct(id: number): void {
