@@ -1,14 +1,12 @@
 /* Prints the figures that budgets are checked against: sizes, cold start, and per-screen timings. */
-import { readFileSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/e2e';
 import { benchLighthouse } from './lighthouse';
 import { PHONE, benchStartup, signedInState, type StorageState } from './startup';
-import { DIST, startServer, throttle } from './support';
+import { DIST, buildBenchPage, startServer, throttle } from './support';
 
 interface Size {
   raw: number;
@@ -32,22 +30,10 @@ function entrySizes(distDir: string): { js: Size; css: Size } {
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 
-async function buildBare(): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'bare-'));
-  const config = (await import('../vite.config')).default;
-  await build({
-    ...config,
-    root: resolve('bench/bare'),
-    logLevel: 'silent',
-    build: { ...config.build, outDir: out, emptyOutDir: true },
-  });
-  return out;
-}
-
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('run npm run build first');
   const app = entrySizes(DIST);
-  const bareDir = await buildBare();
+  const bareDir = await buildBenchPage('bare');
   const bare = entrySizes(bareDir);
   console.log('Entry bundle (what index.html loads before the first screen; fonts and pictures excluded)');
   console.log(
@@ -62,11 +48,13 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const only = process.env.BENCH_ONLY;
+    if (only === 'decode') return await printDecode(browser);
     const signedIn = await signedInState(browser, server.url, server.password);
     if (!only || only === 'start') {
       await benchStartup(browser, server.url, signedIn, bareServer.url, Number(process.env.BENCH_RUNS ?? 11));
     }
     if (!only || only === 'lighthouse') await benchLighthouse(server.url, signedIn);
+    if (!only || only === 'webapp') await (await import('./webapp')).benchWebApp(browser, server.url);
     if (only && only !== 'screens') return;
     for (const [file, fn, label, budget] of [
       ['./composer-open.ts', 'benchComposerOpen', 'Composer: tap on "下单" to the first lines (264 lines)', '150 ms'],
@@ -78,6 +66,7 @@ async function main(): Promise<void> {
         '16 ms',
       ],
       ['./png-encode.ts', 'benchPngEncode', 'Payment proof: 320 × 480 photo re-encoded to a PNG data URL', '50 ms'],
+      ['./report-charts.ts', 'benchReportCharts', 'Report charts: data to chart drawn (slower screen)', '16.7 ms'],
     ] as const) {
       if (!existsSync(resolve('bench', file))) continue;
       const mod = (await import(file)) as Record<string, (page: Page) => Promise<{ medianMs: number; note?: string }>>;
@@ -90,12 +79,21 @@ async function main(): Promise<void> {
         `${label}, 4× CPU slowdown: median ${r.medianMs.toFixed(2)} ms (budget ${budget})${r.note ? ' — ' + r.note : ''}`,
       );
     }
+    await printDecode(browser);
   } finally {
     await browser.close();
     await server.close();
     await bareServer.close();
     rmSync(bareDir, { recursive: true, force: true });
   }
+}
+
+async function printDecode(browser: Browser): Promise<void> {
+  const { benchDecode } = await import('./decode-replies');
+  const d = await benchDecode(browser);
+  console.log(
+    `Reply decoding, 4× CPU slowdown: catalogue of 50 × 12 × 14 median ${d.catalogueMs.toFixed(2)} ms, order list of 500 median ${d.ordersMs.toFixed(2)} ms (budget 5 ms) — ${d.note}`,
+  );
 }
 
 /** A fresh phone page of the app, started with the demo agent's sign-in record, then slowed down 4×. */
