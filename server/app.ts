@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Refusal, type Ctx, type Reply } from './core';
+import { serveBuiltApp } from './static';
 import { openDatabase, type Database } from './db/index';
 import { authRoutes, type LoginLimit } from './routes/auth';
 import { customerRoutes } from './routes/customers';
@@ -148,7 +149,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/jihe/upload/', index: false });
   const staticDir = resolve(opts.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await serveBuiltApp(app, staticDir);
   }
   return app;
 }

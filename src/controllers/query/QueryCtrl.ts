@@ -1,5 +1,5 @@
 import type { Screen } from '../../app/screen';
-import { whileAlive } from '../../app/screen';
+import { whileAlive, signedInAgent } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import type { ListType } from '../../services/order';
 import type { OrderCounts } from '../../services/types';
@@ -48,8 +48,8 @@ export class QueryCtrl {
 
   async refreshOrders(): Promise<void> {
     this.counts = { toPayOrders: 0, toConfirmOrders: 0, rejectedOrders: 0, toDeliverOrders: 0 };
-    const token = this.screen.services.auth.token;
-    if (token === null) return;
+    const token = signedInAgent(this.screen, 'quiet')?.token;
+    if (token === undefined) return;
     const out = await whileAlive(this.screen, this.screen.services.order.getOrderCount(token));
     if (!isOk(out)) return;
     this.counts = takeCounts(out.reply.data);
