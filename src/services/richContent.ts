@@ -103,6 +103,9 @@ export const PURIFY_CONFIG: PurifyConfig = {
   ALLOW_DATA_ATTR: false,
 };
 
+/** A picture the back office wrote without a text alternative is read as decoration, not as a file name. */
+export const decorativePictures: Rule = (t) => t.replace(/<img\b(?![^>]*\salt=)/gi, '<img alt=""');
+
 export function sanitizeRich(markup: string, purifier: Purifier): string {
-  return purifier.sanitize(markup, PURIFY_CONFIG);
+  return decorativePictures(purifier.sanitize(markup, PURIFY_CONFIG));
 }

@@ -137,22 +137,30 @@ describe('what is new', () => {
   });
 });
 
-/** A completed order of the demo agent: 霁禾无痕文胸 111 × 2 and 121 × 1, briefs 711 × 3. */
-async function completedOrder(): Promise<string> {
+/**
+ * A completed order of the demo agent: 霁禾无痕文胸 111 × 2 and 121 × 1, briefs 711 × 3; with `menToo`
+ * also 霁禾男士平角内裤 511 × 2, moved in from a second order.
+ */
+async function completedOrder(menToo = false): Promise<string> {
   const post = async (url: string, payload: object) =>
     JSON.parse((await stack.server.inject({ method: 'POST', url: `/jihe/mobile/${url}`, payload })).body) as {
       result: number;
       data: { token: string };
     };
   const { token } = (await post('login', { username: 'demo', password: stack.password })).data;
+  const db = stack.server.db;
+  const last = () => db.prepare('SELECT id, order_num AS num FROM orders ORDER BY id DESC LIMIT 1').get() as Row;
+  type Row = { id: number; num: string };
+  const men = { braId: '5', braItems: [{ skuId: 511, number: 2 }], briefsItems: [] };
+  if (menToo) expect((await post('orders', orderBody(token, men))).result).toBe(200);
+  const other = menToo ? last() : undefined;
   expect((await post('orders', orderBody(token))).result).toBe(200);
-  const { id, num } = stack.server.db
-    .prepare('SELECT id, order_num AS num FROM orders ORDER BY id DESC LIMIT 1')
-    .get() as {
-    id: number;
-    num: string;
-  };
-  stack.server.db.prepare('UPDATE orders SET status = 30, deliver_status = 100 WHERE id = ?').run(id);
+  const { id, num } = last();
+  if (other) {
+    db.prepare('UPDATE order_items SET order_id = ? WHERE order_id = ?').run(id, other.id);
+    db.prepare('DELETE FROM orders WHERE id = ?').run(other.id);
+  }
+  db.prepare('UPDATE orders SET status = 30, deliver_status = 100 WHERE id = ?').run(id);
   return num;
 }
 
@@ -185,6 +193,24 @@ describe('order again and share', () => {
     await pane(page).getByRole('button', { name: '加入购物车' }).click();
     await dialog(page).getByRole('button', { name: '前往购物车' }).click();
     await pane(page).locator('.cart-row', { hasText: '霁禾无痕文胸' }).waitFor();
+    await context.close();
+  });
+
+  it('asks which product first for an order of several products', async () => {
+    const orderNum = await completedOrder(true);
+    const { page, context } = await openPhone(browser, stack.url, 'add-again-choice');
+    await signIn(page, stack.password);
+    await openCompleted(page, orderNum);
+    await pane(page).getByRole('button', { name: '再来一单' }).click();
+    const sheet = page.locator('.van-action-sheet:visible');
+    await sheet.getByText('选择先下单的商品').waitFor();
+    expect(new Set(await sheet.locator('.van-action-sheet__name').allTextContents())).toEqual(
+      new Set(['霁禾无痕文胸', '霁禾男士平角内裤']),
+    );
+    await sheet.getByText('霁禾男士平角内裤').click();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾男士平角内裤 JHM-501' }).waitFor();
+    // A men's product counts its pieces on one line.
+    await pane(page).getByText('内裤数量:2 件').waitFor();
     await context.close();
   });
 

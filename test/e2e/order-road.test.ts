@@ -92,7 +92,10 @@ describe('the road of one order', () => {
     await openTab(page, '进货');
     await pane(page).getByRole('link').first().click();
     await pane(page).getByRole('button', { name: '下单' }).click();
-    const plus = pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' });
+    const plus = pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / });
     await plus.click();
     await plus.click();
     await pane(page).getByRole('button', { name: '加入购物车' }).click();
@@ -181,7 +184,11 @@ describe('the road of one order', () => {
     await pane(page).getByText('(文胸2件 )').waitFor();
     await pane(page).getByRole('button', { name: '修改商品' }).click();
     await pane(page).getByRole('button', { name: '确认修改' }).waitFor();
-    await pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' }).click();
+    await pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / })
+      .click();
     await pane(page).getByRole('button', { name: '确认修改' }).click();
     await pane(page).getByText('(文胸3件 )').waitFor();
     await pane(page).getByText('订单商品').click();

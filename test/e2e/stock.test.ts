@@ -103,8 +103,8 @@ describe('stock tab, composer and cart', () => {
     expect(await save.isDisabled()).toBe(true);
     await footer(page).getByText('总金额:0 元').waitFor();
     const first = pane(page).locator('.qty-cell').first();
-    expect(await first.getByRole('button', { name: '-' }).isDisabled()).toBe(true);
-    await first.getByRole('button', { name: '+' }).click();
+    expect(await first.getByRole('button', { name: /^减少 / }).isDisabled()).toBe(true);
+    await first.getByRole('button', { name: /^增加 / }).click();
     await footer(page).getByText('总金额:99.5 元').waitFor();
     const entry = pane(page).locator('.qty-cell').nth(1).getByRole('textbox');
     await entry.fill('1000');
@@ -122,7 +122,11 @@ describe('stock tab, composer and cart', () => {
     await pictures(page).nth(1).click();
     await pane(page).getByRole('button', { name: '下单' }).click();
     await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾蕾丝文胸 JH-B202' }).waitFor();
-    await pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' }).click();
+    await pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / })
+      .click();
     await pane(page).getByRole('button', { name: '加入购物车' }).click();
     await dialog(page).getByRole('button', { name: '前往购物车' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/cart');

@@ -170,7 +170,7 @@ describe('order submission', () => {
     const row = list.locator('.customer-row', { hasText: '广东 深圳 南山区 科技园路1号' });
     await row.waitFor();
 
-    await row.getByRole('button', { name: 'edit' }).click();
+    await row.getByRole('button', { name: /^编辑/ }).click();
     const sheet = page.locator('.customer-sheet');
     await sheet.getByText('客户信息').waitFor();
     expect([

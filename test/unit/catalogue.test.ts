@@ -52,8 +52,8 @@ describe('StockCtrl', () => {
     const ctrl = mount(app, screen, (s) => new StockCtrl(s));
     await settle();
     expect(ctrl.products).toEqual([
-      { id: 1, picture: `${BASE}upload/p1.jpg` },
-      { id: 3, picture: `${BASE}upload/p3.jpg` },
+      { id: 1, picture: `${BASE}upload/p1.jpg`, name: '云朵' },
+      { id: 3, picture: `${BASE}upload/p3.jpg`, name: '男士平角' },
     ]);
     expect(app.services.products.getProduct('4')?.productName).toBe('礼盒');
 

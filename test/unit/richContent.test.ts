@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faqAnswer, faqPage, newsBody, productDescription } from '../../src/services/richContent';
+import { decorativePictures, faqAnswer, faqPage, newsBody, productDescription } from '../../src/services/richContent';
 
 const B = 'http://srv.example/jihe/';
 
@@ -88,5 +88,15 @@ describe('hostile markup passes the rules untouched (the sanitiser removes it)',
   ])('%s', (input) => {
     // The rules never evaluate anything; only src prefixes change.
     expect(newsBody(input, B)).toBe(input.replace('src="x"', `src="${B}x"`));
+  });
+});
+
+describe('pictures without a text alternative', () => {
+  it.each([
+    ['gains an empty one', '<p><img src="a.png"></p>', '<p><img alt="" src="a.png"></p>'],
+    ['keeps its own', '<img alt="图" src="a.png">', '<img alt="图" src="a.png">'],
+    ['keeps an empty one', '<IMG src="a.png" alt="">', '<IMG src="a.png" alt="">'],
+  ])('%s', (_, markup, shown) => {
+    expect(decorativePictures(markup)).toBe(shown);
   });
 });
