@@ -3,8 +3,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Refusal, type Ctx, type Reply } from './core';
-import { openDatabase, type Database } from './db/index';
+import type { Ctx } from './context';
+import { openDatabase, type Engine } from './db/index';
+import type { Db } from './db/schema';
+import { Refusal } from './refusal';
+import { failure as reply, type Reply } from './reply';
 import { authRoutes, type LoginLimit } from './routes/auth';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
@@ -15,7 +18,14 @@ import { goodsRoutes } from './routes/goods';
 import { teamRoutes } from './routes/team';
 
 export interface ServerOptions {
+  /** The embedded SQLite file; also where a generated demo password is written beside. */
   dbFile: string;
+  /** PostgreSQL instead of the file (DATABASE_URL in main.ts). */
+  databaseUrl?: string;
+  /** A schema of its own on that PostgreSQL database. */
+  pgSchema?: string;
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number;
   /** The demo agent's password; falls back to JIHE_DEMO_PASSWORD, else a random one on first start. */
   demoPassword?: string;
   /** The built app served at "/"; default dist/, skipped when absent. */
@@ -28,15 +38,14 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    db: Db;
+    engine: Engine;
   }
 }
 
 export const BODY_LIMIT = 8 * 1024 * 1024;
 export const PICTURES_DIR = fileURLToPath(new URL('./seed/pictures', import.meta.url));
 const DEFAULT_LOGIN_LIMIT: LoginLimit = { max: 5, windowMs: 15 * 60 * 1000 };
-
-const reply = (result: number, message: string): Reply => ({ result, message, data: null });
 
 interface ValidationItem {
   instancePath: string;
@@ -59,7 +68,7 @@ function describeValidation(items: ValidationItem[]): string {
 /** Turns every failure into the reply form the app reads; only a lost exchange has no reply. */
 function errorReply(err: FastifyError): Reply {
   if (err instanceof Refusal) return reply(err.result, err.message);
-  if (err.validation) return reply(500, describeValidation(err.validation as ValidationItem[]));
+  if (err.validation) return reply(500, describeValidation(err.validation));
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return reply(413, '上传内容过大，请减少图片数量或缩小图片后重试');
@@ -77,9 +86,14 @@ function errorReply(err: FastifyError): Reply {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(opts.dbFile, {
+  const engine = await openDatabase({
+    dbFile: opts.dbFile,
+    databaseUrl: opts.databaseUrl,
+    pgSchema: opts.pgSchema,
+    poolSize: opts.poolSize,
     demoPassword: opts.demoPassword ?? (process.env.JIHE_DEMO_PASSWORD || undefined),
   });
+  const { db } = engine;
   const ctx: Ctx = { db, now: opts.now ?? Date.now };
 
   const app = Fastify({
@@ -98,12 +112,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Room for an over-long token in a path, so that it reaches the token check.
     routerOptions: { maxParamLength: 500 },
     // A URL the router cannot read still gets the reply form, not the framework's own.
-    frameworkErrors: (_err, _req, rep: FastifyReply) => rep.code(200).send(reply(500, '请求的地址不正确')),
+    frameworkErrors: (_err, _req, rep: FastifyReply) => {
+      void rep.code(200).send(reply(500, '请求的地址不正确'));
+    },
     // Wrong types are refused, not silently converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.decorate('engine', engine);
+  app.addHook('onClose', () => engine.close());
 
   // A web view served from another origin calls the API too.
   app.addHook('onRequest', async (_req, rep) => {

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal, ok, toId, type Ctx } from '../core';
 import { loadContent, loadHomePage } from '../content';
+import type { Ctx } from '../context';
+import { toId } from '../ids';
+import { Refusal } from '../refusal';
+import { ok } from '../reply';
 
 /** News and content pages are public: no token. */
 export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/jihe/mobile/homePage', async () => ok(loadHomePage(db)));
+  app.get('/jihe/mobile/homePage', async () => ok(await loadHomePage(db)));
 
   app.get<{ Params: { id: string } }>(
     '/jihe/mobile/content/:id',
@@ -16,7 +19,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const content = loadContent(db, toId(req.params.id));
+      const content = await loadContent(db, toId(req.params.id));
       if (!content) throw new Refusal('该内容不存在或已删除');
       return ok(content);
     },

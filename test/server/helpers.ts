@@ -43,7 +43,7 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
       parse(await app.inject({ method: 'POST', url: `/jihe/mobile/${path}`, payload: body as object })),
     async tokenOf(username) {
       const password = username === 'demo' ? DEMO_PASSWORD : `${username}-pass`;
-      if (username !== 'demo') setPassword(app.db, username, password);
+      if (username !== 'demo') await setPassword(app.db, username, password);
       const r = await server.post<{ token: string }>('login', { username, password });
       if (r.result !== 200) throw new Error(r.message);
       return r.data.token;

@@ -1,0 +1,122 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import type { DatabaseConnection, SqliteDatabase, SqliteStatement } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import type { Database, Db } from './schema';
+
+export type EngineKind = 'sqlite' | 'postgres';
+
+export interface EngineOptions {
+  /** The embedded SQLite file, used unless a PostgreSQL URL is given. */
+  dbFile: string;
+  /** A PostgreSQL connection URL; takes the place of the file. */
+  databaseUrl?: string;
+  /** A PostgreSQL schema of its own (created when missing), so several servers can share one database. */
+  pgSchema?: string;
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number;
+}
+
+export interface Engine {
+  db: Db;
+  kind: EngineKind;
+  /** Where the data lives, for messages (never the password). */
+  where: string;
+  close(): Promise<void>;
+}
+
+export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * Writers take the file's write lock when they begin, not at their first write, so that two
+ * processes that both read and then write wait for each other (busy_timeout) instead of failing.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+const STATEMENT_CACHE = 500;
+
+/** better-sqlite3 with its statements kept: preparing costs more than running the small queries we ask. */
+function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  const db: SqliteDatabase = {
+    close: () => raw.close(),
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (!statement) {
+        if (cache.size >= STATEMENT_CACHE) cache.clear();
+        statement = raw.prepare(text);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  // The driver reads it to tell a failed transaction from a failed statement.
+  Object.defineProperty(db, 'inTransaction', { get: () => raw.inTransaction });
+  return db;
+}
+
+function openSqlite(file: string): Engine {
+  mkdirSync(dirname(file), { recursive: true });
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  // FULL: an acknowledged order survives a power cut, not only a crash of the process.
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(raw)) });
+  return { db, kind: 'sqlite', where: file, close: () => db.destroy() };
+}
+
+const INT8 = 20;
+/** Counts and sums come back as int8; every one of ours fits a JS number. */
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(url: string, schema: string | undefined, poolSize: number): Promise<Engine> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name: ${schema}`);
+  if (schema !== undefined) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  await sql`SELECT 1`.execute(db);
+  const where = new URL(url);
+  where.password = '';
+  return { db, kind: 'postgres', where: where.toString() + (schema ? ` (${schema})` : ''), close: () => db.destroy() };
+}
+
+/** SQLite on the file by default; PostgreSQL when a URL is given. */
+export async function openEngine(opts: EngineOptions): Promise<Engine> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.pgSchema, opts.poolSize ?? 10);
+  return openSqlite(opts.dbFile);
+}
