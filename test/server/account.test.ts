@@ -145,7 +145,7 @@ describe('messages', () => {
         '--db',
         file,
       ],
-      { encoding: 'utf8' },
+      { encoding: 'utf8', env: s.cliEnv },
     );
     expect(run.status, run.stderr).toBe(0);
     expect((await inbox(demo))[0]?.content).toBe('命令行消息');

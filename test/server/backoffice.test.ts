@@ -145,7 +145,7 @@ describe('back-office command line', () => {
     spawnSync(
       process.execPath,
       ['--import', 'tsx', 'server/backoffice.ts', ...args, '--db', join(s.dir, 'jihe.sqlite')],
-      { encoding: 'utf8' },
+      { encoding: 'utf8', env: s.cliEnv },
     );
 
   it.each([

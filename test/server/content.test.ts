@@ -119,7 +119,7 @@ describe('posting news', () => {
       spawnSync(
         process.execPath,
         ['--import', 'tsx', 'server/backoffice.ts', ...args, '--db', join(s.dir, 'jihe.sqlite')],
-        { encoding: 'utf8' },
+        { encoding: 'utf8', env: s.cliEnv },
       );
     const ok = run(
       'postNews',

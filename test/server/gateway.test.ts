@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { TOKEN_LIFETIME_MS } from '../../server/tokens';
 import { MIGRATIONS } from '../../server/db/migrations';
-import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
+import { DEMO_PASSWORD, ENGINE, startServer, type TestServer } from './helpers';
 
 describe('sign-in', () => {
   let s: TestServer;
@@ -205,7 +205,8 @@ describe('request handling', () => {
   });
 });
 
-describe('database file', () => {
+// The file itself is SQLite's; the PostgreSQL run has no file to keep.
+describe.skipIf(ENGINE === 'postgres')('database file', () => {
   it('is created, seeded once, and keeps its data across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'jihe-db-'));
     const dbFile = join(dir, 'nested', 'jihe.sqlite');
