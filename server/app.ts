@@ -26,6 +26,8 @@ export interface ServerOptions {
   pgSchema?: string;
   /** Connections per process on PostgreSQL. */
   poolSize?: number;
+  /** Sees every statement the server runs. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   /** The demo agent's password; falls back to JIHE_DEMO_PASSWORD, else a random one on first start. */
   demoPassword?: string;
   /** The built app served at "/"; default dist/, skipped when absent. */
@@ -91,6 +93,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     databaseUrl: opts.databaseUrl,
     pgSchema: opts.pgSchema,
     poolSize: opts.poolSize,
+    onQuery: opts.onQuery,
     demoPassword: opts.demoPassword ?? (process.env.JIHE_DEMO_PASSWORD || undefined),
   });
   const { db } = engine;

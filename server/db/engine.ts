@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
-import type { DatabaseConnection, SqliteDatabase, SqliteStatement } from 'kysely';
+import type { DatabaseConnection, KyselyConfig, SqliteDatabase, SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -17,6 +17,8 @@ export interface EngineOptions {
   pgSchema?: string;
   /** Connections per process on PostgreSQL. */
   poolSize?: number;
+  /** Sees every statement run, with its parameters (the query-plan test reads them). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 export interface Engine {
@@ -70,7 +72,13 @@ function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
   return db;
 }
 
-function openSqlite(file: string): Engine {
+const logger = (onQuery: EngineOptions['onQuery']): KyselyConfig['log'] =>
+  onQuery &&
+  ((event) => {
+    if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
+  });
+
+function openSqlite(file: string, onQuery: EngineOptions['onQuery']): Engine {
   mkdirSync(dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
@@ -78,7 +86,7 @@ function openSqlite(file: string): Engine {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(raw)) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(raw)), log: logger(onQuery) });
   return { db, kind: 'sqlite', where: file, close: () => db.destroy() };
 }
 
@@ -91,7 +99,12 @@ const pgTypes: pg.CustomTypesConfig = {
       : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as typeof pg.types.getTypeParser,
 };
 
-async function openPostgres(url: string, schema: string | undefined, poolSize: number): Promise<Engine> {
+async function openPostgres(
+  url: string,
+  schema: string | undefined,
+  poolSize: number,
+  onQuery: EngineOptions['onQuery'],
+): Promise<Engine> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name: ${schema}`);
   if (schema !== undefined) {
     const client = new pg.Client({ connectionString: url });
@@ -108,7 +121,7 @@ async function openPostgres(url: string, schema: string | undefined, poolSize: n
     types: pgTypes,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logger(onQuery) });
   await sql`SELECT 1`.execute(db);
   const where = new URL(url);
   where.password = '';
@@ -117,6 +130,6 @@ async function openPostgres(url: string, schema: string | undefined, poolSize: n
 
 /** SQLite on the file by default; PostgreSQL when a URL is given. */
 export async function openEngine(opts: EngineOptions): Promise<Engine> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.pgSchema, opts.poolSize ?? 10);
-  return openSqlite(opts.dbFile);
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.pgSchema, opts.poolSize ?? 10, opts.onQuery);
+  return openSqlite(opts.dbFile, opts.onQuery);
 }

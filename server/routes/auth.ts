@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { agentForSignIn } from '../data/agents';
-import { addAttempt, clearAttempts, countAttempts, pruneAttempts } from '../data/limits';
+import { clearAttempts, pruneAttempts, reserveAttempts } from '../data/limits';
 import { DUMMY_HASH, verifyPassword } from '../passwords';
 import { Refusal } from '../refusal';
 import { ok } from '../reply';
@@ -40,19 +40,21 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limit: LoginLimit): v
       await pruneAttempts(db, since);
       const userKey = `user:${name}`;
       const ipKey = `ip:${req.ip}`;
-      for (const [key, max] of [
-        [userKey, limit.max],
-        [ipKey, limit.max * IP_FACTOR],
-      ] as const) {
-        const { n, first } = await countAttempts(db, key, since);
-        if (n >= max) {
-          const minutes = Math.max(1, Math.ceil(((first ?? now) + limit.windowMs - now) / 60000));
-          throw new Refusal(`登录失败次数过多，请 ${minutes} 分钟后再试`, 429);
-        }
-      }
-
       // Counted before the (asynchronous) check, so parallel guesses cannot all pass the limit.
-      const reserved = [await addAttempt(db, userKey, now), await addAttempt(db, ipKey, now)];
+      const reservation = await reserveAttempts(
+        db,
+        [
+          { key: userKey, max: limit.max },
+          { key: ipKey, max: limit.max * IP_FACTOR },
+        ],
+        since,
+        now,
+      );
+      if ('full' in reservation) {
+        const minutes = Math.max(1, Math.ceil(((reservation.first ?? now) + limit.windowMs - now) / 60000));
+        throw new Refusal(`登录失败次数过多，请 ${minutes} 分钟后再试`, 429);
+      }
+      const reserved = reservation.ids;
       const row = await agentForSignIn(db, name);
       const good = await verifyPassword(password, row?.hash ?? DUMMY_HASH);
       if (!row || !good) throw new Refusal('用户名或密码错误');

@@ -19,7 +19,7 @@ export function testDatabase(dir: string): Pick<ServerOptions, 'dbFile' | 'datab
   return { dbFile, databaseUrl: PG_URL, pgSchema: `t_${randomBytes(8).toString('hex')}` };
 }
 
-async function dropSchema(schema: string): Promise<void> {
+export async function dropSchema(schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: PG_URL });
   await client.connect();
   try {
