@@ -126,11 +126,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', () => engine.close());
 
   // A web view served from another origin calls the API too.
-  app.addHook('onRequest', async (_req, rep) => {
+  app.addHook('onRequest', (_req, rep, done) => {
     rep.header('Access-Control-Allow-Origin', '*');
     rep.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     rep.header('Access-Control-Allow-Headers', 'Content-Type');
     rep.header('Access-Control-Max-Age', '86400');
+    done();
   });
   app.options('/jihe/mobile/*', async (_req, rep) => rep.code(204).send());
 
