@@ -33,6 +33,8 @@ export interface ServerOptions {
   /** The built app served at "/"; default dist/, skipped when absent. */
   staticDir?: string;
   logger?: boolean;
+  /** The log's level when logging; "warn" leaves out one line per request. */
+  logLevel?: string;
   loginLimit?: LoginLimit;
   /** The clock, for tests of expiry and rate limits. */
   now?: () => number;
@@ -103,6 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Tokens travel in some paths and queries; keep them out of the log.
     logger: opts.logger
       ? {
+          level: opts.logLevel ?? 'info',
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,

@@ -16,7 +16,13 @@ const demoPassword = process.env.JIHE_DEMO_PASSWORD || undefined;
 const workers = Number(process.env.JIHE_WORKERS ?? availableParallelism());
 
 async function serve(): Promise<void> {
-  const app = await buildServer({ ...engine, demoPassword, staticDir: process.env.JIHE_DIST ?? 'dist', logger: true });
+  const app = await buildServer({
+    ...engine,
+    demoPassword,
+    staticDir: process.env.JIHE_DIST ?? 'dist',
+    logger: true,
+    logLevel: process.env.JIHE_LOG_LEVEL || undefined,
+  });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

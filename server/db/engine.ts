@@ -119,7 +119,8 @@ async function openPostgres(
     connectionString: url,
     max: poolSize,
     types: pgTypes,
-    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+    // Our queries are short: compiling one with JIT costs more than it saves (15 ms on a team report).
+    options: ['-c jit=off', ...(schema !== undefined ? [`-c search_path=${schema}`] : [])].join(' '),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logger(onQuery) });
   await sql`SELECT 1`.execute(db);
