@@ -52,13 +52,12 @@ function send([method, path, body]) {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
-          let ok = false;
+          const ms = performance.now() - started;
           try {
-            ok = res.statusCode === 200 && JSON.parse(Buffer.concat(chunks).toString()).result === 200;
+            resolve({ ms, ok: res.statusCode === 200 && JSON.parse(Buffer.concat(chunks).toString()).result === 200 });
           } catch {
-            ok = false;
+            resolve({ ms, ok: false });
           }
-          resolve({ ms: performance.now() - started, ok });
         });
       },
     );
