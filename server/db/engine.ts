@@ -1,10 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
-import type { DatabaseConnection, KyselyConfig, SqliteDatabase, SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
+import type { KyselyConfig } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import type { Database, Db } from './schema';
+import { SqliteFileDialect } from './sqlite-driver';
 
 export type EngineKind = 'sqlite' | 'postgres';
 
@@ -31,47 +32,6 @@ export interface Engine {
 
 export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
-/**
- * Writers take the file's write lock when they begin, not at their first write, so that two
- * processes that both read and then write wait for each other (busy_timeout) instead of failing.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase) {
-    super({ database });
-  }
-  override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver({ database: this.database });
-  }
-}
-
-const STATEMENT_CACHE = 500;
-
-/** better-sqlite3 with its statements kept: preparing costs more than running the small queries we ask. */
-function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  const db: SqliteDatabase = {
-    close: () => raw.close(),
-    prepare(text: string): SqliteStatement {
-      let statement = cache.get(text);
-      if (!statement) {
-        if (cache.size >= STATEMENT_CACHE) cache.clear();
-        statement = raw.prepare(text);
-        cache.set(text, statement);
-      }
-      return statement;
-    },
-  };
-  // The driver reads it to tell a failed transaction from a failed statement.
-  Object.defineProperty(db, 'inTransaction', { get: () => raw.inTransaction });
-  return db;
-}
-
 const logger = (onQuery: EngineOptions['onQuery']): KyselyConfig['log'] =>
   onQuery &&
   ((event) => {
@@ -80,13 +40,19 @@ const logger = (onQuery: EngineOptions['onQuery']): KyselyConfig['log'] =>
 
 function openSqlite(file: string, onQuery: EngineOptions['onQuery']): Engine {
   mkdirSync(dirname(file), { recursive: true });
-  const raw = new BetterSqlite3(file);
-  raw.pragma('journal_mode = WAL');
-  // FULL: an acknowledged order survives a power cut, not only a crash of the process.
-  raw.pragma('synchronous = FULL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(raw)), log: logger(onQuery) });
+  const open = () => {
+    const raw = new BetterSqlite3(file);
+    raw.pragma('journal_mode = WAL');
+    // FULL: an acknowledged order survives a power cut, not only a crash of the process.
+    raw.pragma('synchronous = FULL');
+    raw.pragma('foreign_keys = ON');
+    // Locks held by other processes are waited for by the driver, without blocking the event loop.
+    raw.pragma('busy_timeout = 0');
+    // Pages are read from the shared mapping rather than copied into each process.
+    raw.pragma('mmap_size = 4294967296');
+    return raw;
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteFileDialect(open), log: logger(onQuery) });
   return { db, kind: 'sqlite', where: file, close: () => db.destroy() };
 }
 
