@@ -81,9 +81,13 @@ describe('stock tab, composer and cart', () => {
     await pane(page).getByText('款式: 霁禾无痕文胸').waitFor();
     await pane(page).getByText('价格: ￥199').waitFor();
     const rich = pane(page).locator('.rich-content');
-    await expect.poll(async () => (await loaded(page, '.rich-content img[alt]')).filter((p) => p.ok).length).toBe(3);
+    await expect
+      .poll(async () => (await loaded(page, '.rich-content img[alt]:not([alt=""])')).filter((p) => p.ok).length)
+      .toBe(3);
     const richWidth = await rich.evaluate((el) => el.clientWidth - 24);
-    expect((await loaded(page, '.rich-content img[alt]')).every((p) => Math.abs(p.width - richWidth) <= 1)).toBe(true);
+    expect(
+      (await loaded(page, '.rich-content img[alt]:not([alt=""])')).every((p) => Math.abs(p.width - richWidth) <= 1),
+    ).toBe(true);
     await rich.getByText('{{ 1 + 1 }}').waitFor();
     expect(await rich.locator('script, [onerror]').count()).toBe(0);
     expect(await rich.getByText('恶意链接').getAttribute('href')).toBeNull();

@@ -52,7 +52,10 @@ async function compose(page: Page): Promise<void> {
   await openTab(page, '进货');
   await pane(page).getByRole('link').first().click();
   await pane(page).getByRole('button', { name: '下单' }).click();
-  const plus = pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' });
+  const plus = pane(page)
+    .locator('.qty-cell')
+    .first()
+    .getByRole('button', { name: /^增加 / });
   await plus.click();
   await plus.click();
   await pane(page).getByRole('button', { name: '加入购物车' }).click();
@@ -172,7 +175,10 @@ describe('the installable web app', () => {
     await openTab(page, '进货');
     await pane(page).getByRole('link').first().click();
     await pane(page).getByRole('button', { name: '下单' }).click();
-    const plus = pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' });
+    const plus = pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / });
     await plus.click();
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
 
