@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderBody } from '../server/helpers';
 import { AndroidPhone } from '../support/bridge';
+import { composeToCart } from '../support/flows';
 import {
   dialog,
   launchBrowser,
@@ -41,10 +42,20 @@ describe('on an Android phone', () => {
     const { phone, page, context } = await onAndroid('native-start');
     await loginSheet(page).waitFor();
     await signIn(page, stack.password);
+    await composeToCart(page);
 
-    // The three records are read once at start-up, through Preferences, not the web view's storage.
-    expect(phone.callsOf('Preferences.get').map((c) => c.options.key)).toEqual(['userinfo', 'orders', 'settings']);
-    await expect.poll(() => phone.preferences.has('userinfo')).toBe(true);
+    // The three records are read once at start-up, through Preferences, not the web view's storage (each with
+    // a look for a copy that was set aside as unreadable).
+    expect(phone.callsOf('Preferences.get').map((c) => c.options.key)).toEqual([
+      'userinfo',
+      'userinfo.unreadable',
+      'orders',
+      'orders.unreadable',
+      'settings',
+      'settings.unreadable',
+    ]);
+    await expect.poll(() => phone.preferences.has('userinfo') && phone.preferences.has('orders')).toBe(true);
+    const cart = phone.preferences.get('orders');
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
 
     // Platform ready: keyboard and status bar set; the splash hides 3000 ms later, over a drawn screen.
@@ -65,14 +76,17 @@ describe('on an Android phone', () => {
     await phone.fire(page, 'Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' });
     await banner.waitFor({ state: 'hidden' });
 
-    // A restart reads the stored sign-in record back: no sheet.
+    // A restart reads the stored records back: no sheet, the same cart.
     await page.close();
     const again = await context.newPage();
     await again.goto(stack.url);
     await title(again).filter({ hasText: '霁禾助手' }).waitFor();
     await phone.listening(again, 'App', 'backButton');
     expect(await loginSheet(again).isVisible()).toBe(false);
-    expect(phone.callsOf('Preferences.get').length).toBe(6);
+    expect(phone.callsOf('Preferences.get').length).toBe(12);
+    await openTab(again, '购物车');
+    await expect.poll(() => pane(again).locator('.cart-row').count()).toBe(1);
+    expect(phone.preferences.get('orders')).toBe(cart);
     await context.close();
   });
 

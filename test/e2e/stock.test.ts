@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   dialog,
+  framesDrawn,
   launchBrowser,
   openPhone,
   openTab,
@@ -94,7 +95,7 @@ describe('stock tab, composer and cart', () => {
     expect(await rich.locator('.absolute-pic').getAttribute('src')).toBe(DOT);
     // Dispatched on the link itself: the fixed cover of the markup lies over it, as it may inside its own area.
     await rich.getByText('恶意链接').dispatchEvent('click');
-    await page.waitForTimeout(200);
+    await framesDrawn(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
     // Composer, new order: bra blocks, then the matching briefs. The markup's fixed cover stays inside
@@ -153,6 +154,20 @@ describe('stock tab, composer and cart', () => {
       await expect.poll(() => cartRows(page).count()).toBe(left);
     }
     await pane(page).getByText('购物车空空如也!').waitFor();
+    await context.close();
+  });
+
+  it("counts a men's product in one footer figure, its briefs", async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'stock-men');
+    await signIn(page, stack.password);
+    await openTab(page, '进货');
+    await pictures(page).nth(4).click();
+    await pane(page).getByRole('button', { name: '下单' }).click();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾男士平角内裤' }).waitFor();
+    await pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' }).click();
+    await expect
+      .poll(() => footer(page).locator('.composer-totals').innerText())
+      .toMatch(/^总金额:\S+ 元\s+内裤数量:1 件$/);
     await context.close();
   });
 });

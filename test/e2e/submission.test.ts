@@ -62,7 +62,7 @@ async function choose(page: Page, label: string, name: string): Promise<void> {
   await page.locator('.customer-sheet').getByLabel(label, { exact: true }).click();
   const popup = page.locator('.choice-popup');
   await popup.locator('.van-picker-column__item', { hasText: name }).first().click();
-  await page.waitForTimeout(400);
+  await expect.poll(() => popup.locator('.van-picker-column__item--selected').textContent()).toContain(name);
   await popup.getByRole('button', { name: '确定' }).click();
   await popup.waitFor({ state: 'hidden' });
 }

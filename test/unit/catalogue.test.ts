@@ -85,7 +85,7 @@ describe('StockCtrl', () => {
 });
 
 describe('StockDetailCtrl', () => {
-  it('shows the product, keeps R1 in the cache and prefixes pictures for display only', () => {
+  it('shows the product, keeps the path prefix removed in the cache and prefixes pictures for display only', () => {
     const app = makeApp();
     app.services.products.products.value = [
       product({
