@@ -70,7 +70,7 @@ describe('report charts', () => {
     expect(await list.getByText('总业绩').count()).toBe(4);
     await list.getByText('1697.5元').waitFor();
     // The bars are drawn in the theme's colour.
-    expect(await barPixels(chart, '#e4393c')).toBeGreaterThan(200);
+    expect(await barPixels(chart, '#dc373a')).toBeGreaterThan(200);
     await back(page);
 
     await pane(page).getByText('代理业绩详情', { exact: true }).click();
