@@ -137,6 +137,26 @@ describe('what is new', () => {
   });
 });
 
+describe('fresh status counts', () => {
+  it('the query tab counts an order that appeared meanwhile once the app comes back to the foreground', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'add-counts');
+    await signIn(page, stack.password);
+    await openTab(page, '查询');
+    const unpaid = pane(page).locator('.button-label', { hasText: '待付款' });
+    await expect.poll(() => unpaid.textContent()).toBe('待付款');
+
+    await completedOrder();
+    stack.server.db.prepare('UPDATE orders SET status = 10 WHERE id = (SELECT MAX(id) FROM orders)').run();
+    await page.evaluate(() => {
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + 61_000;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => unpaid.textContent()).toBe('待付款(1)');
+    await context.close();
+  });
+});
+
 /**
  * A completed order of the demo agent: 霁禾无痕文胸 111 × 2 and 121 × 1, briefs 711 × 3; with `menToo`
  * also 霁禾男士平角内裤 511 × 2, moved in from a second order.
