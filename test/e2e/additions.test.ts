@@ -94,7 +94,12 @@ describe('report charts', () => {
 
 describe('what is new', () => {
   it('shows a red dot on "我的" and "我的消息" after the brand posts a message and the app comes back, and drops it once read', async () => {
-    addAgent(stack.server.db, { username: 'newcomer', password: 'newcomer-pw', agentNum: 'JH9301', name: '新人' });
+    await addAgent(stack.server.db, {
+      username: 'newcomer',
+      password: 'newcomer-pw',
+      agentNum: 'JH9301',
+      name: '新人',
+    });
     const { page, context } = await openPhone(browser, stack.url, 'add-dot');
     const listed = page.waitForResponse((r) => r.url().includes('/mobile/selfMessageList/'));
     await signIn(page, 'newcomer-pw', 'newcomer');
@@ -102,7 +107,7 @@ describe('what is new', () => {
     const tabDot = page.locator('.app-tabbar .van-tabbar-item', { hasText: '我的' }).locator('.van-badge--dot');
     expect(await page.locator('.van-badge--dot').count()).toBe(0);
 
-    postMessage(stack.server.db, 'JH9301', '新品到货，请查看');
+    await postMessage(stack.server.db, 'JH9301', '新品到货，请查看');
     // Coming back within the minute of the sign-in asks for the counts alone; a minute later for both.
     const foreground = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const asked: string[] = [];
@@ -145,8 +150,8 @@ describe('fresh status counts', () => {
     const unpaid = pane(page).locator('.button-label', { hasText: '待付款' });
     await expect.poll(() => unpaid.textContent()).toBe('待付款');
 
-    await completedOrder();
-    stack.server.db.prepare('UPDATE orders SET status = 10 WHERE id = (SELECT MAX(id) FROM orders)').run();
+    const num = await completedOrder();
+    await stack.server.db.updateTable('orders').set({ status: 10 }).where('order_num', '=', num).execute();
     await page.evaluate(() => {
       const real = Date.now.bind(Date);
       Date.now = () => real() + 61_000;
@@ -169,18 +174,25 @@ async function completedOrder(menToo = false): Promise<string> {
     };
   const { token } = (await post('login', { username: 'demo', password: stack.password })).data;
   const db = stack.server.db;
-  const last = () => db.prepare('SELECT id, order_num AS num FROM orders ORDER BY id DESC LIMIT 1').get() as Row;
-  type Row = { id: number; num: string };
+  const last = async () => {
+    const row = await db
+      .selectFrom('orders')
+      .select(['id', 'order_num'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    return { id: row.id, num: row.order_num ?? '' };
+  };
   const men = { braId: '5', braItems: [{ skuId: 511, number: 2 }], briefsItems: [] };
   if (menToo) expect((await post('orders', orderBody(token, men))).result).toBe(200);
-  const other = menToo ? last() : undefined;
+  const other = menToo ? await last() : undefined;
   expect((await post('orders', orderBody(token))).result).toBe(200);
-  const { id, num } = last();
+  const { id, num } = await last();
   if (other) {
-    db.prepare('UPDATE order_items SET order_id = ? WHERE order_id = ?').run(id, other.id);
-    db.prepare('DELETE FROM orders WHERE id = ?').run(other.id);
+    await db.updateTable('order_items').set({ order_id: id }).where('order_id', '=', other.id).execute();
+    await db.deleteFrom('orders').where('id', '=', other.id).execute();
   }
-  db.prepare('UPDATE orders SET status = 30, deliver_status = 100 WHERE id = ?').run(id);
+  await db.updateTable('orders').set({ status: 30, deliver_status: 100 }).where('id', '=', id).execute();
   return num;
 }
 
