@@ -158,8 +158,8 @@ export function createOrder(
       comment,
       consigneeAgentNum: consignee.agentNum,
     });
-    await replaceLines(trx, id, c.lines);
-    await replaceConsignee(trx, id, consignee);
+    await replaceLines(trx, id, c.lines, true);
+    await replaceConsignee(trx, id, consignee, true);
     return id;
   });
 }
