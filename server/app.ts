@@ -8,6 +8,7 @@ import { openDatabase, type Engine } from './db/index';
 import type { Db } from './db/schema';
 import { Refusal } from './refusal';
 import { failure as reply, type Reply } from './reply';
+import { serveBuiltApp } from './static';
 import { authRoutes, type LoginLimit } from './routes/auth';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
@@ -166,7 +167,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/jihe/upload/', index: false });
   const staticDir = resolve(opts.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await serveBuiltApp(app, staticDir);
   }
   return app;
 }

@@ -19,11 +19,11 @@ export interface Stack {
 const DIST = resolve(process.env.JIHE_DIST ?? 'dist');
 
 /** The reference back-end on a free port, with a fresh database, serving the built app. */
-export async function startStack(): Promise<Stack> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first (npm run build)');
+export async function startStack(staticDir = DIST): Promise<Stack> {
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('build the app first (npm run build)');
   const dir = mkdtempSync(join(tmpdir(), 'jihe-e2e-'));
   const password = 'pw-' + randomBytes(6).toString('hex');
-  const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), demoPassword: password, staticDir: DIST });
+  const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), demoPassword: password, staticDir });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -76,7 +76,13 @@ export interface Phone {
 }
 
 /** A phone profile: 390×844, touch, zh-CN. Screenshots are saved when the running test fails. */
-export async function openPhone(browser: Browser, url: string, name = 'phone'): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  name = 'phone',
+  /** Runs on the fresh context before the first page loads (a native bridge, routes). */
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -84,6 +90,7 @@ export async function openPhone(browser: Browser, url: string, name = 'phone'): 
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await prepare?.(context);
   const page = await context.newPage();
   onTestFailed(async ({ task }) => {
     mkdirSync('test-results', { recursive: true });
@@ -97,6 +104,18 @@ export async function openPhone(browser: Browser, url: string, name = 'phone'): 
 /** The screen on top of the selected tab. */
 export function pane(page: Page): Locator {
   return page.locator('.screen-pane:not(.screen-pane--hidden)');
+}
+
+/** Resolves once the page has drawn `count` more frames: whatever a tap set off has run by then. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number): void => void (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
 }
 
 export function loginSheet(page: Page): Locator {

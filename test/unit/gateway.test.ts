@@ -67,12 +67,16 @@ describe('Ajax', () => {
   });
 
   it('lets the first of two overlapping calls hide the overlay', async () => {
+    vi.useFakeTimers();
     const app = makeApp();
     app.http.on('fast', { result: 200 }, { delayMs: 1 });
     app.http.on('slow', { result: 200 }, { delayMs: 30 });
     const slow = app.services.ajax.httpGet('slow');
-    await app.services.ajax.httpGet('fast');
+    const fast = app.services.ajax.httpGet('fast');
+    await vi.advanceTimersByTimeAsync(1);
+    await fast;
     expect(app.ui.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(29);
     await slow;
     expect(app.ui.log).toEqual(['loading:show', 'loading:show', 'loading:hide', 'loading:hide']);
   });
@@ -81,12 +85,25 @@ describe('Ajax', () => {
     ['not JSON', '<html>oops</html>'],
     ['a JSON list', '[1,2]'],
     ['empty', ''],
-  ])('delivers a body that is %s as a reply without fields', async (_, text) => {
+    ['cut off', '{"result":200,"data":[{"a"'],
+  ])('delivers a body that is %s as a reply without fields, with the failure toast', async (_, text) => {
     const app = makeApp();
     app.http.handle('x', () => ({ status: 200, text }));
     const out = await app.services.ajax.httpGet('x');
-    expect(out).toEqual({ kind: 'delivered', reply: {} });
-    expect(app.ui.toasts).toEqual([]);
+    expect(out).toEqual({ kind: 'delivered', reply: {}, unreadable: true });
+    expect(app.ui.toasts).toEqual([{ text: '请求出错! 错误信息:200', ms: 2000 }]);
+    expect(app.ui.log).toEqual(['loading:show', 'toast:请求出错! 错误信息:200', 'loading:hide']);
+  });
+
+  it.each([
+    ['a text result', { result: '200', message: 'ok' }, { result: 200, message: 'ok' }],
+    ['an object message', { result: 500, message: { a: 1 } }, { result: 500 }],
+    ['a list message and a junk result', { result: [200], message: ['x'], data: 1 }, { data: 1 }],
+  ])('reads the envelope: %s', async (_, body, reply) => {
+    const app = makeApp();
+    app.http.on('x', body);
+    const out = await app.services.ajax.httpGet('x');
+    expect(out).toEqual({ kind: 'delivered', reply });
   });
 
   it('sends a typed value with an ampersand as one query value', async () => {
