@@ -5,6 +5,7 @@ import {
   findOrder,
   insertOrder,
   orderRecords as readOrders,
+  ordersOf as readOrdersOf,
   replaceConsignee,
   replaceLines,
   replaceProofs,
@@ -194,3 +195,7 @@ export function resubmitOrder(
 
 /** Order records as the app reads them, in the order of the given ids. */
 export const orderRecords = (db: Db, ids: number[]): Promise<Order[]> => readOrders(db, ids, STATUS.shipping);
+
+/** One agent's orders submitted inside the window, newest first. */
+export const ordersOf = (db: Db, agentId: number, from: string, to: string): Promise<Order[]> =>
+  readOrdersOf(db, agentId, from, to, STATUS.shipping);
