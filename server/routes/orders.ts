@@ -1,15 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { Db } from '../db/schema';
-import {
-  deleteOrder,
-  orderIdsOf,
-  proofImages,
-  replaceConsignee,
-  replaceProofs,
-  setStatus,
-  statusCounts,
-} from '../data/orders';
+import { deleteOrder, proofImages, replaceConsignee, replaceProofs, setStatus, statusCounts } from '../data/orders';
 import { lockAgent, transaction } from '../data/tx';
 import { isDate } from '../dates';
 import { toId } from '../ids';
@@ -21,6 +13,7 @@ import {
   createOrder,
   ownOrder,
   orderRecords,
+  ordersOf,
   resolveConsignee,
   resubmitOrder,
   type ItemInput,
@@ -130,7 +123,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const from = q.from ?? '';
       const to = q.to ?? '';
       if (!isDate(from) || !isDate(to)) throw new Refusal('查询日期格式应为 yyyy-MM-dd');
-      return ok(await orderRecords(db, await orderIdsOf(db, agent.id, from, to)));
+      return ok(await ordersOf(db, agent.id, from, to));
     }),
   );
 
