@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal, S, ok, requireAgent, toId, tokenRoute, type Ctx } from '../core';
-import { hashPassword, tokenHash, verifyPassword } from '../passwords';
+import { GuessLimit } from '../hardening/limits';
+import type { LimitStore } from '../hardening/limit-store';
+import { hashPasswordAsync, tokenHash, verifyPassword } from '../passwords';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const FEEDBACK_MAX_LENGTH = 2000;
@@ -14,10 +16,9 @@ interface MessageRow {
   content: string;
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountRoutes(app: FastifyInstance, ctx: Ctx, limits: LimitStore): void {
   const { db } = ctx;
-  const attemptsSince = db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE key = ? AND at > ?').pluck();
-  const addAttempt = db.prepare('INSERT INTO login_attempts (key, at) VALUES (?, ?)');
+  const guesses = new GuessLimit(limits, PASSWORD_CHECK_LIMIT, ctx.now, '原密码错误次数过多，请稍后再试');
 
   app.post(
     '/jihe/mobile/changePassword',
@@ -25,30 +26,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         required: ['oldPass', 'newPass'],
-        properties: { token: S.token, oldPass: S.text(200), newPass: S.text(200) },
+        properties: { token: S.token, oldPass: S.secret(200), newPass: S.secret(200) },
       },
     }),
     requireAgent<{ token: string; oldPass: string; newPass: string }>(ctx, 'body', async (_req, agent, b) => {
       // Passwords keep every character, blanks included: nothing is trimmed.
       if (b.oldPass === '') throw new Refusal('请输入原密码');
       if (b.newPass.length < MIN_PASSWORD_LENGTH) throw new Refusal(`新密码至少 ${MIN_PASSWORD_LENGTH} 位`);
-      const now = ctx.now();
-      const key = `chpw:${agent.id}`;
-      if ((attemptsSince.get(key, now - PASSWORD_CHECK_LIMIT.windowMs) as number) >= PASSWORD_CHECK_LIMIT.max) {
-        throw new Refusal('原密码错误次数过多，请稍后再试');
+      const subject = `chpw:${agent.id}`;
+      // Taken before the check, so that parallel guesses count.
+      const ids = await guesses.take(subject);
+      let good = false;
+      try {
+        const stored = db.prepare('SELECT password_hash FROM agents WHERE id = ?').pluck().get(agent.id) as string;
+        good = await verifyPassword(b.oldPass, stored, { first: true });
+      } finally {
+        await guesses.settle(subject, ids, good);
       }
-      const stored = db.prepare('SELECT password_hash FROM agents WHERE id = ?').pluck().get(agent.id) as string;
-      if (!(await verifyPassword(b.oldPass, stored))) {
-        addAttempt.run(key, now);
-        throw new Refusal('原密码错误');
-      }
+      if (!good) throw new Refusal('原密码错误');
       if (b.newPass === b.oldPass) throw new Refusal('新密码不能与原密码相同');
-      const hash = hashPassword(b.newPass);
+      const hash = await hashPasswordAsync(b.newPass);
       db.transaction(() => {
         db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(hash, agent.id);
         // Other phones signed in with the old password are signed out; this one keeps its token.
         db.prepare('DELETE FROM tokens WHERE agent_id = ? AND token_hash <> ?').run(agent.id, tokenHash(b.token));
-        db.prepare('DELETE FROM login_attempts WHERE key = ?').run(key);
       })();
       return ok(null, '密码修改成功');
     }),
@@ -60,7 +61,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         required: ['message'],
-        properties: { token: S.token, message: S.text(FEEDBACK_MAX_LENGTH + 200) },
+        properties: { token: S.token, message: S.lines(FEEDBACK_MAX_LENGTH + 200) },
       },
     }),
     requireAgent<{ message: string }>(ctx, 'body', (_req, agent, b) => {

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { loadCatalogue } from '../catalogue';
-import { Refusal, S, isDate, localDate, ok, requireAgent, toId, tokenRoute, type Ctx } from '../core';
+import { Refusal, S, isDate, ok, requireAgent, toId, tokenRoute, type Ctx } from '../core';
+import { dateWindow } from '../validate';
 import { DELIVERED } from '../orders';
 
 export interface StockSku {
@@ -25,7 +26,6 @@ interface SaleInput {
 }
 
 export const MAX_SALE_TOTAL = 99999;
-const DAY_MS = 24 * 3600 * 1000;
 
 /** Units on hand per SKU: opening stock + units of completed orders' deliveries − sales. */
 export function stockBySku(db: Database, agentId: number): Map<number, number> {
@@ -116,10 +116,11 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireAgent<{ sales: SaleInput[] }>(ctx, 'body', (_req, agent, b) => {
       if (b.sales.length === 0) throw new Refusal('没有要添加的销售记录');
       // Phones may stand a time zone ahead of this server: their today may be its tomorrow.
-      const latest = localDate(ctx.now() + DAY_MS);
+      const days = dateWindow('sale', ctx.now());
       const lines = b.sales.map((s) => {
         if (!isDate(s.date)) throw new Refusal('销售日期格式应为 yyyy-MM-dd');
-        if (s.date > latest) throw new Refusal('不能添加当日以后的销售记录');
+        if (s.date > days.to) throw new Refusal('不能添加当日以后的销售记录');
+        if (s.date < days.from) throw new Refusal(`不能添加 ${days.from} 以前的销售记录`);
         if (!Number.isInteger(s.total) || s.total < 1 || s.total > MAX_SALE_TOTAL) {
           throw new Refusal(`销售数量必须是 1 到 ${MAX_SALE_TOTAL} 之间的整数`);
         }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal, S, isDate, ok, requireAgent, tokenRoute, type Agent, type Ctx } from '../core';
+import type { Throttle } from '../hardening/limits';
 import { STATUS } from '../orders';
 
 interface Window {
@@ -64,7 +65,8 @@ function profile(row: AgentProfile): AgentProfile {
   return { ...row, level: row.level.replace(/代理$/, '') };
 }
 
-export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** lookups: the per-address throttle of the calls that need no token. */
+export function teamRoutes(app: FastifyInstance, ctx: Ctx, lookups: Throttle): void {
   const { db } = ctx;
   const paidStmt = db.prepare(PAID_SQL);
   const agentByNum = db.prepare(`SELECT id, parent_id AS parentId, ${PROFILE_COLUMNS} FROM agents WHERE agent_num = ?`);
@@ -137,7 +139,8 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
         querystring: { type: 'object', properties: { weixin: S.text(100), phone: S.text(100), agentNum: S.text(100) } },
       },
     },
-    (req) => {
+    async (req) => {
+      await lookups.hit(req.ip);
       const q = req.query as { weixin?: string; phone?: string; agentNum?: string };
       const weixin = (q.weixin ?? '').trim();
       const phone = (q.phone ?? '').trim();
@@ -160,13 +163,15 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
   const numParam = { schema: { params: { type: 'object', properties: { agentNum: S.text(50) } } } };
 
-  app.get('/jihe/mobile/agentParent/:agentNum', numParam, (req) => {
+  app.get('/jihe/mobile/agentParent/:agentNum', numParam, async (req) => {
+    await lookups.hit(req.ip);
     const a = known((req.params as { agentNum: string }).agentNum);
     const parent = a.parentId === null ? undefined : (profileById.get(a.parentId) as AgentProfile | undefined);
     return ok(parent ? profile(parent) : null, parent ? '查询成功' : '无上级代理');
   });
 
-  app.get('/jihe/mobile/agentChildren/:agentNum', numParam, (req) => {
+  app.get('/jihe/mobile/agentChildren/:agentNum', numParam, async (req) => {
+    await lookups.hit(req.ip);
     const a = known((req.params as { agentNum: string }).agentNum);
     return ok((childrenOf.all(a.id) as AgentProfile[]).map(profile));
   });

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { hashPassword, randomPassword } from '../passwords';
+import { NO_PASSWORD, hashPassword } from '../passwords';
 import { SEED_PRODUCTS, colourImg, longDescription, productImg, skuId } from './catalogue';
 
 export interface SeedAgent {
@@ -64,10 +64,10 @@ export function seed(db: Database, demoPassword: string): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT id FROM agents WHERE username = ?))`,
   );
   for (const a of SEED_AGENTS) {
-    const password = a.username === 'demo' ? demoPassword : randomPassword();
+    // Only the demo agent signs in until the brand gives the others a password.
     insertAgent.run(
       a.username,
-      hashPassword(password),
+      a.username === 'demo' ? hashPassword(demoPassword) : NO_PASSWORD,
       a.agentNum,
       a.name,
       a.level,
