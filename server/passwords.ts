@@ -92,7 +92,8 @@ export interface VerifyOptions {
 export function verifyPassword(password: string, stored: string, opts: VerifyOptions = {}): Promise<boolean> {
   // An unusable stored value costs as much as a real one, so the refusal tells nothing.
   const real = parse(stored);
-  const p = real ?? (parse(DUMMY_HASH) as Parsed);
+  const p = real ?? parse(DUMMY_HASH);
+  if (!p) return Promise.resolve(false);
   return line.run(opts.first ?? false, async () => {
     const got = await scryptAsync(password, p.salt, p.hash.length, p.cost);
     return real !== undefined && timingSafeEqual(got, p.hash);

@@ -9,11 +9,13 @@ import { localDate } from './core';
 export type TextKind = 'line' | 'lines' | 'secret';
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/* eslint-disable no-control-regex -- finding control characters is the point */
 const CONTROL: Record<TextKind, RegExp | undefined> = {
   line: /[\u0000-\u001f\u007f-\u009f]/,
   lines: /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/,
   secret: undefined,
 };
+/* eslint-enable no-control-regex */
 
 export const isCleanText = (kind: TextKind, text: string): boolean =>
   !LONE_SURROGATE.test(text) && !(CONTROL[kind]?.test(text) ?? false);

@@ -23,6 +23,8 @@ export function openDatabase(dbFile: string, opts: OpenOptions = {}): Database {
   mkdirSync(dirname(dbFile), { recursive: true });
   const db = new BetterSqlite3(dbFile);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged: a power cut loses no confirmed order.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
 

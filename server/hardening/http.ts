@@ -75,7 +75,8 @@ export function httpOptions(l: HttpLimits, trustProxy: TrustProxy): FastifyHttpO
     trustProxy,
     clientErrorHandler,
     http: {
-      headersTimeout: l.headersTimeoutMs,
+      headersTimeout: Math.min(l.headersTimeoutMs, l.requestTimeoutMs),
+      requestTimeout: l.requestTimeoutMs,
       // Node looks for late headers and bodies this often (30 s unless told).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(l.headersTimeoutMs / 4))),
     },

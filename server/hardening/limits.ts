@@ -82,6 +82,8 @@ export class SignInLimiter {
           const lock = Math.min(LONGEST_LOCK_MS, windowMs * 2 ** (failures.length - max));
           const until = last(failures) + lock;
           if (now < until) return { verdict: { kind: 'refuse', retryInMs: until - now } };
+          // Past a lock, one attempt at a time: each failure lengthens the next lock.
+          if (pending > 0) return { verdict: { kind: 'wait' } };
         } else if (failures.length + pending >= max) return { verdict: { kind: 'wait' } };
         const known = (t.get(`k:${pair}`)?.length ?? 0) > 0;
         if (!known && perName) {
