@@ -32,6 +32,10 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A page binds its screen logic's fields with v-model: the logic object is the page's own state.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // The shell and the sign-in sheet keep the one-word file names the layout gives them.
+      'vue/multi-word-component-names': ['error', { ignores: ['tabs', 'login'] }],
     },
   },
   prettier,

@@ -60,7 +60,7 @@ export async function benchComposerTap(page: Page): Promise<{ medianMs: number; 
   const times: number[] = [];
   for (let i = 0; i < TAPS; i++) {
     const sku = skus[(i * 37) % skus.length];
-    times.push((await page.evaluate(`(${TAP})(${sku})`)) as number);
+    times.push(await page.evaluate<number>(`(${TAP})(${sku})`));
   }
   return {
     medianMs: median(times),

@@ -87,7 +87,7 @@ export async function benchCustomerSheet(target: Page | BenchContext): Promise<{
     const doms: number[] = [];
     for (let i = 0; i < CHANGES; i++) {
       // Steps through the table so that each round chooses another province.
-      const r = (await page.evaluate(`(${CHANGE_PROVINCE})(${(2 + i * 7) % 34})`)) as { total: number; dom: number };
+      const r = await page.evaluate<{ total: number; dom: number }>(`(${CHANGE_PROVINCE})(${(2 + i * 7) % 34})`);
       totals.push(r.total);
       doms.push(r.dom);
     }

@@ -59,7 +59,7 @@ function describeValidation(items: ValidationItem[]): string {
 /** Turns every failure into the reply form the app reads; only a lost exchange has no reply. */
 function errorReply(err: FastifyError): Reply {
   if (err instanceof Refusal) return reply(err.result, err.message);
-  if (err.validation) return reply(500, describeValidation(err.validation as ValidationItem[]));
+  if (err.validation) return reply(500, describeValidation(err.validation));
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return reply(413, '上传内容过大，请减少图片数量或缩小图片后重试');
@@ -98,18 +98,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Room for an over-long token in a path, so that it reaches the token check.
     routerOptions: { maxParamLength: 500 },
     // A URL the router cannot read still gets the reply form, not the framework's own.
-    frameworkErrors: (_err, _req, rep: FastifyReply) => rep.code(200).send(reply(500, '请求的地址不正确')),
+    frameworkErrors: (_err, _req, rep: FastifyReply) => {
+      void rep.code(200).send(reply(500, '请求的地址不正确'));
+    },
   });
   app.decorate('db', db);
   const guards = harden(app, ctx, opts);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
 
   // A web view served from another origin calls the API too.
-  app.addHook('onRequest', async (_req, rep) => {
+  app.addHook('onRequest', (_req, rep, done) => {
     rep.header('Access-Control-Allow-Origin', '*');
     rep.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     rep.header('Access-Control-Allow-Headers', 'Content-Type');
     rep.header('Access-Control-Max-Age', '86400');
+    done();
   });
   app.options('/jihe/mobile/*', async (_req, rep) => rep.code(204).send());
 

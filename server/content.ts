@@ -61,7 +61,7 @@ export interface NewsInput {
 
 export class ContentError extends Error {}
 
-const PICTURE_PATH = /^upload\/[A-Za-z0-9._\/-]+$/;
+const PICTURE_PATH = /^upload\/[A-Za-z0-9._/-]+$/;
 
 /** Posts one news item; returns its content id. */
 export function insertNews(db: Database, n: NewsInput, now = Date.now()): number {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { MAIN_CATEGORIES, briefMatch, loadCatalogue, skusOf, type Product } from './catalogue';
+import { MAIN_CATEGORIES, briefMatch, loadCatalogue, skusOf, type Product, type Sku } from './catalogue';
 import { sumAmount } from '../src/services/amount';
 import { Refusal, localDate } from './core';
 
@@ -57,7 +57,7 @@ export function composeLines(
   const seen = new Set<number>();
   const lines: Line[] = [];
   const take = (items: ItemInput[], source: Product | undefined, what: string) => {
-    const units = source ? skusOf(source) : new Map();
+    const units = source ? skusOf(source) : new Map<number, Sku>();
     for (const item of items) {
       checkQuantity(item.number);
       const sku = units.get(item.skuId);

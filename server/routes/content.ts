@@ -6,7 +6,7 @@ import { loadContent, loadHomePage } from '../content';
 export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/jihe/mobile/homePage', async () => ok(loadHomePage(db)));
+  app.get('/jihe/mobile/homePage', () => ok(loadHomePage(db)));
 
   app.get<{ Params: { id: string } }>(
     '/jihe/mobile/content/:id',
@@ -15,7 +15,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
         params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
       },
     },
-    async (req) => {
+    (req) => {
       const content = loadContent(db, toId(req.params.id));
       if (!content) throw new Refusal('该内容不存在或已删除');
       return ok(content);

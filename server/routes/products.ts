@@ -3,5 +3,5 @@ import { loadCatalogue } from '../catalogue';
 import { ok, type Ctx } from '../core';
 
 export function productRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/jihe/mobile/productList', async () => ok(loadCatalogue(ctx.db)));
+  app.get('/jihe/mobile/productList', () => ok(loadCatalogue(ctx.db)));
 }

@@ -116,7 +116,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx, lookups: Throttle): v
       for (const r of paid(agent, w)) {
         const month = r.date.slice(0, 7);
         let agents = months.get(month);
-        if (!agents) months.set(month, (agents = new Map()));
+        if (!agents) months.set(month, (agents = new Map<string, { agentName: string; fen: number }>()));
         const entry = agents.get(r.agentNum) ?? { agentName: r.agentName, fen: 0 };
         entry.fen += fen(r.amount);
         agents.set(r.agentNum, entry);

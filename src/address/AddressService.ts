@@ -32,6 +32,6 @@ let shared: Promise<AddressService> | null = null;
 
 /** The table ships in its own chunk, loaded by the first screen that needs it; one instance after. */
 export function loadAddressService(): Promise<AddressService> {
-  shared ??= import('./regions.json').then((m) => new AddressService(m.default as RegionProvince[]));
+  shared ??= import('./regions.json').then((m) => new AddressService(m.default));
   return shared;
 }

@@ -1,4 +1,4 @@
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, markRaw } from 'vue';
 import 'vant/es/style/base.css';
 import './style.css';
 import { AppCtrl } from '../controllers/AppCtrl';
@@ -19,6 +19,7 @@ import { EventBus } from './events';
 import { firstPaint } from './firstPaint';
 import { matchAddress, stateDef, tabDef, addressOf } from './navigation';
 import { Navigator } from './navigator';
+import { reactiveObject } from './reactiveObject';
 import { chooseServer } from './servers';
 import type { PhotoPicker } from '../platform/photos';
 
@@ -46,11 +47,11 @@ async function start(): Promise<void> {
   const nav = markRaw(new Navigator({ bus, defer: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)) }));
   const services = markRaw(createServices({ ...platform, events: bus, baseUrl: chooseServer(store) }));
   services.ajax.timeoutMs = REQUEST_TIMEOUT_MS;
-  const login = reactive(
+  const login = reactiveObject(
     new LoginCtrl({ events: bus, auth: services.auth, ui: platform.dialogs, push: platform.push }),
-  ) as LoginCtrl;
+  );
   login.init();
-  const app = reactive(new AppCtrl(nav, bus, () => login.shown)) as AppCtrl;
+  const app = reactiveObject(new AppCtrl(nav, bus, () => login.shown));
   app.init();
 
   whenPlatformReady();

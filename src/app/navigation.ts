@@ -1,4 +1,12 @@
-/** The table of navigation states, as data; the shell and the Navigator read it, nothing here loads a page. */
+import { HomeCtrl } from '../controllers/home/HomeCtrl';
+import { CATEGORY_PICTURES } from '../img/categoryPictures';
+import type { Screen } from './screen';
+import type { LogicFactory, ScreenLogic } from './screenHost';
+
+/**
+ * The table of navigation states: each names its page and how its screen logic is made. The first
+ * screen's logic ships with the entry, as its page does; the others load with their screen.
+ */
 export type TabName = 'tab-home' | 'tab-stock' | 'tab-cart' | 'tab-query' | 'tab-manage';
 
 export interface StateDef {
@@ -8,7 +16,8 @@ export interface StateDef {
   tab: TabName;
   /** Page path under src/templates, without ".vue". */
   page: string;
-  ctrl: string | null;
+  /** Loads the screen logic the page is rendered with; none for a page that shows fixed content. */
+  logic: LogicLoader | null;
   /** Title bar text; screens whose title depends on data set it themselves. */
   title: string;
 }
@@ -30,45 +39,120 @@ export const TABS: readonly TabDef[] = [
   { name: 'tab-manage', title: '我的', icon: 'user-o', iconActive: 'manager', root: 'tab.manage' },
 ];
 
-const S = (name: string, url: string, tab: TabName, page: string, ctrl: string | null, title: string): StateDef => ({
+export type LogicLoader = () => Promise<LogicFactory>;
+
+const S = (
+  name: string,
+  url: string,
+  tab: TabName,
+  page: string,
+  logic: LogicLoader | null,
+  title: string,
+): StateDef => ({
   name,
   url,
   tab,
   page,
-  ctrl,
+  logic,
   title,
 });
 
+// Screen logic ships in the chunk of the first screen that opens it, not at start-up.
+function lazy<M>(load: () => Promise<M>, make: (module: M, screen: Screen) => ScreenLogic): LogicLoader {
+  return () => load().then((module) => (screen: Screen) => make(module, screen));
+}
+
+/** A class whose constructor takes the screen alone, named as the module exports it. */
+function logicClass<K extends string, M extends Record<K, new (screen: Screen) => ScreenLogic>>(
+  load: () => Promise<M>,
+  name: K,
+): LogicLoader {
+  return lazy(load, (module, screen) => new module[name](screen));
+}
+
+/** How each screen logic is made, by its name; twin screens are one class in two modes. */
+const logic = {
+  HomeCtrl: (): Promise<LogicFactory> => Promise.resolve((s) => new HomeCtrl(s, CATEGORY_PICTURES)),
+  NewsListCtrl: logicClass(() => import('../controllers/home/NewsListCtrl'), 'NewsListCtrl'),
+  NewsDetailCtrl: logicClass(() => import('../controllers/home/NewsDetailCtrl'), 'NewsDetailCtrl'),
+  StockCtrl: logicClass(() => import('../controllers/stock/StockCtrl'), 'StockCtrl'),
+  StockDetailCtrl: logicClass(() => import('../controllers/stock/StockDetailCtrl'), 'StockDetailCtrl'),
+  StockOrderCtrl: logicClass(() => import('../controllers/stock/StockOrderCtrl'), 'StockOrderCtrl'),
+  CartCtrl: logicClass(() => import('../controllers/cart/CartCtrl'), 'CartCtrl'),
+  CartDetailCtrl: logicClass(() => import('../controllers/cart/CartDetailCtrl'), 'CartDetailCtrl'),
+  CustomerCtrl: logicClass(() => import('../controllers/manage/CustomerCtrl'), 'CustomerCtrl'),
+  QueryCtrl: logicClass(() => import('../controllers/query/QueryCtrl'), 'QueryCtrl'),
+  OrderQueryCtrl: logicClass(() => import('../controllers/query/OrderQueryCtrl'), 'OrderQueryCtrl'),
+  OrderToPayCtrl: lazy(
+    () => import('../controllers/query/PaymentOrderCtrl'),
+    (m, s) => new m.PaymentOrderCtrl(s, m.UNPAID_SCREEN),
+  ),
+  OrderToConfirmCtrl: lazy(
+    () => import('../controllers/query/PaymentOrderCtrl'),
+    (m, s) => new m.PaymentOrderCtrl(s, m.UNCONFIRMED_SCREEN),
+  ),
+  OrderReturnedCtrl: logicClass(() => import('../controllers/query/OrderReturnedCtrl'), 'OrderReturnedCtrl'),
+  OrderToShipCtrl: lazy(
+    () => import('../controllers/query/DeliveredOrderCtrl'),
+    (m, s) => new m.DeliveredOrderCtrl(s, m.UNSHIPPED_SCREEN),
+  ),
+  OrderCompletedCtrl: lazy(
+    () => import('../controllers/query/DeliveredOrderCtrl'),
+    (m, s) => new m.DeliveredOrderCtrl(s, m.COMPLETED_SCREEN),
+  ),
+  PerformanceTotalCtrl: logicClass(() => import('../controllers/query/PerformanceTotalCtrl'), 'PerformanceTotalCtrl'),
+  PaymentDetailCtrl: logicClass(() => import('../controllers/query/PaymentDetailCtrl'), 'PaymentDetailCtrl'),
+  PerformanceDetailCtrl: logicClass(
+    () => import('../controllers/query/PerformanceDetailCtrl'),
+    'PerformanceDetailCtrl',
+  ),
+  AuthQueryCtrl: logicClass(() => import('../controllers/query/AuthQueryCtrl'), 'AuthQueryCtrl'),
+  AgentListCtrl: logicClass(() => import('../controllers/query/AgentListCtrl'), 'AgentListCtrl'),
+  ManageCtrl: logicClass(() => import('../controllers/manage/ManageCtrl'), 'ManageCtrl'),
+  ProductCtrl: logicClass(() => import('../controllers/manage/ProductCtrl'), 'ProductCtrl'),
+  SaleCtrl: logicClass(() => import('../controllers/manage/SaleCtrl'), 'SaleCtrl'),
+  SettingCtrl: logicClass(() => import('../controllers/manage/SettingCtrl'), 'SettingCtrl'),
+  MessageCtrl: logicClass(() => import('../controllers/manage/MessageCtrl'), 'MessageCtrl'),
+  MessageDetailCtrl: logicClass(() => import('../controllers/manage/MessageDetailCtrl'), 'MessageDetailCtrl'),
+  PasswordCtrl: logicClass(() => import('../controllers/manage/PasswordCtrl'), 'PasswordCtrl'),
+  FeedbackCtrl: logicClass(() => import('../controllers/manage/FeedbackCtrl'), 'FeedbackCtrl'),
+  FAQCtrl: lazy(
+    () => Promise.all([import('../controllers/manage/FAQCtrl'), import('../templates/common/faq-blocks')]),
+    ([m, f], s) => new m.FAQCtrl(s, f.readFaqBlocks),
+  ),
+  FAQDetailCtrl: logicClass(() => import('../controllers/manage/FAQDetailCtrl'), 'FAQDetailCtrl'),
+};
+
 export const STATES: readonly StateDef[] = [
-  S('tab.home', '/home', 'tab-home', 'home/home-main', 'HomeCtrl', '霁禾助手'),
-  S('tab.category', '/home/category/:categoryId', 'tab-home', 'home/news-list', 'NewsListCtrl', ''),
-  S('tab.news', '/home/news/:contentId', 'tab-home', 'home/news-detail', 'NewsDetailCtrl', ' '),
+  S('tab.home', '/home', 'tab-home', 'home/home-main', logic.HomeCtrl, '霁禾助手'),
+  S('tab.category', '/home/category/:categoryId', 'tab-home', 'home/news-list', logic.NewsListCtrl, ''),
+  S('tab.news', '/home/news/:contentId', 'tab-home', 'home/news-detail', logic.NewsDetailCtrl, ' '),
 
-  S('tab.stock', '/stock', 'tab-stock', 'stock/stock-main', 'StockCtrl', '进货'),
-  S('tab.stock-detail', '/stock/detail/:id', 'tab-stock', 'stock/stock-detail', 'StockDetailCtrl', '商品介绍'),
-  S('tab.stock-order', '/stock/order/:id', 'tab-stock', 'stock/stock-order', 'StockOrderCtrl', ''),
+  S('tab.stock', '/stock', 'tab-stock', 'stock/stock-main', logic.StockCtrl, '进货'),
+  S('tab.stock-detail', '/stock/detail/:id', 'tab-stock', 'stock/stock-detail', logic.StockDetailCtrl, '商品介绍'),
+  S('tab.stock-order', '/stock/order/:id', 'tab-stock', 'stock/stock-order', logic.StockOrderCtrl, ''),
 
-  S('tab.cart', '/cart', 'tab-cart', 'cart/cart-main', 'CartCtrl', '购物车'),
-  S('tab.cart-detail', '/cart/detail/:index', 'tab-cart', 'cart/cart-detail', 'CartDetailCtrl', '下单'),
-  S('tab.cart-edit', '/cart/edit/:id/:cartIndex', 'tab-cart', 'cart/cart-edit', 'StockOrderCtrl', ''),
-  S('tab.cart-address', '/cart/address', 'tab-cart', 'manage/manage-customer', 'CustomerCtrl', '收货地址'),
+  S('tab.cart', '/cart', 'tab-cart', 'cart/cart-main', logic.CartCtrl, '购物车'),
+  S('tab.cart-detail', '/cart/detail/:index', 'tab-cart', 'cart/cart-detail', logic.CartDetailCtrl, '下单'),
+  S('tab.cart-edit', '/cart/edit/:id/:cartIndex', 'tab-cart', 'stock/stock-order', logic.StockOrderCtrl, ''),
+  S('tab.cart-address', '/cart/address', 'tab-cart', 'manage/manage-customer', logic.CustomerCtrl, '收货地址'),
 
-  S('tab.query', '/query', 'tab-query', 'query/query-main', 'QueryCtrl', '查询'),
-  S('tab.query-order', '/query/order/:orderType', 'tab-query', 'query/query-order', 'OrderQueryCtrl', '订单查询'),
+  S('tab.query', '/query', 'tab-query', 'query/query-main', logic.QueryCtrl, '查询'),
+  S('tab.query-order', '/query/order/:orderType', 'tab-query', 'query/query-order', logic.OrderQueryCtrl, '订单查询'),
   S(
     'tab.query-order-topay',
     '/query/ordertopay/:orderId',
     'tab-query',
-    'query/query-topay-order-detail',
-    'OrderToPayCtrl',
+    'query/payment-order-detail',
+    logic.OrderToPayCtrl,
     '订单详情',
   ),
   S(
     'tab.query-order-toconfirm',
     '/query/ordertoconfirm/:orderId',
     'tab-query',
-    'query/query-toconfirm-order-detail',
-    'OrderToConfirmCtrl',
+    'query/payment-order-detail',
+    logic.OrderToConfirmCtrl,
     '订单详情',
   ),
   S(
@@ -76,39 +160,32 @@ export const STATES: readonly StateDef[] = [
     '/query/orderreturned/:orderId',
     'tab-query',
     'query/query-returned-order-detail',
-    'OrderReturnedCtrl',
+    logic.OrderReturnedCtrl,
     '订单详情',
   ),
-  S(
-    'tab.order-edit',
-    '/query/orderedit/:id/:orderId',
-    'tab-query',
-    'query/query-returned-order-edit',
-    'StockOrderCtrl',
-    '',
-  ),
+  S('tab.order-edit', '/query/orderedit/:id/:orderId', 'tab-query', 'stock/stock-order', logic.StockOrderCtrl, ''),
   S(
     'tab.order-address',
     '/query/order/address/:orderId',
     'tab-query',
     'manage/manage-customer',
-    'CustomerCtrl',
+    logic.CustomerCtrl,
     '收货地址',
   ),
   S(
     'tab.query-order-toship',
     '/query/ordertoship/:orderId',
     'tab-query',
-    'query/query-toship-order-detail',
-    'OrderToShipCtrl',
+    'query/delivered-order-detail',
+    logic.OrderToShipCtrl,
     '订单详情',
   ),
   S(
     'tab.query-order-completed',
     '/query/ordercompleted/:orderId',
     'tab-query',
-    'query/query-completed-order-detail',
-    'OrderCompletedCtrl',
+    'query/delivered-order-detail',
+    logic.OrderCompletedCtrl,
     '订单详情',
   ),
   S(
@@ -116,7 +193,7 @@ export const STATES: readonly StateDef[] = [
     '/query/performance/total',
     'tab-query',
     'query/performance-total',
-    'PerformanceTotalCtrl',
+    logic.PerformanceTotalCtrl,
     '业绩总金额',
   ),
   S(
@@ -124,7 +201,7 @@ export const STATES: readonly StateDef[] = [
     '/query/payment/detail',
     'tab-query',
     'query/payment-detail',
-    'PaymentDetailCtrl',
+    logic.PaymentDetailCtrl,
     '打款明细',
   ),
   S(
@@ -132,31 +209,31 @@ export const STATES: readonly StateDef[] = [
     '/query/performance/detail',
     'tab-query',
     'query/performance-detail',
-    'PerformanceDetailCtrl',
+    logic.PerformanceDetailCtrl,
     '代理业绩详情',
   ),
-  S('tab.query-auth', '/query/auth', 'tab-query', 'query/query-authorization', 'AuthQueryCtrl', '授权查询'),
+  S('tab.query-auth', '/query/auth', 'tab-query', 'query/query-authorization', logic.AuthQueryCtrl, '授权查询'),
   S(
     'tab.query-agent-list',
     '/query/agents/:agentNum/:type',
     'tab-query',
     'query/query-agent-list',
-    'AgentListCtrl',
+    logic.AgentListCtrl,
     '',
   ),
 
-  S('tab.manage', '/manage', 'tab-manage', 'manage/manage-main', 'ManageCtrl', '我的'),
-  S('tab.manage-customer', '/manage/customer', 'tab-manage', 'manage/manage-customer', 'CustomerCtrl', '客户管理'),
-  S('tab.manage-product', '/manage/product', 'tab-manage', 'manage/manage-product', 'ProductCtrl', '商品管理'),
-  S('tab.manage-sale', '/manage/sale', 'tab-manage', 'manage/manage-sale', 'SaleCtrl', '销售管理'),
-  S('tab.manage-setting', '/manage/setting', 'tab-manage', 'manage/manage-setting', 'SettingCtrl', '设置'),
-  S('tab.manage-message', '/manage/setting/message', 'tab-manage', 'manage/manage-message', 'MessageCtrl', '消息'),
+  S('tab.manage', '/manage', 'tab-manage', 'manage/manage-main', logic.ManageCtrl, '我的'),
+  S('tab.manage-customer', '/manage/customer', 'tab-manage', 'manage/manage-customer', logic.CustomerCtrl, '客户管理'),
+  S('tab.manage-product', '/manage/product', 'tab-manage', 'manage/manage-product', logic.ProductCtrl, '商品管理'),
+  S('tab.manage-sale', '/manage/sale', 'tab-manage', 'manage/manage-sale', logic.SaleCtrl, '销售管理'),
+  S('tab.manage-setting', '/manage/setting', 'tab-manage', 'manage/manage-setting', logic.SettingCtrl, '设置'),
+  S('tab.manage-message', '/manage/setting/message', 'tab-manage', 'manage/manage-message', logic.MessageCtrl, '消息'),
   S(
     'tab.manage-message-detail',
     '/manage/setting/message/detail/:messageId',
     'tab-manage',
     'manage/manage-message-detail',
-    'MessageDetailCtrl',
+    logic.MessageDetailCtrl,
     '消息详情',
   ),
   S(
@@ -164,7 +241,7 @@ export const STATES: readonly StateDef[] = [
     '/manage/setting/changepassword',
     'tab-manage',
     'manage/manage-changepassword',
-    'PasswordCtrl',
+    logic.PasswordCtrl,
     '修改密码',
   ),
   S(
@@ -172,17 +249,17 @@ export const STATES: readonly StateDef[] = [
     '/manage/setting/feedback',
     'tab-manage',
     'manage/manage-feedback',
-    'FeedbackCtrl',
+    logic.FeedbackCtrl,
     '意见反馈',
   ),
   S('tab.manage-aboutus', '/manage/setting/aboutus', 'tab-manage', 'manage/manage-aboutUs', null, '关于我们'),
-  S('tab.manage-faq', '/manage/faq', 'tab-manage', 'manage/manage-faq', 'FAQCtrl', '常见问题'),
+  S('tab.manage-faq', '/manage/faq', 'tab-manage', 'manage/manage-faq', logic.FAQCtrl, '常见问题'),
   S(
     'tab.manage-faq-detail',
     '/manage/faq/detail/:index',
     'tab-manage',
     'manage/manage-faq-detail',
-    'FAQDetailCtrl',
+    logic.FAQDetailCtrl,
     '问题解答',
   ),
 ];

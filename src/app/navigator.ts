@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue';
+import { reactiveObject } from './reactiveObject';
 import { ScopedEvents, type EventBus } from './events';
 import { TABS, isRootState, stateDef, tabDef, type Params, type TabName } from './navigation';
 
@@ -32,7 +33,7 @@ type EnterListener = (entry: ScreenEntry) => void;
 /** Five tabs, each a stack of live screens. Plain TypeScript: the shell renders what it holds. */
 export class Navigator {
   readonly stacks: Record<TabName, ScreenEntry[]>;
-  private readonly view = reactive({ tab: 'tab-home' as TabName });
+  private readonly view = reactive<{ tab: TabName }>({ tab: 'tab-home' });
   private nextKey = 1;
   private readonly enterListeners: EnterListener[] = [];
   private readonly defer: (fn: () => void) => void;
@@ -44,13 +45,13 @@ export class Navigator {
   constructor(private readonly opts: NavigatorOptions) {
     markRaw(this);
     this.defer = opts.defer ?? ((fn) => fn());
-    this.stacks = reactive({
+    this.stacks = reactiveObject<Record<TabName, ScreenEntry[]>>({
       'tab-home': [],
       'tab-stock': [],
       'tab-cart': [],
       'tab-query': [],
       'tab-manage': [],
-    }) as Record<TabName, ScreenEntry[]>;
+    });
   }
 
   get currentTab(): TabName {

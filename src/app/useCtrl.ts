@@ -1,27 +1,23 @@
-import { inject, markRaw, reactive, type InjectionKey } from 'vue';
-import type { Lifecycle } from './navigator';
+import { inject, type InjectionKey } from 'vue';
 import type { Screen } from './screen';
+import type { ScreenLogic } from './screenHost';
 
-export interface ScreenHost extends Screen {
-  attach(lifecycle: Lifecycle): void;
-}
+export const SCREEN: InjectionKey<Screen> = Symbol('screen');
+/** The logic the navigation table builds for the screen, set before its page is rendered. */
+export const LOGIC: InjectionKey<{ current: ScreenLogic | undefined }> = Symbol('logic');
 
-export const SCREEN: InjectionKey<ScreenHost> = Symbol('screen');
-
-export function useScreen(): ScreenHost {
+export function useScreen(): Screen {
   const screen = inject(SCREEN);
   if (!screen) throw new Error('page rendered outside the shell');
   return screen;
 }
 
 /**
- * Builds a page's logic as a reactive object, so that `this` in its handlers is the reactive one,
- * then lets it subscribe and load, and hands its lifecycle to the navigator.
+ * The screen logic of the page being rendered. The navigation table pairs each page with its logic,
+ * so the page names the type it was paired with.
  */
-export function useCtrl<T extends object & Lifecycle & { init?(): void }>(make: (screen: Screen) => T): T {
-  const screen = useScreen();
-  const ctrl = reactive(make(markRaw(screen))) as T;
-  ctrl.init?.();
-  screen.attach(ctrl);
-  return ctrl;
+export function useCtrl<T extends ScreenLogic>(): T {
+  const logic = inject(LOGIC)?.current;
+  if (!logic) throw new Error('page rendered without its screen logic');
+  return logic as T;
 }

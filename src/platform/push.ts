@@ -14,13 +14,15 @@ export class LocalPushClient implements PushClient {
   alias = '';
   readonly calls: string[] = [];
 
-  async init(): Promise<void> {
+  init(): Promise<void> {
     this.initialised = true;
     this.calls.push('init');
+    return Promise.resolve();
   }
 
-  async setAlias(alias: string): Promise<void> {
+  setAlias(alias: string): Promise<void> {
     this.alias = alias;
     this.calls.push(`alias:${alias}`);
+    return Promise.resolve();
   }
 }

@@ -81,9 +81,9 @@ export class WriteThroughStore extends MemoryStore {
 const PREFIX = 'CapacitorStorage.';
 
 export const localStorageBackend: PersistentBackend = {
-  read: async (key) => localStorage.getItem(PREFIX + key),
-  write: async (key, value) => localStorage.setItem(PREFIX + key, value),
-  delete: async (key) => localStorage.removeItem(PREFIX + key),
+  read: (key) => Promise.resolve(localStorage.getItem(PREFIX + key)),
+  write: (key, value) => Promise.resolve(localStorage.setItem(PREFIX + key, value)),
+  delete: (key) => Promise.resolve(localStorage.removeItem(PREFIX + key)),
 };
 
 /** Capacitor Preferences on a phone. */

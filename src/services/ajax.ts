@@ -39,7 +39,7 @@ export function encodeQueryValue(value: string): string {
 function parseReply(text: string): ServerReply | undefined {
   try {
     const v = JSON.parse(text) as unknown;
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as ServerReply) : undefined;
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : undefined;
   } catch {
     return undefined;
   }

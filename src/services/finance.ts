@@ -1,5 +1,5 @@
 import type { Ajax, Outcome } from './ajax';
-import { formatDate } from '../app/appConstant';
+import { formatDate } from './format';
 
 export interface MonthlyPerformance {
   month: string;

@@ -1,3 +1,5 @@
+import { text } from './format';
+
 /** Records that mirror the server's JSON and the stored cart. Only the fields the app reads are typed. */
 
 export interface Sku {
@@ -126,5 +128,5 @@ export function formatCounts(counts: CategoryCounts): string {
 
 /** Ids from navigation parameters are texts; records may hold numbers. */
 export function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+  return a !== null && a !== undefined && b !== null && b !== undefined && text(a) === text(b);
 }

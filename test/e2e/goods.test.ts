@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDate } from '../../src/app/appConstant';
+import { formatDate } from '../../src/services/format';
 import {
   dialog,
   launchBrowser,

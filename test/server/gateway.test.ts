@@ -182,7 +182,7 @@ describe('request handling', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json<{ result: number; message: string }>()).toMatchObject({
       result,
-      message: expect.stringMatching(/[\u4e00-\u9fff]/),
+      message: expect.stringMatching(/[\u4e00-\u9fff]/) as string,
     });
   });
 

@@ -68,7 +68,7 @@ describe('selfSaleList', () => {
     const list = await sales(demo);
     expect(list.map((r) => r.date)).toEqual([day(-1), day(-1), day(-3), day(-6), day(-10), day(-17), day(-24)]);
     expect(list[0]).toEqual({
-      salesId: expect.any(Number),
+      salesId: expect.any(Number) as number,
       date: day(-1),
       productName: '霁禾男士平角内裤',
       category: '男式内裤',

@@ -10,7 +10,7 @@ export const sku = (
   skuId,
   productName,
   color,
-  size: size as string,
+  size,
   salePrice,
 });
 

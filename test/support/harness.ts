@@ -1,7 +1,7 @@
-import { markRaw, reactive } from 'vue';
 import { EventBus, type EventName } from '../../src/app/events';
 import type { Params } from '../../src/app/navigation';
-import { Navigator, type Lifecycle } from '../../src/app/navigator';
+import { Navigator } from '../../src/app/navigator';
+import { screenOf, startLogic, type ScreenLogic } from '../../src/app/screenHost';
 import type { Screen } from '../../src/app/screen';
 import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
@@ -105,13 +105,13 @@ export class FakePhotos implements PhotoPicker {
   /** Locations the next pick returns. */
   next: string[] = [];
   readonly asked: unknown[] = [];
-  async pick(o: Parameters<PhotoPicker['pick']>[0]): Promise<string[]> {
+  pick(o: Parameters<PhotoPicker['pick']>[0]): Promise<string[]> {
     this.asked.push(o);
-    return this.next.splice(0);
+    return Promise.resolve(this.next.splice(0));
   }
-  async toPngDataUrl(location: string): Promise<string> {
-    if (location.startsWith('bad')) throw new Error('unreadable');
-    return `data:image/png;base64,${Buffer.from(location).toString('base64')}`;
+  toPngDataUrl(location: string): Promise<string> {
+    if (location.startsWith('bad')) return Promise.reject(new Error('unreadable'));
+    return Promise.resolve(`data:image/png;base64,${Buffer.from(location).toString('base64')}`);
   }
 }
 
@@ -146,7 +146,7 @@ export function makeApp(opts: { store?: Record<string, string>; baseUrl?: string
   const store = new MemoryStore(opts.store);
   const push = new LocalPushClient();
   const photos = new FakePhotos();
-  const platform: Platform = { store, http, dialogs: ui, push, photos, browser: { open: async () => undefined } };
+  const platform: Platform = { store, http, dialogs: ui, push, photos, browser: { open: () => Promise.resolve() } };
   const services = createServices({ http, dialogs: ui, store, events: bus, baseUrl: opts.baseUrl ?? BASE });
   const nav = new Navigator({ bus });
   const events: TestApp['events'] = [];
@@ -168,37 +168,17 @@ export function makeApp(opts: { store?: Record<string, string>; baseUrl?: string
   };
 }
 
-/** Navigates to `state` and builds the Screen its page would get. */
+/** Navigates to `state` and builds the Screen its page gets, as the shell does. */
 export function openScreen(app: TestApp, state: string, params: Params = {}): Screen {
   if (!app.nav.go(state, params)) throw new Error(`unknown state ${state}`);
   const entry = app.nav.top();
   if (!entry) throw new Error('no screen');
-  return {
-    key: entry.key,
-    state: entry.state,
-    params: entry.params,
-    events: entry.events,
-    nav: { go: (s, p) => app.nav.go(s, p), back: (n) => app.nav.back(n), currentState: () => app.nav.currentState() },
-    ui: app.ui,
-    services: app.services,
-    platform: app.platform,
-    setTitle: (t) => app.nav.setTitle(entry.key, t),
-    get alive() {
-      return entry.alive;
-    },
-  };
+  return screenOf(app, entry);
 }
 
-/** Builds a Ctrl as its page does (reactive, init, lifecycle handed to the navigator). */
-export function mount<T extends object & Lifecycle & { init?(): void }>(
-  app: TestApp,
-  screen: Screen,
-  make: (s: Screen) => T,
-): T {
-  const ctrl = reactive(make(markRaw(screen))) as T;
-  ctrl.init?.();
-  app.nav.attach(screen.key, ctrl);
-  return ctrl;
+/** Starts a screen's logic as the shell does (reactive, init, lifecycle handed to the navigator). */
+export function mount<T extends ScreenLogic>(app: TestApp, screen: Screen, make: (s: Screen) => T): T {
+  return startLogic(app.nav, screen, make);
 }
 
 /** Lets pending replies and their handlers run. */

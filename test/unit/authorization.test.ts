@@ -115,7 +115,7 @@ describe('authorization lookup', () => {
     expect([ctrl.resultsShown, ctrl.searchResults]).toEqual([true, [LI]]);
   });
 
-  it('"查看上级" and "查看下级" open the relation screen for the card’s agent', async () => {
+  it('"查看上级" and "查看下级" open the relation screen for the card’s agent', () => {
     const { app, ctrl } = lookup();
     ctrl.openRelatives(LI, 'Parent');
     expect([app.nav.currentState(), app.nav.top()?.params]).toEqual([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Params } from '../../src/app/navigation';
 import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
 import { CustomerCtrl } from '../../src/controllers/manage/CustomerCtrl';
-import { OrderToPayCtrl } from '../../src/controllers/query/OrderToPayCtrl';
+import { PaymentOrderCtrl, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';
 import { displayAddress, joinAddress, splitAddress } from '../../src/services/customer';
 import type { Customer } from '../../src/services/types';
 import { makeApp, mount, openScreen, settle, title, type TestApp } from '../support/harness';
@@ -166,8 +166,8 @@ describe('the pick reaches the screen that opened the picker', () => {
     const order = mount(
       app,
       openScreen(app, 'tab.query-order-topay', { orderId: '57' }),
-      (s) => new OrderToPayCtrl(s),
-    ).view;
+      (s) => new PaymentOrderCtrl(s, UNPAID_SCREEN),
+    );
     await settle();
     const picker = mount(
       app,

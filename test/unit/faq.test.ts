@@ -138,7 +138,7 @@ describe('FAQ answer', () => {
   it('opens links of an answer in the in-app browser', async () => {
     const { app } = await openFaq({ result: 200, data: { detail: q('一') + a('甲') } });
     const opened: string[] = [];
-    app.platform.browser = { open: async (url) => void opened.push(url) };
+    app.platform.browser = { open: (url) => Promise.resolve(void opened.push(url)) };
     openAnswer(app, '0').openLink('upload/guide.pdf');
     expect(opened).toEqual([BASE + 'upload/guide.pdf']);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatDate } from '../../src/app/appConstant';
+import { formatDate } from '../../src/services/format';
 import { ProductCtrl } from '../../src/controllers/manage/ProductCtrl';
 import { SaleCtrl, groupByDate } from '../../src/controllers/manage/SaleCtrl';
 import type { SaleRecord, StockProduct } from '../../src/services/good';
@@ -62,9 +62,9 @@ describe('ProductCtrl', () => {
   it('shows nothing before the reply and after a refusal, without a message', async () => {
     const a = app({ result: 500, message: '出错了' });
     const ctrl = mount(a, openScreen(a, 'tab.manage-product'), (s) => new ProductCtrl(s));
-    expect([ctrl.products, ctrl.isEmpty]).toEqual([null, false]);
+    expect([ctrl.goods, ctrl.isEmpty]).toEqual([null, false]);
     await settle();
-    expect([ctrl.products, ctrl.isEmpty, a.ui.toasts]).toEqual([null, false, []]);
+    expect([ctrl.goods, ctrl.isEmpty, a.ui.toasts]).toEqual([null, false, []]);
     expect(title(a)).toBe('商品管理');
   });
 

@@ -188,7 +188,7 @@ describe('news item', () => {
   async function openNews(body: unknown, opts: { status?: number } = {}) {
     const app = makeApp();
     const opened: string[] = [];
-    app.platform.browser = { open: async (url) => void opened.push(url) };
+    app.platform.browser = { open: (url) => Promise.resolve(void opened.push(url)) };
     app.http.on('content/12', body, opts);
     const ctrl = mount(app, openScreen(app, 'tab.news', { contentId: '12' }), (s) => new NewsDetailCtrl(s));
     await settle();

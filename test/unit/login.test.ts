@@ -105,7 +105,7 @@ describe('LoginCtrl', () => {
     expect(app.store.get('userinfo')).toBeNull();
   });
 
-  it('shows the sheet on require-login keeping the record, and signs out on require-logout keeping the fields', async () => {
+  it('shows the sheet on require-login keeping the record, and signs out on require-logout keeping the fields', () => {
     const app = makeApp({ store: { userinfo: JSON.stringify(USER) } });
     const ctrl = start(app);
     app.bus.emit('event:require-login');
@@ -156,14 +156,16 @@ describe('WriteThroughStore', () => {
     ]);
     const writes: string[] = [];
     const backend: PersistentBackend = {
-      read: async (k) => disk.get(k) ?? null,
-      write: async (k, v) => {
+      read: (k) => Promise.resolve(disk.get(k) ?? null),
+      write: (k, v) => {
         writes.push(`set ${k}`);
         disk.set(k, v);
+        return Promise.resolve();
       },
-      delete: async (k) => {
+      delete: (k) => {
         writes.push(`del ${k}`);
         disk.delete(k);
+        return Promise.resolve();
       },
     };
     const store = await WriteThroughStore.open(backend);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../src/app/events';
-import { addressOf, backAction, isTabBarShown, matchAddress, STATES, TABS } from '../../src/app/navigation';
+import { existsSync } from 'node:fs';
+import { addressOf, backAction, isTabBarShown, matchAddress, stateDef, STATES, TABS } from '../../src/app/navigation';
 import { Navigator, type Lifecycle } from '../../src/app/navigator';
+import { CustomerCtrl } from '../../src/controllers/manage/CustomerCtrl';
+import { COMPLETED_SCREEN, DeliveredOrderCtrl, UNSHIPPED_SCREEN } from '../../src/controllers/query/DeliveredOrderCtrl';
+import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';
+import { StockOrderCtrl } from '../../src/controllers/stock/StockOrderCtrl';
+import { makeApp, openScreen } from '../support/harness';
 
 describe('tab bar visibility', () => {
   it.each([
@@ -60,6 +66,43 @@ describe('addresses', () => {
   it('has five tabs whose roots are states of their own tab', () => {
     expect(TABS.map((t) => t.title)).toEqual(['首页', '进货', '购物车', '查询', '我的']);
     for (const t of TABS) expect(STATES.find((s) => s.name === t.root)?.tab).toBe(t.name);
+  });
+});
+
+describe('the table wires each screen', () => {
+  it('names a page that exists, and logic that loads and builds, for every state', async () => {
+    const app = makeApp();
+    for (const def of STATES) {
+      expect(existsSync(`src/templates/${def.page}.vue`), def.page).toBe(true);
+      const make = await def.logic?.();
+      if (make) expect(make(openScreen(app, def.name)), def.name).toBeTypeOf('object');
+    }
+    expect(STATES.filter((d) => !d.logic).map((d) => d.name)).toEqual(['tab.manage-aboutus']);
+  });
+
+  it.each([
+    ['tab.stock-order', StockOrderCtrl, undefined],
+    ['tab.cart-edit', StockOrderCtrl, undefined],
+    ['tab.order-edit', StockOrderCtrl, undefined],
+    ['tab.cart-address', CustomerCtrl, undefined],
+    ['tab.order-address', CustomerCtrl, undefined],
+    ['tab.manage-customer', CustomerCtrl, undefined],
+    ['tab.query-order-topay', PaymentOrderCtrl, UNPAID_SCREEN],
+    ['tab.query-order-toconfirm', PaymentOrderCtrl, UNCONFIRMED_SCREEN],
+    ['tab.query-order-toship', DeliveredOrderCtrl, UNSHIPPED_SCREEN],
+    ['tab.query-order-completed', DeliveredOrderCtrl, COMPLETED_SCREEN],
+  ] as const)('%s is served by %o in its own mode', async (state, cls, kind) => {
+    const make = await stateDef(state)?.logic?.();
+    const logic = make?.(openScreen(makeApp(), state));
+    expect(logic).toBeInstanceOf(cls);
+    if (kind) expect(logic).toHaveProperty('kind', kind);
+  });
+
+  it('one page serves each shared logic', () => {
+    const pages = (names: string[]) => new Set(names.map((n) => stateDef(n)?.page));
+    expect(pages(['tab.stock-order', 'tab.cart-edit', 'tab.order-edit'])).toEqual(new Set(['stock/stock-order']));
+    expect(pages(['tab.query-order-topay', 'tab.query-order-toconfirm']).size).toBe(1);
+    expect(pages(['tab.query-order-toship', 'tab.query-order-completed']).size).toBe(1);
   });
 });
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { formatDate } from '../../src/app/appConstant';
-import { OrderToConfirmCtrl } from '../../src/controllers/query/OrderToConfirmCtrl';
-import { OrderToPayCtrl } from '../../src/controllers/query/OrderToPayCtrl';
+import { formatDate } from '../../src/services/format';
+import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';
 import type { Order } from '../../src/services/types';
 import { makeApp, mount, openScreen, settle, type TestApp } from '../support/harness';
 import { item, makeOrder, product } from '../support/orders';
@@ -27,11 +26,19 @@ function setup(orders: Order[] = [makeOrder()]) {
 }
 
 function openToPay(app: TestApp, orderId = '57') {
-  return mount(app, openScreen(app, 'tab.query-order-topay', { orderId }), (s) => new OrderToPayCtrl(s)).view;
+  return mount(
+    app,
+    openScreen(app, 'tab.query-order-topay', { orderId }),
+    (s) => new PaymentOrderCtrl(s, UNPAID_SCREEN),
+  );
 }
 
 function openToConfirm(app: TestApp, orderId = '57') {
-  return mount(app, openScreen(app, 'tab.query-order-toconfirm', { orderId }), (s) => new OrderToConfirmCtrl(s)).view;
+  return mount(
+    app,
+    openScreen(app, 'tab.query-order-toconfirm', { orderId }),
+    (s) => new PaymentOrderCtrl(s, UNCONFIRMED_SCREEN),
+  );
 }
 
 /** The picker for `orderId`: it selects the customer and raises the event, as the customer screen does. */

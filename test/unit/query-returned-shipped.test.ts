@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OrderCompletedCtrl } from '../../src/controllers/query/OrderCompletedCtrl';
 import { OrderReturnedCtrl } from '../../src/controllers/query/OrderReturnedCtrl';
-import { OrderToShipCtrl } from '../../src/controllers/query/OrderToShipCtrl';
+import { COMPLETED_SCREEN, DeliveredOrderCtrl, UNSHIPPED_SCREEN } from '../../src/controllers/query/DeliveredOrderCtrl';
 import type { Order } from '../../src/services/types';
 import { makeApp, mount, openScreen, settle } from '../support/harness';
 import { item, makeOrder, product } from '../support/orders';
@@ -159,10 +158,10 @@ describe('unshipped and completed orders', () => {
 
   it('the unshipped screen shows ordered, shipped, unshipped and per-delivery counts', () => {
     const app = setup([shipping()]);
-    const { view } = mount(
+    const view = mount(
       app,
       openScreen(app, 'tab.query-order-toship', { orderId: '70' }),
-      (s) => new OrderToShipCtrl(s),
+      (s) => new DeliveredOrderCtrl(s, UNSHIPPED_SCREEN),
     );
     expect(view.orderedText).toBe('文胸4件 内裤2件 男式内裤1件 ');
     expect(view.shippedText).toBe('文胸6件 内裤2件 袜子1件 ');
@@ -180,10 +179,10 @@ describe('unshipped and completed orders', () => {
 
   it('with no delivery yet, nothing is shipped and everything is unshipped', () => {
     const app = setup([makeOrder({ orderId: 70, status: 30, deliveries: undefined })]);
-    const { view } = mount(
+    const view = mount(
       app,
       openScreen(app, 'tab.query-order-toship', { orderId: '70' }),
-      (s) => new OrderToShipCtrl(s),
+      (s) => new DeliveredOrderCtrl(s, UNSHIPPED_SCREEN),
     );
     expect(view.shippedText).toBe('');
     expect(view.unshippedText).toBe('文胸4件 内裤1件 ');
@@ -192,10 +191,10 @@ describe('unshipped and completed orders', () => {
 
   it('the completed screen has no shipping sums, and a missing order shows nothing', () => {
     const app = setup([makeOrder({ ...shipping(), deliverStatus: 100 })]);
-    const { view } = mount(
+    const view = mount(
       app,
       openScreen(app, 'tab.query-order-completed', { orderId: '70' }),
-      (s) => new OrderCompletedCtrl(s),
+      (s) => new DeliveredOrderCtrl(s, COMPLETED_SCREEN),
     );
     expect(view.kind).toMatchObject({ statusText: '已完成', showShipping: false });
     expect(view.shippedText).toBe('');
@@ -204,8 +203,8 @@ describe('unshipped and completed orders', () => {
     const none = mount(
       app,
       openScreen(app, 'tab.query-order-completed', { orderId: '99' }),
-      (s) => new OrderCompletedCtrl(s),
-    ).view;
+      (s) => new DeliveredOrderCtrl(s, COMPLETED_SCREEN),
+    );
     expect([none.orderedText, none.amountText, none.consignee.name, none.deliveries.length]).toEqual(['', '', '', 0]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Screen } from '../../app/screen';
-import { formatAmount } from '../../app/appConstant';
+import { formatAmount } from '../../services/format';
 import type { CartOrder } from '../../services/types';
 
 export interface CartRow {

@@ -4,6 +4,7 @@ import { whileAlive, type Screen } from '../../app/screen';
 import { delivered, isOk } from '../../services/ajax';
 import { splitAddress, type CustomerForm } from '../../services/customer';
 import { sameId, type Customer } from '../../services/types';
+import { text } from '../../services/format';
 
 export type CustomerMode = 'manage' | 'picker';
 
@@ -18,8 +19,6 @@ const LABELS = {
 function emptyForm(): CustomerForm {
   return { customername: '', agentNum: '', phone: '', province: '', city: '', district: '', address: '' };
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** One screen, three states: the customer list of the mine tab and the consignee picker of cart and orders. */
 export class CustomerCtrl {

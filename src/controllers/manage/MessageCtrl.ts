@@ -1,6 +1,7 @@
 import { whileAlive, type Screen } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import type { InboxMessage } from '../../services/setting';
+import { text } from '../../services/format';
 
 export const SHORT_LENGTH = 50;
 
@@ -13,8 +14,8 @@ export interface MessageRow {
 
 /** Longer texts keep their first 50 UTF-16 code units and get "...". */
 export function shorten(content: unknown): string {
-  const text = typeof content === 'string' ? content : content == null ? '' : String(content);
-  return text.length > SHORT_LENGTH ? text.slice(0, SHORT_LENGTH) + '...' : text;
+  const full = text(content);
+  return full.length > SHORT_LENGTH ? full.slice(0, SHORT_LENGTH) + '...' : full;
 }
 
 function row(m: InboxMessage): MessageRow {

@@ -5,8 +5,8 @@ import type { StockProduct, StockSku } from '../../services/good';
 /** The agent's stock on hand, one row per product that opens to its colours and sizes. */
 export class ProductCtrl {
   /** The list of the last reply with result 200; none before it. */
-  products: StockProduct[] | null = null;
-  /** Positions of the products whose SKU rows are shown. */
+  goods: StockProduct[] | null = null;
+  /** Positions of the goods whose SKU rows are shown. */
   opened: number[] = [];
 
   constructor(private readonly s: Screen) {}
@@ -20,13 +20,13 @@ export class ProductCtrl {
     if (token === null) return;
     const out = await whileAlive(this.s, this.s.services.good.loadAllGoods(token));
     if (isOk(out)) {
-      this.products = this.s.services.good.goods.value;
+      this.goods = this.s.services.good.goods.value;
       this.opened = [];
     }
   }
 
   get isEmpty(): boolean {
-    return this.products !== null && this.products.length === 0;
+    return this.goods !== null && this.goods.length === 0;
   }
 
   isOpen(index: number): boolean {

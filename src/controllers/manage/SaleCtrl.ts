@@ -1,4 +1,5 @@
-import { appConstant, formatDate } from '../../app/appConstant';
+import { appConstant } from '../../app/appConstant';
+import { formatDate, text } from '../../services/format';
 import { whileAlive, type Screen } from '../../app/screen';
 import { delivered, isOk } from '../../services/ajax';
 import type { SaleLine, SaleRecord, StockSku } from '../../services/good';
@@ -26,13 +27,11 @@ export function groupByDate(records: readonly SaleRecord[]): SaleGroup[] {
   return [...groups].map(([date, list]) => ({ date, records: list }));
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-
 /** The agent's sales of the last 90 days, grouped by day, with the add sheet and swipe-to-delete. */
 export class SaleCtrl {
   /** None until the first delivered records reply. */
   groups: SaleGroup[] | null = null;
-  /** Every SKU of the stock list, products in list order; empty until the stock reply. */
+  /** Every SKU of the stock list, goods in list order; empty until the stock reply. */
   choices: StockSku[] = [];
   refreshing = false;
   /** The record whose swipe-revealed "删除" stands open; the page closes the cell when this clears. */

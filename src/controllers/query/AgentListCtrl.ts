@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { whileAlive, type Screen } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import type { AgentProfile, Relation } from '../../services/authorization';
@@ -12,7 +11,7 @@ export class AgentListCtrl {
   private readonly s: Screen;
 
   constructor(s: Screen) {
-    this.s = markRaw(s);
+    this.s = s;
     this.agentNum = s.params.agentNum ?? '';
     this.type = s.params.type === 'Parent' ? 'Parent' : 'Children';
   }

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { whileAlive, type Screen } from '../../app/screen';
 import { delivered } from '../../services/ajax';
 import type { AgentProfile, Relation } from '../../services/authorization';
@@ -15,11 +14,8 @@ export class AuthQueryCtrl {
   searchResults: AgentProfile[] = [];
   isSearchBoxShown = true;
   noDataPageShown = false;
-  private readonly s: Screen;
 
-  constructor(s: Screen) {
-    this.s = markRaw(s);
-  }
+  constructor(private readonly s: Screen) {}
 
   get resultsShown(): boolean {
     return !this.isSearchBoxShown;

@@ -1,5 +1,5 @@
-import { markRaw } from 'vue';
-import { appConstant, formatAmount, formatDate } from '../../app/appConstant';
+import { appConstant } from '../../app/appConstant';
+import { formatAmount, formatDate } from '../../services/format';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';
@@ -19,7 +19,7 @@ export class OrderQueryCtrl {
   private readonly screen: Screen;
 
   constructor(screen: Screen) {
-    this.screen = markRaw(screen);
+    this.screen = screen;
     this.selectedType = orderTypeView(screen.params.orderType ?? '')?.type ?? 'unpaid';
   }
 

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';
@@ -11,7 +10,7 @@ export class OrderReturnedCtrl {
   private readonly screen: Screen;
 
   constructor(screen: Screen) {
-    this.screen = markRaw(screen);
+    this.screen = screen;
     this.detail = new OrderDetail(this.screen);
   }
 

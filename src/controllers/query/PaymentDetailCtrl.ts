@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { whileAlive, type Screen } from '../../app/screen';
 import { delivered } from '../../services/ajax';
 import { byTextDesc, reportWindow, type PaymentRecord } from '../../services/finance';
@@ -12,11 +11,8 @@ export interface PaymentDay {
 export class PaymentDetailCtrl {
   /** Absent until a reply is delivered: before it, and after a failed exchange, the screen shows nothing. */
   groups: PaymentDay[] | null = null;
-  private readonly s: Screen;
 
-  constructor(s: Screen) {
-    this.s = markRaw(s);
-  }
+  constructor(private readonly s: Screen) {}
 
   init(): void {
     void this.load();

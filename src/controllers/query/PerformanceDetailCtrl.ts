@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { whileAlive, type Screen } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import { byTextDesc, reportWindow, type AgentPerformance } from '../../services/finance';
@@ -16,11 +15,8 @@ export class PerformanceDetailCtrl {
   /** The filtered list, in the reply's order; `months` sorts it for display. */
   filtered: PerformanceMonth[] = [];
   private report: Record<string, AgentPerformance[]> = {};
-  private readonly s: Screen;
 
-  constructor(s: Screen) {
-    this.s = markRaw(s);
-  }
+  constructor(private readonly s: Screen) {}
 
   init(): void {
     void this.load();

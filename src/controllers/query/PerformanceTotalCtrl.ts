@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { whileAlive, type Screen } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import { byTextDesc, reportWindow, type MonthlyPerformance } from '../../services/finance';
@@ -6,11 +5,8 @@ import { byTextDesc, reportWindow, type MonthlyPerformance } from '../../service
 /** "业绩总金额": the team's total per month, newest month first. */
 export class PerformanceTotalCtrl {
   entries: MonthlyPerformance[] = [];
-  private readonly s: Screen;
 
-  constructor(s: Screen) {
-    this.s = markRaw(s);
-  }
+  constructor(private readonly s: Screen) {}
 
   init(): void {
     void this.load();

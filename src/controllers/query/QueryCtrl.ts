@@ -1,6 +1,5 @@
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
-import { markRaw } from 'vue';
 import { isOk } from '../../services/ajax';
 import type { ListType } from '../../services/order';
 import type { OrderCounts } from '../../services/types';
@@ -28,11 +27,8 @@ export class QueryCtrl {
     button('unshipped', 'toDeliverOrders'),
   ];
   counts: Required<OrderCounts> = { toPayOrders: 0, toConfirmOrders: 0, rejectedOrders: 0, toDeliverOrders: 0 };
-  private readonly screen: Screen;
 
-  constructor(screen: Screen) {
-    this.screen = markRaw(screen);
-  }
+  constructor(private readonly screen: Screen) {}
 
   beforeEnter(): void {
     void this.refreshOrders();

@@ -1,5 +1,4 @@
-import { markRaw } from 'vue';
-import { formatAmount } from '../../app/appConstant';
+import { formatAmount, text } from '../../services/format';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { delivered, isOk, type Outcome } from '../../services/ajax';
@@ -15,8 +14,6 @@ export interface ShownConsignee {
   name: string;
   agentNum: string;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /** The first fulfillment's fields and the consignee's agent number; empty where the order has none. */
 export function consigneeOf(order: Order | undefined): ShownConsignee {
@@ -81,7 +78,7 @@ export class OrderDetail {
   private readonly screen: Screen;
 
   constructor(screen: Screen) {
-    this.screen = markRaw(screen);
+    this.screen = screen;
     this.orderId = screen.params.orderId ?? '';
     this.order = screen.services.order.getOrderDetail(this.orderId);
     this.consignee = consigneeOf(this.order);
@@ -97,7 +94,7 @@ export class OrderDetail {
   }
 
   recount(): void {
-    this.counts = this.order ? this.screen.services.order.getOrderProductsCount(this.order) : new Map();
+    this.counts = this.order ? this.screen.services.order.getOrderProductsCount(this.order) : new Map<string, number>();
   }
 
   toggleOrderItems(): void {

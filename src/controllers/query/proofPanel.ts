@@ -1,5 +1,4 @@
-import { markRaw } from 'vue';
-import { formatDate } from '../../app/appConstant';
+import { formatDate } from '../../services/format';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';
@@ -21,7 +20,7 @@ export class ProofPanel {
     screen: Screen,
     private readonly orderId: string,
   ) {
-    this.screen = markRaw(screen);
+    this.screen = screen;
   }
 
   get canAdd(): boolean {

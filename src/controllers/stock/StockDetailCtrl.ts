@@ -1,5 +1,5 @@
 import type { Screen } from '../../app/screen';
-import { formatAmount } from '../../app/appConstant';
+import { formatAmount } from '../../services/format';
 import { productDescription } from '../../services/richContent';
 import type { Product } from '../../services/types';
 

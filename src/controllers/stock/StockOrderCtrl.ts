@@ -1,7 +1,7 @@
 import { sumAmount } from '../../services/amount';
 import { markRaw, shallowReactive } from 'vue';
 import type { Screen } from '../../app/screen';
-import { formatAmount } from '../../app/appConstant';
+import { formatAmount } from '../../services/format';
 import {
   CATEGORY_BRIEF,
   isMainCategory,

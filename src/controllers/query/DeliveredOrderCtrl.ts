@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Screen } from '../../app/screen';
 import { formatCounts, type CategoryCounts, type Delivery, type Order } from '../../services/types';
 import { amountText, consigneeOf, type ShownConsignee } from './orderDetail';
@@ -38,7 +37,7 @@ export interface DeliveryView {
 }
 
 /** A read-only order of status 30, computed once when the screen opens. */
-export class DeliveredOrderView {
+export class DeliveredOrderCtrl {
   readonly orderId: string;
   readonly order: Order | undefined;
   readonly consignee: ShownConsignee;
@@ -53,13 +52,12 @@ export class DeliveredOrderView {
     screen: Screen,
     readonly kind: DeliveredScreenKind,
   ) {
-    const raw = markRaw(screen);
-    const service = raw.services.order;
-    this.orderId = raw.params.orderId ?? '';
+    const service = screen.services.order;
+    this.orderId = screen.params.orderId ?? '';
     this.order = service.getOrderDetail(this.orderId);
     this.consignee = consigneeOf(this.order);
     const order = this.order;
-    const ordered: CategoryCounts = order ? service.getOrderProductsCount(order) : new Map();
+    const ordered: CategoryCounts = order ? service.getOrderProductsCount(order) : new Map<string, number>();
     this.orderedText = formatCounts(ordered);
     const list = order?.deliveries ?? [];
     if (kind.showShipping && order) {

@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';
@@ -39,7 +38,7 @@ export const UNCONFIRMED_SCREEN: PaymentScreenKind = {
 };
 
 /** The unpaid and unconfirmed order screens: consignee change, payment proof, and the unpaid extras. */
-export class PaymentOrderView {
+export class PaymentOrderCtrl {
   readonly detail: OrderDetail;
   readonly proofs: ProofPanel;
   private readonly screen: Screen;
@@ -48,7 +47,7 @@ export class PaymentOrderView {
     screen: Screen,
     readonly kind: PaymentScreenKind,
   ) {
-    this.screen = markRaw(screen);
+    this.screen = screen;
     this.detail = new OrderDetail(this.screen);
     this.proofs = new ProofPanel(this.screen, this.detail.orderId);
   }
