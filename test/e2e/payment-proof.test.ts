@@ -53,9 +53,7 @@ it("shows the server's message when the screenshots are over the upload limit, a
   await pane(page).getByRole('button', { name: '提交付款凭证' }).click();
   const reply = await sent;
   expect(reply.status()).toBe(200);
-  expect(
-    Number(reply.request().headers()['content-length'] ?? (await reply.request().postDataBuffer())?.length),
-  ).toBeGreaterThan(8 * 1024 * 1024);
+  expect(reply.request().postDataBuffer()?.length).toBeGreaterThan(8 * 1024 * 1024);
   await toast(page, '上传内容过大，请减少图片数量或缩小图片后重试').waitFor();
   await pane(page).getByRole('button', { name: '提交付款凭证' }).waitFor();
   expect(await pane(page).locator('.tile-image').count()).toBe(1);
