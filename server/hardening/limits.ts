@@ -58,7 +58,8 @@ export class SignInLimiter {
   ) {}
 
   async admit(name: string, address: string): Promise<SignInTicket> {
-    const pair = `${name}\u0000${address}`;
+    // A separator that no name holds (control characters are refused) and PostgreSQL's text keeps.
+    const pair = `${name}\u001f${address}`;
     const { max, windowMs } = this.limit;
     const perName = this.limit.perName;
     const started = Date.now();
@@ -109,7 +110,7 @@ export class SignInLimiter {
   }
 
   async settle(ticket: SignInTicket, ok: boolean): Promise<void> {
-    const pair = `${ticket.name}\u0000${ticket.address}`;
+    const pair = `${ticket.name}\u001f${ticket.address}`;
     const now = this.now();
     await this.store.step([], now, () =>
       ok
