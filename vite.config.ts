@@ -3,6 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './vite.precompress';
+import { installableWebApp } from './vite.pwa';
 
 /**
  * Vant inlines its icon font into the stylesheet as base64 and falls back to a font on a remote CDN.
@@ -31,7 +33,15 @@ function vantIconFont(): Plugin {
 // Relative base so the same build runs from the reference back-end and from the native shell's file origin.
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    installableWebApp(),
+    precompress(),
+  ],
+  // `npm run dev` sets JIHE_API to the reference back-end it starts; the app reaches it as its own origin.
+  server: { proxy: { '/jihe': { target: process.env.JIHE_API ?? 'http://localhost:8080' } } },
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -7,7 +7,7 @@ import { median } from './support';
 
 const TAPS = 50;
 
-function bigCatalogue(): unknown[] {
+export function bigCatalogue(): unknown[] {
   const sizes = ['65A', '65B', '70A', '70B', '70C', '75A', '75B', '75C', '80A', '80B', '80C', '85A', '85B', '85C'];
   const briefSizes = ['S', 'M', 'L', 'XL', '2XL', '3XL', '4XL', '5XL'];
   const colours = Array.from({ length: 12 }, (_, i) => `色${i + 1}`);

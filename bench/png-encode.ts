@@ -8,8 +8,9 @@
  * main-thread fallback (Image + canvas.toDataURL, for web views without OffscreenCanvas) is timed too.
  */
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { median } from './support';
+import { DIST, median } from './support';
 
 const RUNS = 20;
 
@@ -94,7 +95,7 @@ async function timed(page: Page, code: string, args: string[]): Promise<number> 
 }
 
 export async function benchPngEncode(page: Page): Promise<{ medianMs: number; note: string }> {
-  const file = readdirSync('dist/assets').find((f) => /^pngWorker-.*\.js$/.test(f));
+  const file = readdirSync(join(DIST, 'assets')).find((f) => /^pngWorker-.*\.js$/.test(f));
   if (!file) throw new Error('no encoding worker in dist/assets: build the app first');
   const workerUrl = new URL(`assets/${file}`, page.url()).href;
   const location = await page.evaluate<string>(`(${MAKE_PICTURE})()`);

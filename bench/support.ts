@@ -2,9 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { build } from 'vite';
 import { buildServer } from '../server/app';
 
-export async function startServer(staticDir = resolve('dist')) {
+/** The build under test: JIHE_DIST, as for the browser tests, else dist/. */
+export const DIST = resolve(process.env.JIHE_DIST ?? 'dist');
+
+export async function startServer(staticDir = DIST) {
   const dir = mkdtempSync(join(tmpdir(), 'jihe-bench-'));
   const password = 'bench-' + Math.random().toString(36).slice(2);
   const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), demoPassword: password, staticDir });
@@ -30,4 +34,17 @@ export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
+}
+
+/** Builds a page of the bench folder (`bench/<name>`) like the app, into a temporary folder. */
+export async function buildBenchPage(name: string): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), `${name}-`));
+  const config = (await import('../vite.config')).default;
+  await build({
+    ...config,
+    root: resolve('bench', name),
+    logLevel: 'silent',
+    build: { ...config.build, outDir: out, emptyOutDir: true },
+  });
+  return out;
 }

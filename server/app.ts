@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Refusal, type Ctx, type Reply } from './core';
 import { CHARS_MESSAGE } from './validate';
+import { serveBuiltApp } from './static';
 import { openDatabase, type Database } from './db/index';
 import { harden, hardenedOptions, type HardeningOptions } from './hardening/index';
 import { authRoutes } from './routes/auth';
@@ -147,7 +148,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/jihe/upload/', index: false });
   const staticDir = resolve(opts.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await serveBuiltApp(app, staticDir);
   }
   return app;
 }

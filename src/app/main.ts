@@ -1,5 +1,6 @@
 import { createApp, markRaw } from 'vue';
 import 'vant/es/style/base.css';
+import './theme.css';
 import './style.css';
 import { AppCtrl } from '../controllers/AppCtrl';
 import { LoginCtrl } from '../controllers/LoginCtrl';
@@ -14,14 +15,20 @@ import { dialogOpen, loadDialogKit, vantDialogs } from '../platform/vantDialogs'
 import { createServices } from '../services';
 import { REQUEST_TIMEOUT_MS } from '../services/ajax';
 import Tabs from '../templates/tabs.vue';
+import ShellBanners from '../templates/shell-banners.vue';
+import { reportingConnection, watchConnection } from '../platform/network';
+import { online } from './banners';
 import { APP, type AppContext } from './context';
 import { EventBus } from './events';
 import { firstPaint } from './firstPaint';
-import { matchAddress, stateDef, tabDef, addressOf } from './navigation';
+import { refreshOnForeground } from './foreground';
+import { backAction, matchAddress, stateDef, tabDef, addressOf } from './navigation';
+import { backKeyOutcome, closeTopSheet, sheetOpen } from './backKey';
 import { Navigator } from './navigator';
 import { reactiveObject } from './reactiveObject';
 import { chooseServer } from './servers';
 import type { PhotoPicker } from '../platform/photos';
+import { systemShare } from '../platform/share';
 
 // The picker and its encoder are needed only on the payment screens.
 const photoModule = () => import('../platform/photos').then((m) => m.photoPicker);
@@ -37,11 +44,12 @@ async function start(): Promise<void> {
   const bus = new EventBus();
   const platform: Platform = markRaw({
     store,
-    http: fetchHttp,
+    http: reportingConnection(fetchHttp, online),
     dialogs: vantDialogs,
     push: new LocalPushClient(),
     browser: capacitorBrowser,
     photos: lazyPhotos,
+    share: systemShare,
   });
 
   const nav = markRaw(new Navigator({ bus, defer: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)) }));
@@ -54,12 +62,17 @@ async function start(): Promise<void> {
   const app = reactiveObject(new AppCtrl(nav, bus, () => login.shown));
   app.init();
 
-  whenPlatformReady();
+  whenPlatformReady(firstPaint);
 
   // A reload restarts at the first screen of the address's tab: deeper screens hold in-memory state.
   const match = matchAddress(location.hash.slice(1));
   const def = match ? stateDef(match.state) : undefined;
-  nav.go(def ? tabDef(def.tab).root : 'tab.home');
+  const first = def ? tabDef(def.tab).root : 'tab.home';
+  nav.go(first);
+  // Another tab's first screen may load what needs the sign-in record on before-enter, and the record
+  // is loaded only when the sheet is ready (after the sign-in logic's own subscription, made above):
+  // the screen is entered again then.
+  if (first !== 'tab.home') bus.on('event:login-modal-initialized', () => nav.revisit());
 
   const ctx: AppContext = { bus, nav, app, login, services, platform };
   // The sign-in sheet raises event:login-modal-initialized itself once it is ready.
@@ -67,17 +80,32 @@ async function start(): Promise<void> {
   // Nothing is thrown across screens; a fault in one page must not stop the shell.
   vue.config.errorHandler = (err) => console.error(err);
   vue.mount('#app');
-  void firstPaint();
+  watchConnection(online);
+  const banners = document.createElement('div');
+  document.body.appendChild(banners);
+  createApp(ShellBanners).mount(banners);
+  // The web app's service worker: after the first frame, out of the entry chunk; a phone has no use for it.
+  void firstPaint().then(() => {
+    if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD)
+      void import('./serviceWorker').then((m) => m.registerServiceWorker());
+  });
 
-  keepAddressInStep(nav, () => {
-    if (!dialogOpen.value) app.hardwareBack();
-  });
-  void onHardwareBack(() => {
-    if (dialogOpen.value || login.shown) return true;
-    if (!nav.canGoBack() && nav.currentState() !== 'tab.query-order-topay') return false;
-    app.hardwareBack();
-    return true;
-  });
+  /** The back key's answer: false when it is left to the phone (a tab's first screen). */
+  const backKey = (): boolean => {
+    const outcome = backKeyOutcome({
+      signInShown: login.shown,
+      popupOpen: dialogOpen.value,
+      sheetOpen: sheetOpen(),
+      canGoBack: nav.canGoBack(),
+      asksBeforeBack: backAction(nav.currentState()) === 'confirm-topay',
+    });
+    if (outcome === 'close-sheet') closeTopSheet();
+    else if (outcome === 'back') app.hardwareBack();
+    return outcome !== 'background';
+  };
+  keepAddressInStep(nav, () => void backKey());
+  void onHardwareBack(backKey);
+  void firstPaint().then(() => refreshOnForeground(services.freshness, services.auth));
   // Pop-up code is fetched when the app is idle after start-up.
   setTimeout(() => void loadDialogKit(), 1000);
 }

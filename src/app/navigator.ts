@@ -114,6 +114,11 @@ export class Navigator {
     this.show(tab);
   }
 
+  /** Raises the visible screen's notifications again, as if it had just become visible. */
+  revisit(): void {
+    this.notify(this.top());
+  }
+
   /** The page has built its logic: deliver the notifications it missed while loading. */
   attach(key: number, lifecycle: Lifecycle): void {
     const entry = this.find(key);

@@ -11,10 +11,8 @@ function fromBuild(value: string | undefined, fallbackPath: string): string {
   return origin + fallbackPath;
 }
 
-const env = import.meta.env ?? {};
-
-export const PROD_SERVER = fromBuild(env.VITE_PROD_SERVER as string | undefined, '/jihe/');
-export const TEST_SERVER = fromBuild(env.VITE_TEST_SERVER as string | undefined, '/jihe/');
+export const PROD_SERVER = fromBuild(import.meta.env.VITE_PROD_SERVER, '/jihe/');
+export const TEST_SERVER = fromBuild(import.meta.env.VITE_TEST_SERVER, '/jihe/');
 
 /** The base URL: "settings".selectedServer when it is a non-empty text, else production. */
 export function chooseServer(store: KeyValueStore, prod: string = PROD_SERVER): string {

@@ -41,7 +41,12 @@ export class LoginCtrl {
     const out = await this.d.auth.login(this.credentials.username, this.credentials.password);
     if (isOk(out)) {
       const record = out.reply.data;
-      if (!record || typeof record !== 'object') return;
+      if (!record) {
+        // The service let no record without a text token through; the stored one stays.
+        const message = out.reply.message ?? '';
+        this.errorMsg = '登录失败：' + (message !== '' ? message : '服务器未返回有效的登录信息');
+        return;
+      }
       this.d.auth.signedIn(record);
       this.d.ui.toast('登录成功', 1000);
       this.d.events.emit('event:login-success');

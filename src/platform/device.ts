@@ -6,7 +6,7 @@ export const SPLASH_DELAY_MS = 3000;
  * The platform-ready step: keyboard and status bar where the phone has them, and the splash screen
  * hidden 3000 ms later. Missing services are skipped without a word.
  */
-export function whenPlatformReady(): void {
+export function whenPlatformReady(firstScreenDrawn: () => Promise<void> = () => Promise.resolve()): void {
   const run = async () => {
     if (hasPlugin('Keyboard')) {
       const { Keyboard } = await import('@capacitor/keyboard');
@@ -17,9 +17,13 @@ export function whenPlatformReady(): void {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
     }
+    // Never uncover a blank web view: a slow first screen keeps the splash up until it is drawn.
     setTimeout(() => {
-      if (hasPlugin('SplashScreen'))
-        void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
+      if (!hasPlugin('SplashScreen')) return;
+      void firstScreenDrawn()
+        .then(() => import('@capacitor/splash-screen'))
+        .then(({ SplashScreen }) => SplashScreen.hide())
+        .catch(() => undefined);
     }, SPLASH_DELAY_MS);
   };
   if (document.readyState === 'loading')

@@ -1,3 +1,4 @@
+import { fitWithin, type Size } from './fit';
 import { isNative } from './native';
 
 export interface PickOptions {
@@ -11,11 +12,14 @@ export interface PickOptions {
 export interface PhotoPicker {
   /** Image locations that `toPngDataUrl` can load; empty when the user cancels. */
   pick(options: PickOptions): Promise<string[]>;
-  /** Loads the picture and encodes it as a PNG data URL at its own pixel size. */
+  /** Loads the picture and encodes it as a PNG data URL at its own pixel size (a browser-picked one within the pick's limits). */
   toPngDataUrl(location: string): Promise<string>;
 }
 
-function pickFromFileInput(limit: number): Promise<string[]> {
+/** The size limit each browser-picked picture is encoded within, by its location. */
+const limits = new Map<string, Size>();
+
+function pickFromFileInput(limit: number, max: Size): Promise<string[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -25,7 +29,9 @@ function pickFromFileInput(limit: number): Promise<string[]> {
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []).slice(0, limit);
       input.remove();
-      resolve(files.map((f) => URL.createObjectURL(f)));
+      const locations = files.map((f) => URL.createObjectURL(f));
+      for (const l of locations) limits.set(l, max);
+      resolve(locations);
     });
     input.addEventListener('cancel', () => {
       input.remove();
@@ -36,22 +42,27 @@ function pickFromFileInput(limit: number): Promise<string[]> {
   });
 }
 
-export function encodeImageAsPng(image: CanvasImageSource & { naturalWidth: number; naturalHeight: number }): string {
+export function encodeImageAsPng(
+  image: CanvasImageSource & { naturalWidth: number; naturalHeight: number },
+  max?: Size,
+): string {
+  const own = { width: image.naturalWidth, height: image.naturalHeight };
+  const { width, height } = max ? fitWithin(own, max) : own;
   const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
+  canvas.width = width;
+  canvas.height = height;
   const g = canvas.getContext('2d');
   if (!g) throw new Error('no 2d context');
-  g.drawImage(image, 0, 0);
+  g.drawImage(image, 0, 0, width, height);
   return canvas.toDataURL();
 }
 
-function loadImage(location: string): Promise<string> {
+function loadImage(location: string, max?: Size): Promise<string> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => {
       try {
-        resolve(encodeImageAsPng(img));
+        resolve(encodeImageAsPng(img, max));
       } catch (e) {
         reject(e instanceof Error ? e : new Error(String(e)));
       }
@@ -90,14 +101,14 @@ function encoder(): Worker | null {
   return worker;
 }
 
-async function encodeInWorker(w: Worker, location: string): Promise<string> {
+async function encodeInWorker(w: Worker, location: string, max?: Size): Promise<string> {
   const res = await fetch(location);
   if (!res.ok) throw new Error('image could not be loaded');
   const blob = await res.blob();
   return new Promise((resolve, reject) => {
     const id = nextJob++;
     jobs.set(id, { resolve, reject });
-    w.postMessage({ id, blob });
+    w.postMessage({ id, blob, max });
   });
 }
 
@@ -112,12 +123,15 @@ export const photoPicker: PhotoPicker = {
         return [];
       }
     }
-    return pickFromFileInput(o.limit);
+    // The phone's picker scales to the limits itself; the browser's hands over the file as it is.
+    return pickFromFileInput(o.limit, { width: o.width, height: o.height });
   },
   async toPngDataUrl(location) {
+    const max = limits.get(location);
+    limits.delete(location);
     try {
       const w = encoder();
-      return w ? await encodeInWorker(w, location) : await loadImage(location);
+      return w ? await encodeInWorker(w, location, max) : await loadImage(location, max);
     } finally {
       if (location.startsWith('blob:')) URL.revokeObjectURL(location);
     }

@@ -4,6 +4,7 @@ import type { HttpClient } from './http';
 import type { PushClient } from './push';
 import type { PhotoPicker } from './photos';
 import type { KeyValueStore } from './store';
+import type { ShareSheet } from './share';
 
 /** The phone's services, behind small interfaces so that tests and the browser can stand in. */
 export interface Platform {
@@ -13,4 +14,6 @@ export interface Platform {
   push: PushClient;
   browser: InAppBrowser;
   photos: PhotoPicker;
+  /** Absent where nothing can be shared; the share buttons then do nothing. */
+  share?: ShareSheet;
 }

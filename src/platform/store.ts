@@ -47,9 +47,15 @@ export class WriteThroughStore extends MemoryStore {
 
   static async open(backend: PersistentBackend, keys: readonly string[] = STORE_KEYS): Promise<WriteThroughStore> {
     const store = new WriteThroughStore(backend);
-    for (const key of keys) {
+    const load = async (key: string) => {
       const value = await backend.read(key).catch(() => null);
       if (value !== null) store.values.set(key, value);
+      return value !== null;
+    };
+    for (const key of keys) {
+      await load(key);
+      // Copies set aside earlier are known, so that a new one never takes their place.
+      for (let n = 1; await load(asideKey(key, n)); n++);
     }
     return store;
   }
@@ -81,9 +87,10 @@ export class WriteThroughStore extends MemoryStore {
 const PREFIX = 'CapacitorStorage.';
 
 export const localStorageBackend: PersistentBackend = {
-  read: (key) => Promise.resolve(localStorage.getItem(PREFIX + key)),
-  write: (key, value) => Promise.resolve(localStorage.setItem(PREFIX + key, value)),
-  delete: (key) => Promise.resolve(localStorage.removeItem(PREFIX + key)),
+  // Inside the executor, a storage that throws (quota, a blocked storage) rejects instead.
+  read: (key) => new Promise((resolve) => resolve(localStorage.getItem(PREFIX + key))),
+  write: (key, value) => new Promise((resolve) => resolve(localStorage.setItem(PREFIX + key, value))),
+  delete: (key) => new Promise((resolve) => resolve(localStorage.removeItem(PREFIX + key))),
 };
 
 /** Capacitor Preferences on a phone. */
@@ -104,5 +111,26 @@ export function readJson(store: KeyValueStore, key: string): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     return undefined;
+  }
+}
+
+/** Where the n-th unreadable copy of a record is kept: "orders.unreadable", "orders.unreadable.2", … */
+export function asideKey(key: string, n: number): string {
+  return n === 1 ? `${key}.unreadable` : `${key}.unreadable.${n}`;
+}
+
+/**
+ * Keeps an unreadable record's text under the first free aside key; a text already kept is not
+ * kept twice. Returns true when a new copy was kept.
+ */
+export function setAside(store: KeyValueStore, key: string, text: string): boolean {
+  for (let n = 1; ; n++) {
+    const k = asideKey(key, n);
+    const held = store.get(k);
+    if (held === text) return false;
+    if (held === null) {
+      store.set(k, text);
+      return true;
+    }
   }
 }

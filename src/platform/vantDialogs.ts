@@ -37,6 +37,8 @@ export const vantDialogs: Dialogs = {
     }
   },
   toast(text: string, durationMs: number): void {
+    // A server message that was absent or not text leaves nothing to read: no empty black box.
+    if (text === '') return;
     void loadDialogKit().then(({ showToast }) =>
       showToast({ message: text, duration: durationMs, position: 'middle' }),
     );

@@ -10,7 +10,8 @@ export interface ServerReply<T = unknown> {
 
 /** How one call ended: the three outcomes of the gateway. */
 export type Outcome<T = unknown> =
-  | { kind: 'delivered'; reply: ServerReply<T> }
+  /** `unreadable`: the body was not a JSON object, so what the server did is unknown. */
+  | { kind: 'delivered'; reply: ServerReply<T>; unreadable?: true }
   | { kind: 'refused'; reply: ServerReply<T> }
   | { kind: 'failed'; status: number; reply?: ServerReply<T> };
 
@@ -36,13 +37,29 @@ export function encodeQueryValue(value: string): string {
   );
 }
 
+/** A `result` compared as a number: a number or the text of one; anything else is absent. */
+function resultCode(v: unknown): number | undefined {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return undefined;
+}
+
+/** The reply's envelope: `message` only when it is text, since screens show it as it is. */
 function parseReply(text: string): ServerReply | undefined {
+  let v: unknown;
   try {
-    const v = JSON.parse(text) as unknown;
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : undefined;
+    v = JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const { result, message, data, ...rest } = v as Record<string, unknown>;
+  const reply: ServerReply & Record<string, unknown> = rest;
+  const code = resultCode(result);
+  if (code !== undefined) reply.result = code;
+  if (typeof message === 'string') reply.message = message;
+  if (data !== undefined) reply.data = data;
+  return reply;
 }
 
 /** The only code that talks to the server. */
@@ -74,12 +91,16 @@ export class Ajax {
     const res = await this.http.send({ method, url: this.baseUrl + 'mobile/' + path, body, timeoutMs: this.timeoutMs });
     let outcome: Outcome<T>;
     if (res.status >= 200 && res.status <= 299) {
-      // A body that is not a JSON object is a reply without fields.
-      const reply = (parseReply(res.text) ?? {}) as ServerReply<T>;
-      if (Number(reply.result) === 400) {
+      const parsed = parseReply(res.text) as ServerReply<T> | undefined;
+      if (parsed === undefined) {
+        // A body that is not a JSON object is a reply without fields; the agent is told that the
+        // exchange failed, so that empty screens are not taken for an answer of "nothing".
+        this.ui.toast('请求出错! 错误信息:' + String(res.status), 2000);
+        outcome = { kind: 'delivered', reply: {}, unreadable: true };
+      } else if (parsed.result === 400) {
         this.events.emit('event:require-login');
-        outcome = { kind: 'refused', reply };
-      } else outcome = { kind: 'delivered', reply };
+        outcome = { kind: 'refused', reply: parsed };
+      } else outcome = { kind: 'delivered', reply: parsed };
     } else {
       this.ui.toast('请求出错! 错误信息:' + String(res.status), 2000);
       outcome = { kind: 'failed', status: res.status, reply: parseReply(res.text) as ServerReply<T> | undefined };

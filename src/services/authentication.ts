@@ -1,15 +1,27 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { readJson, type KeyValueStore } from '../platform/store';
 import type { Ajax, Outcome } from './ajax';
+import { decodeData, filledText, record, text, type Schema } from './decode';
 
 /** The sign-in record, kept whole as the server sent it. */
 export interface UserInfo {
   token: string;
-  agentNum: string;
-  name: string;
-  level: string;
+  agentNum?: string;
+  name?: string;
+  level?: string;
   [other: string]: unknown;
 }
+
+/**
+ * The `data` of "login": only a record with a text token is one; anything else would be stored and
+ * leave the agent without a usable token.
+ */
+export const userInfoSchema: Schema<UserInfo> = record<UserInfo>({
+  token: filledText,
+  agentNum: text,
+  name: text,
+  level: text,
+});
 
 const KEY = 'userinfo';
 
@@ -22,8 +34,9 @@ export class AuthenticationService {
     private readonly store: KeyValueStore,
   ) {}
 
-  login(username: string, password: string): Promise<Outcome<UserInfo>> {
-    return this.ajax.httpPost<UserInfo>('login', { username: username.trim(), password });
+  async login(username: string, password: string): Promise<Outcome<UserInfo>> {
+    const out = await this.ajax.httpPost('login', { username: username.trim(), password });
+    return decodeData(out, userInfoSchema);
   }
 
   changePassword(token: string, oldPass: string, newPass: string): Promise<Outcome> {

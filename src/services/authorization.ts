@@ -1,4 +1,5 @@
 import { encodeQueryValue, type Ajax, type Outcome } from './ajax';
+import { decodeData, listOf, nullable, record, textOr, type Schema } from './decode';
 
 export interface AgentProfile {
   name: string;
@@ -8,6 +9,19 @@ export interface AgentProfile {
   wechatNum: string;
 }
 
+const profile: Schema<AgentProfile> = record<AgentProfile>({
+  name: textOr,
+  level: textOr,
+  phone: textOr,
+  agentNum: textOr,
+  wechatNum: textOr,
+});
+
+/** The `data` of "authorization" and "agentChildren/". */
+export const profilesSchema: Schema<AgentProfile[]> = listOf(profile);
+/** The `data` of "agentParent/": the parent, or null for none. */
+export const parentSchema: Schema<AgentProfile | null> = nullable(profile);
+
 export type Relation = 'Parent' | 'Children';
 
 /** Checks on other agents; neither call needs a signed-in agent. */
@@ -15,17 +29,22 @@ export class AuthorizationService {
   constructor(private readonly ajax: Ajax) {}
 
   /** The three values are typed by the user; an empty one goes as an empty value in its place. */
-  authQuery(weixin: string, phone: string, agentNum: string): Promise<Outcome<AgentProfile[]>> {
-    return this.ajax.httpGet(
+  async authQuery(weixin: string, phone: string, agentNum: string): Promise<Outcome<AgentProfile[]>> {
+    const out = await this.ajax.httpGet(
       `authorization?weixin=${encodeQueryValue(weixin)}&phone=${encodeQueryValue(phone)}&agentNum=${encodeQueryValue(agentNum)}`,
     );
+    return decodeData(out, profilesSchema);
   }
 
   /** The agent number comes from a server record and is placed as it is. */
   findAgentRelatives(agentNum: string, relation: 'Parent'): Promise<Outcome<AgentProfile | null>>;
   findAgentRelatives(agentNum: string, relation: 'Children'): Promise<Outcome<AgentProfile[]>>;
   findAgentRelatives(agentNum: string, relation: Relation): Promise<Outcome<AgentProfile | null | AgentProfile[]>>;
-  findAgentRelatives(agentNum: string, relation: Relation): Promise<Outcome<AgentProfile | null | AgentProfile[]>> {
-    return this.ajax.httpGet(`agent${relation}/${agentNum}`);
+  async findAgentRelatives(
+    agentNum: string,
+    relation: Relation,
+  ): Promise<Outcome<AgentProfile | null | AgentProfile[]>> {
+    const out = await this.ajax.httpGet(`agent${relation}/${agentNum}`);
+    return relation === 'Parent' ? decodeData(out, parentSchema) : decodeData(out, profilesSchema);
   }
 }

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/store';
+import { setAside, type KeyValueStore } from '../platform/store';
 import type { CartOrder } from './types';
 
 const KEY = 'orders';
@@ -7,6 +7,8 @@ const KEY = 'orders';
 export class CartService {
   /** The list last read from storage or last written to it. */
   private working: CartOrder[] = [];
+  /** A stored cart could not be read since the agent was last told. */
+  private unreadableSeen = false;
 
   constructor(private readonly store: KeyValueStore) {}
 
@@ -39,9 +41,30 @@ export class CartService {
     this.write(this.working);
   }
 
+  /** Entries whose last submission ended without a readable reply, by content. */
+  private readonly uncertain = new Set<string>();
+
+  /** Marks (or clears) an entry whose submission may have reached the server unanswered. */
+  setUncertain(order: CartOrder, uncertain: boolean): void {
+    const key = JSON.stringify(order);
+    if (uncertain) this.uncertain.add(key);
+    else this.uncertain.delete(key);
+  }
+
+  isUncertain(order: CartOrder): boolean {
+    return this.uncertain.has(JSON.stringify(order));
+  }
+
+  /** True once after a stored cart could not be read, so that the cart list tells the agent once. */
+  takeUnreadableNotice(): boolean {
+    const seen = this.unreadableSeen;
+    this.unreadableSeen = false;
+    return seen;
+  }
+
   /**
-   * A stored value that is not an array reads as an empty cart, but its text is kept aside under
-   * "orders.unreadable" before the cart writes again, so nothing the phone held is lost.
+   * A stored value that is not an array reads as an empty cart, but its text is kept aside (every
+   * such copy under a key of its own) before the cart writes again, so nothing the phone held is lost.
    */
   private read(): CartOrder[] {
     const text = this.store.get(KEY);
@@ -52,7 +75,8 @@ export class CartService {
     } catch {
       // fall through: set the text aside
     }
-    this.store.set(`${KEY}.unreadable`, text);
+    setAside(this.store, KEY, text);
+    this.unreadableSeen = true;
     this.store.remove(KEY);
     return [];
   }

@@ -1,6 +1,23 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { encodeQueryValue, type Ajax, type Outcome } from './ajax';
+import { decodeData, intId, listOf, record, text, type Schema } from './decode';
 import { sameId, type Customer } from './types';
+
+/** The `data` of "selfCustomerList/". */
+export const customersSchema: Schema<Customer[]> = listOf(
+  record<Customer>({
+    customerid: intId,
+    customername: text,
+    agentNum: text,
+    phone: text,
+    city: text,
+    district: text,
+    address: text,
+  }),
+);
+
+/** The `data` of "agent": the agent's name and phone. */
+export const agentInfoSchema: Schema<{ name?: string; phone?: string }> = record({ name: text, phone: text });
 
 /** The edit sheet's working record; `address` holds the street part only. */
 export interface CustomerForm {
@@ -47,7 +64,7 @@ export class CustomerService {
   constructor(private readonly ajax: Ajax) {}
 
   async loadAllCustomers(token: string): Promise<Outcome<Customer[]>> {
-    const out = await this.ajax.httpGet<Customer[]>(`selfCustomerList/${token}`);
+    const out = decodeData(await this.ajax.httpGet(`selfCustomerList/${token}`), customersSchema);
     if (out.kind === 'delivered') {
       const data = out.reply.data;
       this.customers.value = Array.isArray(data) ? data : [];
@@ -74,8 +91,9 @@ export class CustomerService {
     return this.ajax.httpPost('selfCustomerManage/delete', { token, id: customerid });
   }
 
-  retrieveCustomerInfo(token: string, agentNum: string): Promise<Outcome<{ name?: string; phone?: string }>> {
-    return this.ajax.httpGet(`agent?token=${token}&agentNum=${encodeQueryValue(agentNum)}`);
+  async retrieveCustomerInfo(token: string, agentNum: string): Promise<Outcome<{ name?: string; phone?: string }>> {
+    const out = await this.ajax.httpGet(`agent?token=${token}&agentNum=${encodeQueryValue(agentNum)}`);
+    return decodeData(out, agentInfoSchema);
   }
 
   getSelectedCusId(): number | string {

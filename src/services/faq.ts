@@ -1,5 +1,6 @@
 import type { Ajax, Outcome } from './ajax';
-import { listIndex, type NewsContent } from './news';
+import { decodeData } from './decode';
+import { contentSchema, listIndex, type NewsContent } from './news';
 
 /** The content item that holds the FAQ page. */
 export const FAQ_CONTENT_ID = 1000001;
@@ -27,8 +28,8 @@ export class FAQService {
 
   constructor(private readonly ajax: Ajax) {}
 
-  getList(contentId: string | number): Promise<Outcome<NewsContent>> {
-    return this.ajax.httpGet<NewsContent>('content/' + String(contentId));
+  async getList(contentId: string | number): Promise<Outcome<NewsContent>> {
+    return decodeData(await this.ajax.httpGet('content/' + String(contentId)), contentSchema);
   }
 
   saveFAQs(list: FaqEntry[]): void {

@@ -1,22 +1,37 @@
 import type { Ajax, Outcome } from './ajax';
 import { formatDate } from './format';
+import { amountOr, decodeData, groupsOf, listOf, record, textOr, type Schema } from './decode';
 
+/** Amounts are shown as received: a number, or the text of one. */
 export interface MonthlyPerformance {
   month: string;
-  amount: number;
+  amount: number | string;
 }
 
 export interface PaymentRecord {
   agentName: string;
   agentNum: string;
   orderNum: string;
-  totalPrice: number;
+  totalPrice: number | string;
 }
 
 export interface AgentPerformance {
   agentName: string;
-  amount: number;
+  amount: number | string;
 }
+
+/** The `data` of "teamTotalPerformance". */
+export const monthlySchema: Schema<MonthlyPerformance[]> = listOf(record({ month: textOr, amount: amountOr }));
+
+/** The `data` of "teamPaymentList": the records of each day. */
+export const paymentsSchema: Schema<Record<string, PaymentRecord[]>> = groupsOf(
+  record({ agentName: textOr, agentNum: textOr, orderNum: textOr, totalPrice: amountOr }),
+);
+
+/** The `data` of "teamDetailPerformance": the agents of each month. */
+export const agentPerformanceSchema: Schema<Record<string, AgentPerformance[]>> = groupsOf(
+  record({ agentName: textOr, amount: amountOr }),
+);
 
 export interface ReportWindow {
   from: string;
@@ -37,16 +52,17 @@ export const byTextDesc = (a: string, b: string): number => (a < b ? 1 : a > b ?
 export class FinanceService {
   constructor(private readonly ajax: Ajax) {}
 
-  teamTotalPerformance(token: string, w: ReportWindow): Promise<Outcome<MonthlyPerformance[]>> {
-    return this.ajax.httpGet(this.windowPath('teamTotalPerformance', token, w));
+  async teamTotalPerformance(token: string, w: ReportWindow): Promise<Outcome<MonthlyPerformance[]>> {
+    return decodeData(await this.ajax.httpGet(this.windowPath('teamTotalPerformance', token, w)), monthlySchema);
   }
 
-  paymentDetail(token: string, w: ReportWindow): Promise<Outcome<Record<string, PaymentRecord[]>>> {
-    return this.ajax.httpGet(this.windowPath('teamPaymentList', token, w));
+  async paymentDetail(token: string, w: ReportWindow): Promise<Outcome<Record<string, PaymentRecord[]>>> {
+    return decodeData(await this.ajax.httpGet(this.windowPath('teamPaymentList', token, w)), paymentsSchema);
   }
 
-  teamDetailPerformance(token: string, w: ReportWindow): Promise<Outcome<Record<string, AgentPerformance[]>>> {
-    return this.ajax.httpGet(this.windowPath('teamDetailPerformance', token, w));
+  async teamDetailPerformance(token: string, w: ReportWindow): Promise<Outcome<Record<string, AgentPerformance[]>>> {
+    const out = await this.ajax.httpGet(this.windowPath('teamDetailPerformance', token, w));
+    return decodeData(out, agentPerformanceSchema);
   }
 
   private windowPath(path: string, token: string, w: ReportWindow): string {

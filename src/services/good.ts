@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { isOk, type Ajax, type Outcome } from './ajax';
+import { decodeData, id, listOf, listOr, numOr, record, textOr, type Schema } from './decode';
 
 /** One SKU of the agent's stock on hand. */
 export interface StockSku {
@@ -34,6 +35,28 @@ export interface SaleLine {
   date?: string;
 }
 
+/** The `data` of "selfProductList/". */
+export const goodsSchema: Schema<StockProduct[]> = listOf(
+  record<StockProduct>({
+    productName: textOr,
+    number: numOr,
+    skus: listOr(record<StockSku>({ skuId: id, productName: textOr, color: textOr, size: textOr, number: numOr })),
+  }),
+);
+
+/** The `data` of "selfSaleList". */
+export const salesSchema: Schema<SaleRecord[]> = listOf(
+  record<SaleRecord>({
+    salesId: id,
+    date: textOr,
+    productName: textOr,
+    category: textOr,
+    color: textOr,
+    size: textOr,
+    total: numOr,
+  }),
+);
+
 /** The agent's stock on hand and sales records; the stock of the last good reply is kept. */
 export class GoodService {
   readonly goods: ShallowRef<StockProduct[]> = shallowRef([]);
@@ -41,13 +64,13 @@ export class GoodService {
   constructor(private readonly ajax: Ajax) {}
 
   async loadAllGoods(token: string): Promise<Outcome<StockProduct[]>> {
-    const out = await this.ajax.httpGet<StockProduct[]>(`selfProductList/${token}`);
+    const out = decodeData(await this.ajax.httpGet(`selfProductList/${token}`), goodsSchema);
     if (isOk(out)) this.goods.value = Array.isArray(out.reply.data) ? out.reply.data : [];
     return out;
   }
 
-  getSaleRecords(token: string, from: string, to: string): Promise<Outcome<SaleRecord[]>> {
-    return this.ajax.httpGet(`selfSaleList?token=${token}&from=${from}&to=${to}`);
+  async getSaleRecords(token: string, from: string, to: string): Promise<Outcome<SaleRecord[]>> {
+    return decodeData(await this.ajax.httpGet(`selfSaleList?token=${token}&from=${from}&to=${to}`), salesSchema);
   }
 
   addSaleRecord(sales: SaleLine[], token: string): Promise<Outcome> {

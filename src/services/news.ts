@@ -1,4 +1,5 @@
 import type { Ajax, Outcome } from './ajax';
+import { byPosition, decodeData, id, listOf, listOpt, record, text, textItem, type Schema } from './decode';
 
 /** One news item as the home page lists it. */
 export interface NewsEntry {
@@ -10,8 +11,8 @@ export interface NewsEntry {
 /** The `data` of "homePage". */
 export interface HomePage {
   sliders?: NewsEntry[];
-  /** Five lists, by category index. */
-  albums?: NewsEntry[][];
+  /** Five lists, by category index; none where the server sent no list. */
+  albums?: Array<NewsEntry[] | null>;
   /** Tile pictures by category index; an empty or missing entry means the built-in picture. */
   groupImages?: string[];
 }
@@ -21,6 +22,18 @@ export interface NewsContent {
   title?: string;
   detail?: string;
 }
+
+const newsEntry: Schema<NewsEntry> = record<NewsEntry>({ id, thumbnail: text, title: text });
+
+/** The `data` of "homePage". */
+export const homePageSchema: Schema<HomePage> = record<HomePage>({
+  sliders: listOpt(newsEntry),
+  albums: byPosition<NewsEntry[] | null>(listOf(newsEntry), null),
+  groupImages: byPosition(textItem, ''),
+});
+
+/** The `data` of "content/". */
+export const contentSchema: Schema<NewsContent> = record<NewsContent>({ title: text, detail: text });
 
 export const CATEGORY_NAMES: readonly string[] = ['公告', '新闻', '视频', '公益', '学院'];
 
@@ -52,7 +65,7 @@ export class NewsService {
   constructor(private readonly ajax: Ajax) {}
 
   async getHomepageNews(): Promise<Outcome<HomePage>> {
-    const out = await this.ajax.httpGet<HomePage>('homePage');
+    const out = decodeData(await this.ajax.httpGet('homePage'), homePageSchema);
     if (out.kind === 'delivered' && isRecord(out.reply.data)) {
       const albums = out.reply.data.albums;
       this.categories = Array.isArray(albums) ? albums : [];
@@ -67,7 +80,7 @@ export class NewsService {
     return Array.isArray(list) ? (list as NewsEntry[]) : undefined;
   }
 
-  getContent(contentId: string | number): Promise<Outcome<NewsContent>> {
-    return this.ajax.httpGet<NewsContent>('content/' + String(contentId));
+  async getContent(contentId: string | number): Promise<Outcome<NewsContent>> {
+    return decodeData(await this.ajax.httpGet('content/' + String(contentId)), contentSchema);
   }
 }

@@ -2,15 +2,86 @@ import { shallowRef, type ShallowRef } from 'vue';
 import type { Ajax, Outcome } from './ajax';
 import type { UserInfo } from './authentication';
 import {
+  amount,
+  decodeData,
+  id,
+  intId,
+  listOf,
+  listOpt,
+  nullable,
+  num,
+  numOr,
+  optional,
+  record,
+  scalar,
+  text,
+  textItem,
+  textOr,
+  type Schema,
+} from './decode';
+import {
   isMainCategory,
   sameId,
   type CartOrder,
   type CategoryCounts,
   type Customer,
+  type Delivery,
+  type DeliveryItem,
   type Order,
   type OrderCounts,
+  type OrderItem,
   type OrderLine,
 } from './types';
+
+const orderItem: Schema<OrderItem> = record<OrderItem>({
+  skuId: intId,
+  productName: textOr,
+  color: textOr,
+  size: textOr,
+  category: textOr,
+  quantity: numOr,
+});
+
+const deliveryItem: Schema<DeliveryItem> = record<DeliveryItem>({
+  productName: textOr,
+  color: textOr,
+  size: textOr,
+  category: textOr,
+  quantity: numOr,
+});
+
+const delivery: Schema<Delivery> = record<Delivery>({
+  date: text,
+  trackingNum: text,
+  deliveryItems: listOpt(deliveryItem),
+});
+
+/** One order of "selfOrderList"; `status` and `deliverStatus` stay as received, for the exact matches. */
+export const orderSchema: Schema<Order> = record<Order>({
+  orderId: id,
+  orderNum: text,
+  status: scalar,
+  deliverStatus: (x) => (x === null ? null : scalar(x)),
+  totalPrice: amount,
+  totalQuantity: amount,
+  submitDate: text,
+  orderItems: listOpt(orderItem),
+  fulfillments: listOpt(record({ name: text, phone: text, city: text, address: text })),
+  consignee: optional(nullable(record({ agentNum: text }))),
+  deliveries: listOpt(delivery),
+});
+
+export const ordersSchema: Schema<Order[]> = listOf(orderSchema);
+
+export const countsSchema: Schema<OrderCounts> = record<OrderCounts>({
+  toPayOrders: num,
+  toConfirmOrders: num,
+  rejectedOrders: num,
+  toDeliverOrders: num,
+});
+
+/** Payment proofs: picture addresses or data URLs. */
+export const snapshotsSchema: Schema<string[]> = listOf(textItem);
 
 export type ListType = 'unpaid' | 'unconfirmed' | 'returned' | 'unshipped' | 'completed';
 
@@ -59,7 +130,7 @@ export class OrderService {
   constructor(private readonly ajax: Ajax) {}
 
   async getAllOrders(token: string, from: string, to: string): Promise<Outcome<Order[]>> {
-    const out = await this.ajax.httpGet<Order[]>(`selfOrderList?token=${token}&from=${from}&to=${to}`);
+    const out = await this.listOrders(token, from, to);
     if (out.kind === 'delivered') {
       const data = out.reply.data;
       this.orders.value = Array.isArray(data) ? data : [];
@@ -67,12 +138,17 @@ export class OrderService {
     return out;
   }
 
+  /** The orders of a date window, leaving the order cache as it is. */
+  async listOrders(token: string, from: string, to: string): Promise<Outcome<Order[]>> {
+    return decodeData(await this.ajax.httpGet(`selfOrderList?token=${token}&from=${from}&to=${to}`), ordersSchema);
+  }
+
   getOrderDetail(orderId: unknown): Order | undefined {
     return this.orders.value.find((o) => sameId(o.orderId, orderId));
   }
 
-  getOrderCount(token: string): Promise<Outcome<OrderCounts>> {
-    return this.ajax.httpGet<OrderCounts>(`orderCount/${token}`);
+  async getOrderCount(token: string): Promise<Outcome<OrderCounts>> {
+    return decodeData(await this.ajax.httpGet(`orderCount/${token}`), countsSchema);
   }
 
   getOrderProductsCount(order: Order): CategoryCounts {
@@ -110,8 +186,8 @@ export class OrderService {
     return this.ajax.httpPost('sendPayment', { token, orderId, amount, date, snapshot });
   }
 
-  getSnapshots(token: string, orderId: string): Promise<Outcome<string[]>> {
-    return this.ajax.httpGet<string[]>(`snapshot/${orderId}/${token}`);
+  async getSnapshots(token: string, orderId: string): Promise<Outcome<string[]>> {
+    return decodeData(await this.ajax.httpGet(`snapshot/${orderId}/${token}`), snapshotsSchema);
   }
 
   reSubmitOrder(body: OrderChangeBody): Promise<Outcome> {

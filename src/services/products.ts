@@ -1,6 +1,31 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Ajax, Outcome } from './ajax';
-import { CATEGORY_BRIEF, sameId, type Product } from './types';
+import { amount, decodeData, intId, listOf, listOr, numOr, record, text, textOr, type Schema } from './decode';
+import { CATEGORY_BRIEF, sameId, type ColorSkuGroup, type Product, type Sku } from './types';
+
+const sku: Schema<Sku> = record<Sku>({
+  skuId: intId,
+  productName: textOr,
+  color: textOr,
+  size: (x) => (typeof x === 'string' || x === null ? x : undefined),
+  salePrice: numOr,
+});
+
+const colorGroup: Schema<ColorSkuGroup> = record<ColorSkuGroup>({ color: textOr, imageURL: textOr, skus: listOr(sku) });
+
+/** The `data` of "productList". */
+export const catalogueSchema: Schema<Product[]> = listOf(
+  record<Product>({
+    productId: intId,
+    productName: textOr,
+    productNum: textOr,
+    category: textOr,
+    productImg: textOr,
+    retailPrice: amount,
+    longdescription: text,
+    colorSkus: listOr(colorGroup),
+  }),
+);
 
 /** The catalogue: fetched with one call, replaced whole by each delivered reply, kept in memory. */
 export class ProductsService {
@@ -9,7 +34,7 @@ export class ProductsService {
   constructor(private readonly ajax: Ajax) {}
 
   async getAllProducts(): Promise<Outcome<Product[]>> {
-    const out = await this.ajax.httpGet<Product[]>('productList');
+    const out = decodeData(await this.ajax.httpGet('productList'), catalogueSchema);
     if (out.kind === 'delivered') {
       const data = out.reply.data;
       this.products.value = Array.isArray(data) ? data : [];

@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Ajax, Outcome } from './ajax';
+import { bool, decodeData, id, listOf, record, textOr, type Schema } from './decode';
 import { sameId } from './types';
 
 /** One entry of the agent's inbox, as the server sends it. */
@@ -11,7 +12,10 @@ export interface InboxMessage {
   [other: string]: unknown;
 }
 
-const isRecord = (v: unknown): v is InboxMessage => v !== null && typeof v === 'object' && !Array.isArray(v);
+/** The `data` of "selfMessageList/"; fields nobody reads are kept as received. */
+export const messagesSchema: Schema<InboxMessage[]> = listOf(
+  record<InboxMessage>({ messageId: id, read: bool, sendDate: textOr, content: textOr }),
+);
 
 /** Messages and feedback; keeps the last message list so the detail screen needs no call. */
 export class SettingService {
@@ -21,12 +25,9 @@ export class SettingService {
   constructor(private readonly ajax: Ajax) {}
 
   async retrieveMessages(token: string): Promise<Outcome<InboxMessage[]>> {
-    const out = await this.ajax.httpGet<InboxMessage[]>('selfMessageList/' + token);
+    const out = decodeData(await this.ajax.httpGet('selfMessageList/' + token), messagesSchema);
     // A reply of any result replaces the cache; a lost exchange leaves it as it was.
-    if (out.kind !== 'failed') {
-      const data: unknown = out.reply.data;
-      this.messages.value = Array.isArray(data) ? data.filter(isRecord) : [];
-    }
+    if (out.kind !== 'failed') this.messages.value = out.reply.data ?? [];
     return out;
   }
 

@@ -22,7 +22,7 @@ export interface Product {
   productNum: string;
   category: string;
   productImg: string;
-  retailPrice: number;
+  retailPrice?: number | string;
   longdescription?: string;
   colorSkus: ColorSkuGroup[];
 }
@@ -100,8 +100,8 @@ export interface Order {
   orderNum?: string;
   status?: number | string;
   deliverStatus?: number | string | null;
-  totalPrice?: number;
-  totalQuantity?: number;
+  totalPrice?: number | string;
+  totalQuantity?: number | string;
   submitDate?: string;
   orderItems?: OrderItem[];
   fulfillments?: Fulfillment[];

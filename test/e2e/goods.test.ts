@@ -39,7 +39,7 @@ async function openFromMenu(page: Page, entry: '商品管理' | '销售管理'):
 const back = (page: Page) => pane(page).locator('.van-nav-bar__left').click();
 const productRow = (page: Page, name: string) => pane(page).locator('.product-row', { hasText: name });
 const group = (page: Page, date: string) =>
-  pane(page).locator('.sale-group', { has: page.locator('.sale-divider', { hasText: date }) });
+  pane(page).locator('.grouped-list-group', { has: page.locator('.grouped-list-divider', { hasText: date }) });
 
 describe('stock on hand and sales records', () => {
   it('shows the seeded stock, adds a sale listed under today and deletes it after the pop-up', async () => {
@@ -61,7 +61,7 @@ describe('stock on hand and sales records', () => {
     // Sales: the seeded days, newest first, each under its divider.
     await openFromMenu(page, '销售管理');
     await expect
-      .poll(() => pane(page).locator('.sale-divider').allTextContents())
+      .poll(() => pane(page).locator('.grouped-list-divider').allTextContents())
       .toEqual([day(-1), day(-3), day(-6), day(-10), day(-17), day(-24)]);
     expect(await group(page, day(-1)).locator('.sale-row').count()).toBe(2);
 
@@ -82,7 +82,7 @@ describe('stock on hand and sales records', () => {
     await toast(page, '销售记录添加成功!').waitFor();
     await sheet.waitFor({ state: 'hidden' });
     const today = group(page, day(0));
-    await expect.poll(() => pane(page).locator('.sale-divider').first().textContent()).toBe(day(0));
+    await expect.poll(() => pane(page).locator('.grouped-list-divider').first().textContent()).toBe(day(0));
     await expect
       .poll(() => today.locator('.sale-row').allTextContents())
       .toEqual(['霁禾无痕文胸文胸款式: 黑色 70A售出 3 件删除']);
@@ -103,7 +103,7 @@ describe('stock on hand and sales records', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await toast(page, '销售记录删除成功').waitFor();
     await expect.poll(() => group(page, day(0)).count()).toBe(0);
-    expect(await pane(page).locator('.sale-divider').count()).toBe(6);
+    expect(await pane(page).locator('.grouped-list-divider').count()).toBe(6);
 
     await context.close();
   });
@@ -127,7 +127,7 @@ describe('stock on hand and sales records', () => {
     const top = async (l: ReturnType<typeof pane>) => (await l.boundingBox())?.y ?? NaN;
     await content.evaluate((el) => (el.scrollTop = 400));
     await expect
-      .poll(async () => Math.round((await top(first.locator('.sale-divider'))) - (await top(content))))
+      .poll(async () => Math.round((await top(first.locator('.grouped-list-divider'))) - (await top(content))))
       .toBe(0);
     expect(await top(first.locator('.sale-row').first())).toBeLessThan(await top(content));
     await context.close();

@@ -20,7 +20,7 @@ beforeAll(async () => {
   noise = join(mkdtempSync(join(tmpdir(), 'jihe-noise-')), 'noise.png');
   writeFileSync(
     noise,
-    encodePng(1800, 1600, (x, y) => bytes.subarray((y * 1800 + x) * 3, (y * 1800 + x) * 3 + 3), 0),
+    encodePng(1800, 1600, (x, y) => [...bytes.subarray((y * 1800 + x) * 3, (y * 1800 + x) * 3 + 3)], 0),
   );
 });
 

@@ -39,12 +39,12 @@ describe('team queries', () => {
     // This month: 李禾 1299.5 + 张小禾 398; four months in the window, newest first.
     await screen.getByText('1697.5元').waitFor();
     expect(await screen.getByText('总业绩').count()).toBe(4);
-    expect(await screen.locator('.report-divider').first().textContent()).toBe(thisMonth);
+    expect(await screen.locator('.grouped-list-divider').first().textContent()).toBe(thisMonth);
     await back(page);
 
     await openFromQuery(page, '打款明细', '打款明细');
     screen = pane(page);
-    const firstDay = screen.locator('.report-divider').first();
+    const firstDay = screen.locator('.grouped-list-divider').first();
     await expect.poll(() => firstDay.textContent()).toBe(`${thisMonth}-01`);
     await screen.getByText('+1299.5').waitFor();
     await screen.getByText('代理编号: JH2001').first().waitFor();
@@ -65,7 +65,7 @@ describe('team queries', () => {
     await search.pressSequentially('小');
     // 张小禾 paid in three of the four months; only those months stay, each with 张小禾 alone.
     await expect.poll(names).toEqual(['张小禾', '张小禾', '张小禾']);
-    expect(await screen.locator('.report-divider').count()).toBe(3);
+    expect(await screen.locator('.grouped-list-divider').count()).toBe(3);
     // The cross stays while the field holds text, focused or not.
     await search.blur();
     await screen.locator('.van-field__clear').tap();

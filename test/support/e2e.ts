@@ -19,16 +19,11 @@ export interface Stack {
 const DIST = resolve(process.env.JIHE_DIST ?? 'dist');
 
 /** The reference back-end on a free port, with a fresh database, serving the built app; `extra` sets its limits. */
-export async function startStack(extra: Partial<ServerOptions> = {}): Promise<Stack> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first (npm run build)');
+export async function startStack(staticDir = DIST, extra: Partial<ServerOptions> = {}): Promise<Stack> {
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('build the app first (npm run build)');
   const dir = mkdtempSync(join(tmpdir(), 'jihe-e2e-'));
   const password = 'pw-' + randomBytes(6).toString('hex');
-  const server = await buildServer({
-    dbFile: join(dir, 'db.sqlite'),
-    demoPassword: password,
-    staticDir: DIST,
-    ...extra,
-  });
+  const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), demoPassword: password, staticDir, ...extra });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -81,7 +76,13 @@ export interface Phone {
 }
 
 /** A phone profile: 390×844, touch, zh-CN. Screenshots are saved when the running test fails. */
-export async function openPhone(browser: Browser, url: string, name = 'phone'): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  name = 'phone',
+  /** Runs on the fresh context before the first page loads (a native bridge, routes). */
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -89,6 +90,7 @@ export async function openPhone(browser: Browser, url: string, name = 'phone'): 
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await prepare?.(context);
   const page = await context.newPage();
   onTestFailed(async ({ task }) => {
     mkdirSync('test-results', { recursive: true });

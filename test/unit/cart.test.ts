@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { makeApp, mount, openScreen } from '../support/harness';
 import { CartCtrl } from '../../src/controllers/cart/CartCtrl';
 import type { CartOrder } from '../../src/services/types';
+import { WriteThroughStore, type PersistentBackend } from '../../src/platform/store';
+import { CartService } from '../../src/services/cart';
 
 const entry = (name: string, amount = 10): CartOrder => ({
   productName: name,
@@ -51,6 +53,47 @@ describe('CartService and its storage', () => {
     app.services.cart.addCartOrder(entry('A'));
     expect(app.store.get('orders.unreadable')).toBe(text);
     expect(names(stored(app))).toEqual(['A']);
+  });
+});
+
+describe('unreadable carts', () => {
+  const disk = (initial: Record<string, string>) => {
+    const map = new Map(Object.entries(initial));
+    const backend: PersistentBackend = {
+      read: (k) => Promise.resolve(map.get(k) ?? null),
+      write: (k, v) => Promise.resolve(void map.set(k, v)),
+      delete: (k) => Promise.resolve(void map.delete(k)),
+    };
+    return { map, backend };
+  };
+
+  it('keeps every unreadable copy across restarts, each under a key of its own', async () => {
+    const { map, backend } = disk({ orders: '{first' });
+    for (const next of ['{second', '"third"', '{second']) {
+      // One run of the app: it reads the stored cart, adds an entry; then someone spoils the record.
+      const store = await WriteThroughStore.open(backend);
+      const cart = new CartService(store);
+      expect(cart.getCartOrders()).toEqual([]);
+      cart.addCartOrder(entry('A'));
+      await store.flushed();
+      map.set('orders', next);
+    }
+    expect([map.get('orders.unreadable'), map.get('orders.unreadable.2'), map.get('orders.unreadable.3')]).toEqual([
+      '{first',
+      '{second',
+      '"third"',
+    ]);
+    // The same text seen again is not kept twice.
+    expect(map.has('orders.unreadable.4')).toBe(false);
+  });
+
+  it('the cart list says once that the stored cart could not be read', () => {
+    const app = makeApp({ store: { orders: '{broken' } });
+    const ctrl = mount(app, openScreen(app, 'tab.cart'), (s) => new CartCtrl(s));
+    expect(ctrl.empty).toBe(true);
+    expect(app.ui.toasts).toEqual([{ text: '购物车数据无法读取，已另存', ms: 2000 }]);
+    ctrl.beforeEnter();
+    expect(app.ui.toasts).toHaveLength(1);
   });
 });
 

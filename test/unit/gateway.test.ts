@@ -81,12 +81,25 @@ describe('Ajax', () => {
     ['not JSON', '<html>oops</html>'],
     ['a JSON list', '[1,2]'],
     ['empty', ''],
-  ])('delivers a body that is %s as a reply without fields', async (_, text) => {
+    ['cut off', '{"result":200,"data":[{"a"'],
+  ])('delivers a body that is %s as a reply without fields, with the failure toast', async (_, text) => {
     const app = makeApp();
     app.http.handle('x', () => ({ status: 200, text }));
     const out = await app.services.ajax.httpGet('x');
-    expect(out).toEqual({ kind: 'delivered', reply: {} });
-    expect(app.ui.toasts).toEqual([]);
+    expect(out).toEqual({ kind: 'delivered', reply: {}, unreadable: true });
+    expect(app.ui.toasts).toEqual([{ text: '请求出错! 错误信息:200', ms: 2000 }]);
+    expect(app.ui.log).toEqual(['loading:show', 'toast:请求出错! 错误信息:200', 'loading:hide']);
+  });
+
+  it.each([
+    ['a text result', { result: '200', message: 'ok' }, { result: 200, message: 'ok' }],
+    ['an object message', { result: 500, message: { a: 1 } }, { result: 500 }],
+    ['a list message and a junk result', { result: [200], message: ['x'], data: 1 }, { data: 1 }],
+  ])('reads the envelope: %s', async (_, body, reply) => {
+    const app = makeApp();
+    app.http.on('x', body);
+    const out = await app.services.ajax.httpGet('x');
+    expect(out).toEqual({ kind: 'delivered', reply });
   });
 
   it('sends a typed value with an ampersand as one query value', async () => {

@@ -196,6 +196,18 @@ describe('the add sheet', () => {
     expect(ctrl.sheetShown).toBe(true);
   });
 
+  it('keeps its date when the date field is cleared, so no record goes out without one', async () => {
+    const a = app();
+    a.http.on('selfSaleManage', { result: 200, message: 'ok' });
+    const ctrl = await openSales(a);
+    ctrl.openSheet();
+    expect(ctrl.setSheetDate('2026-01-04')).toBe('2026-01-04');
+    expect(ctrl.setSheetDate('')).toBe('2026-01-04');
+    ctrl.lines[0]!.quantity = '1';
+    await ctrl.confirmSheet();
+    expect((sent(a, 'selfSaleManage')[0]?.json as { sales: { date: string }[] }).sales[0]?.date).toBe('2026-01-04');
+  });
+
   it('sends token and one line {skuId, total, date}, then says so, reloads and closes', async () => {
     const a = app();
     a.http.on('selfSaleManage', { result: 200, message: 'ok' });

@@ -117,7 +117,11 @@ describe('the message detail screen', () => {
   async function detail(messageId: string) {
     const { app } = openList({
       result: 200,
-      data: [...LIST, { messageId: '7', read: true, sendDate: 'd', content: '第一行\n\n第二行   有  空格' }],
+      data: [
+        ...LIST,
+        { messageId: '7', read: true, sendDate: 'd', content: '第一行\n\n第二行   有  空格' },
+        { messageId: '8', read: true, sendDate: 'd', content: '全角\u3000\u3000空格\t\r\n与\u00a0不断行空格' },
+      ],
     });
     await settle();
     return mount(app, openScreen(app, 'tab.manage-message-detail', { messageId }), (s) => new MessageDetailCtrl(s));
@@ -126,6 +130,13 @@ describe('the message detail screen', () => {
   it.each([
     ['the full text of a shortened row', '3', true, '2025-03-01 10:00', LONG],
     ['breaks and blank runs as single spaces, a text id matched by value', '7', true, 'd', '第一行 第二行 有 空格'],
+    [
+      'full-width and no-break spaces kept, other runs merged',
+      '8',
+      true,
+      'd',
+      '全角\u3000\u3000空格 与\u00a0不断行空格',
+    ],
     ['an empty card, without its date line, for an id not in the cache', '99', false, '', ''],
   ])('%s', async (_, id, found, sendDate, content) => {
     const ctrl = await detail(id);

@@ -19,7 +19,9 @@ export class CartCtrl {
   }
 
   beforeEnter(): void {
-    this.show(this.screen.services.cart.getCartOrders());
+    const cart = this.screen.services.cart;
+    this.show(cart.getCartOrders());
+    if (cart.takeUnreadableNotice()) this.screen.ui.toast('购物车数据无法读取，已另存', 2000);
   }
 
   get empty(): boolean {

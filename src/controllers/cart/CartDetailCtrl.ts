@@ -1,6 +1,9 @@
-import { whileAlive, type Screen } from '../../app/screen';
+import { formatDate } from '../../services/format';
+import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
+import type { UserInfo } from '../../services/authentication';
 import { delivered, isOk } from '../../services/ajax';
 import type { CartOrder, Customer, OrderLine } from '../../services/types';
+import { outcomeUnknown, sameSubmission } from './lostReply';
 
 /** The order submission screen: one cart entry, a consignee, a comment, and "提交订单". */
 export class CartDetailCtrl {
@@ -68,19 +71,18 @@ export class CartDetailCtrl {
   }
 
   async submitOrder(): Promise<void> {
-    const user = this.s.services.auth.userinfo.value;
-    if (!user) {
-      this.s.events.emit('event:require-login');
-      return;
-    }
+    const user = signedInAgent(this.s, 'ask-sign-in');
+    if (!user) return;
     const entry = this.entry;
     const consignee = this.consignee;
     if (!entry || !consignee || this.submitting) return;
     this.submitting = true;
     try {
+      if (await this.maybeSubmitted(entry, consignee, user)) return;
       if (!(await this.s.ui.confirm('请检查商品数量，订单提交以后将无法修改，确定提交？'))) return;
       this.comment = this.comment.trim();
       const out = await whileAlive(this.s, this.s.services.order.submitOrder(entry, consignee, this.comment, user));
+      this.s.services.cart.setUncertain(entry, outcomeUnknown(out));
       if (isOk(out)) {
         this.s.services.cart.deleteCartOrder(this.index);
         // Cuts the cart tab back to its list, which reads the cart again; this screen is discarded.
@@ -100,5 +102,23 @@ export class CartDetailCtrl {
     } finally {
       this.submitting = false;
     }
+  }
+
+  /**
+   * After a submission that got no readable reply, today's orders are looked at first: the server may
+   * have taken it. True when the agent went to look instead of sending again, or must sign in first.
+   */
+  private async maybeSubmitted(entry: CartOrder, consignee: Customer, user: UserInfo): Promise<boolean> {
+    if (!this.s.services.cart.isUncertain(entry)) return false;
+    const today = formatDate(new Date());
+    const out = await whileAlive(this.s, this.s.services.order.listOrders(user.token, today, today));
+    if (out.kind === 'refused') return true;
+    if (!isOk(out) || !(out.reply.data ?? []).some((o) => sameSubmission(o, entry, consignee))) return false;
+    const look = await this.s.ui.confirm('该订单可能已提交成功，请在订单查询中确认', {
+      okText: '查看订单',
+      cancelText: '仍然提交',
+    });
+    if (look) this.s.nav.go('tab.query-order', { orderType: 'unpaid' });
+    return look;
   }
 }

@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
+import { confirmSwipeDelete, type SwipeDeleteRows } from '../swipeDelete';
 import type { AddressService, RegionCity } from '../../address/AddressService';
-import { whileAlive, type Screen } from '../../app/screen';
-import { delivered, isOk } from '../../services/ajax';
+import { whileAlive, signedInAgent, sendThenToast, type Screen } from '../../app/screen';
+import { delivered } from '../../services/ajax';
 import { splitAddress, type CustomerForm } from '../../services/customer';
 import { sameId, type Customer } from '../../services/types';
 import { text } from '../../services/format';
@@ -21,7 +22,7 @@ function emptyForm(): CustomerForm {
 }
 
 /** One screen, three states: the customer list of the mine tab and the consignee picker of cart and orders. */
-export class CustomerCtrl {
+export class CustomerCtrl implements SwipeDeleteRows {
   readonly mode: CustomerMode;
   /** The order the picker was opened for (tab.order-address only). */
   readonly orderId: string | undefined;
@@ -76,7 +77,7 @@ export class CustomerCtrl {
   }
 
   async reload(): Promise<void> {
-    const user = this.s.services.auth.userinfo.value;
+    const user = signedInAgent(this.s, 'quiet');
     if (!user) return;
     const cs = this.s.services.customer;
     const out = await whileAlive(this.s, cs.loadAllCustomers(user.token));
@@ -108,21 +109,11 @@ export class CustomerCtrl {
 
   async remove(c: Customer): Promise<void> {
     if (this.mode !== 'manage') return;
-    this.confirmingDelete = true;
-    const ok = await this.s.ui.confirm('确定删除该客户？');
-    this.confirmingDelete = false;
-    this.revealed = null;
-    if (!ok) return;
-    const user = this.s.services.auth.userinfo.value;
+    if (!(await confirmSwipeDelete(this, this.s.ui, '确定删除该客户？'))) return;
+    const user = signedInAgent(this.s, 'quiet');
     if (!user) return;
-    const out = await whileAlive(this.s, this.s.services.customer.deleteCustomer(c.customerid, user.token));
-    if (isOk(out)) {
-      void this.reload();
-      this.s.ui.toast('客户信息删除成功', 1000);
-    } else {
-      const reply = delivered(out);
-      if (reply) this.s.ui.toast(text(reply.message), 1000);
-    }
+    const call = this.s.services.customer.deleteCustomer(c.customerid, user.token);
+    if (await sendThenToast(this.s, call, '客户信息删除成功', 1000)) void this.reload();
   }
 
   async addCustomer(): Promise<void> {
@@ -194,7 +185,7 @@ export class CustomerCtrl {
     const agentNum = this.form.agentNum.trim();
     this.form.agentNum = agentNum;
     if (agentNum === '') return;
-    const user = this.s.services.auth.userinfo.value;
+    const user = signedInAgent(this.s, 'quiet');
     if (!user) return;
     const out = await whileAlive(this.s, this.s.services.customer.retrieveCustomerInfo(user.token, agentNum));
     const reply = delivered(out);
@@ -219,17 +210,13 @@ export class CustomerCtrl {
     f.phone = f.phone.trim();
     f.address = f.address.trim();
     if (!this.canConfirm) return;
-    const user = this.s.services.auth.userinfo.value;
+    const user = signedInAgent(this.s, 'quiet');
     if (!user) return;
     const isNew = this.isNew;
-    const out = await whileAlive(this.s, this.s.services.customer.updateCustomer({ ...f }, isNew, user.token));
-    if (isOk(out)) {
+    const call = this.s.services.customer.updateCustomer({ ...f }, isNew, user.token);
+    if (await sendThenToast(this.s, call, isNew ? '客户信息添加成功' : '客户信息修改成功')) {
       this.sheetShown = false;
       void this.reload();
-      this.s.ui.toast(isNew ? '客户信息添加成功' : '客户信息修改成功', 1000);
-    } else {
-      const reply = delivered(out);
-      if (reply) this.s.ui.toast(text(reply.message), 2000);
     }
   }
 }

@@ -1,5 +1,5 @@
-import { whileAlive, type Screen } from '../../app/screen';
-import { delivered, isOk } from '../../services/ajax';
+import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
+import { isOk, delivered } from '../../services/ajax';
 
 /** The feedback form. */
 export class FeedbackCtrl {
@@ -18,8 +18,8 @@ export class FeedbackCtrl {
 
   async submit(): Promise<void> {
     if (!this.canSubmit) return;
-    const token = this.s.services.auth.token;
-    if (token === null) return;
+    const token = signedInAgent(this.s, 'quiet')?.token;
+    if (token === undefined) return;
     const out = await whileAlive(this.s, this.s.services.setting.submitFeedback(this.message, token));
     if (isOk(out)) {
       this.s.ui.toast('意见反馈提交成功!', 1000);

@@ -25,6 +25,11 @@ export class ManageCtrl {
 
   constructor(private readonly s: Screen) {}
 
+  /** The red dot on "我的消息" while the inbox holds an unread message. */
+  hasDot(cell: MenuCell): boolean {
+    return cell.state === 'tab.manage-message' && this.s.services.freshness.unread.value;
+  }
+
   open(cell: MenuCell): void {
     this.s.nav.go(cell.state);
   }

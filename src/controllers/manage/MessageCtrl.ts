@@ -1,4 +1,4 @@
-import { whileAlive, type Screen } from '../../app/screen';
+import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import type { InboxMessage } from '../../services/setting';
 import { text } from '../../services/format';
@@ -43,16 +43,19 @@ export class MessageCtrl {
   }
 
   async reload(): Promise<void> {
-    const token = this.s.services.auth.token;
-    if (token === null) return;
+    const token = signedInAgent(this.s, 'quiet')?.token;
+    if (token === undefined) return;
     const out = await whileAlive(this.s, this.s.services.setting.retrieveMessages(token));
     if (!isOk(out)) return;
     this.messages = this.s.services.setting.messages.value.map(row);
   }
 
   open(m: MessageRow): void {
-    const token = this.s.services.auth.token;
-    if (!m.read && token !== null) void this.s.services.setting.readMessage(m.messageId, token);
+    const token = signedInAgent(this.s, 'quiet')?.token;
+    if (!m.read && token !== undefined) {
+      void this.s.services.setting.readMessage(m.messageId, token);
+      this.s.services.freshness.markRead(m.messageId);
+    }
     this.s.nav.go('tab.manage-message-detail', { messageId: String(m.messageId) });
   }
 }

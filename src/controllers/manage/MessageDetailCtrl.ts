@@ -14,7 +14,8 @@ export class MessageDetailCtrl {
     if (!m) return;
     this.found = true;
     this.sendDate = String(m.sendDate ?? '');
-    // Plain text: breaks and runs of blanks read as one space.
-    this.content = String(m.content ?? '').replace(/\s+/g, ' ');
+    // Plain text: breaks and runs of blanks read as one space, as the list's wrapping shows them; other
+    // spaces (the full-width one, the no-break one) are characters of the text and stay.
+    this.content = String(m.content ?? '').replace(/[ \t\n\r\f]+/g, ' ');
   }
 }

@@ -1,5 +1,5 @@
-import { whileAlive, type Screen } from '../../app/screen';
-import { delivered, isOk } from '../../services/ajax';
+import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
+import { isOk, delivered } from '../../services/ajax';
 
 /** The password change; the fields keep every character typed, blanks included. */
 export class PasswordCtrl {
@@ -19,8 +19,8 @@ export class PasswordCtrl {
       this.s.ui.toast('确认密码与新密码不匹配!', 2000);
       return;
     }
-    const token = this.s.services.auth.token;
-    if (token === null) return;
+    const token = signedInAgent(this.s, 'quiet')?.token;
+    if (token === undefined) return;
     const out = await whileAlive(this.s, this.s.services.auth.changePassword(token, this.oldPass, this.newPass));
     if (isOk(out)) {
       this.s.ui.toast('密码修改成功!', 1000);

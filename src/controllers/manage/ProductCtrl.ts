@@ -1,4 +1,4 @@
-import { whileAlive, type Screen } from '../../app/screen';
+import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import type { StockProduct, StockSku } from '../../services/good';
 
@@ -16,8 +16,8 @@ export class ProductCtrl {
   }
 
   async load(): Promise<void> {
-    const token = this.s.services.auth.token;
-    if (token === null) return;
+    const token = signedInAgent(this.s, 'quiet')?.token;
+    if (token === undefined) return;
     const out = await whileAlive(this.s, this.s.services.good.loadAllGoods(token));
     if (isOk(out)) {
       this.goods = this.s.services.good.goods.value;

@@ -1,7 +1,8 @@
 import { appConstant } from '../../app/appConstant';
-import { formatDate, text } from '../../services/format';
-import { whileAlive, type Screen } from '../../app/screen';
-import { delivered, isOk } from '../../services/ajax';
+import { confirmSwipeDelete, type SwipeDeleteRows } from '../swipeDelete';
+import { text, formatDate } from '../../services/format';
+import { whileAlive, signedInAgent, sendThenToast, type Screen } from '../../app/screen';
+import { isOk, delivered } from '../../services/ajax';
 import type { SaleLine, SaleRecord, StockSku } from '../../services/good';
 import { sameId } from '../../services/types';
 
@@ -28,7 +29,7 @@ export function groupByDate(records: readonly SaleRecord[]): SaleGroup[] {
 }
 
 /** The agent's sales of the last 90 days, grouped by day, with the add sheet and swipe-to-delete. */
-export class SaleCtrl {
+export class SaleCtrl implements SwipeDeleteRows {
   /** None until the first delivered records reply. */
   groups: SaleGroup[] | null = null;
   /** Every SKU of the stock list, goods in list order; empty until the stock reply. */
@@ -55,16 +56,16 @@ export class SaleCtrl {
   }
 
   private async loadChoices(): Promise<void> {
-    const token = this.s.services.auth.token;
-    if (token === null) return;
+    const token = signedInAgent(this.s, 'quiet')?.token;
+    if (token === undefined) return;
     const good = this.s.services.good;
     const out = await whileAlive(this.s, good.loadAllGoods(token));
     if (isOk(out)) this.choices = good.goods.value.flatMap((p) => (Array.isArray(p.skus) ? p.skus : []));
   }
 
   async loadRecords(): Promise<void> {
-    const token = this.s.services.auth.token;
-    if (token === null) return;
+    const token = signedInAgent(this.s, 'quiet')?.token;
+    if (token === undefined) return;
     const now = Date.now();
     const to = formatDate(new Date(now));
     const from = formatDate(new Date(now - appConstant.TIMESPAN));
@@ -104,20 +105,11 @@ export class SaleCtrl {
   }
 
   async remove(r: SaleRecord): Promise<void> {
-    this.confirmingDelete = true;
-    const ok = await this.s.ui.confirm('确定删除该销售记录？');
-    this.confirmingDelete = false;
-    this.revealed = null;
-    if (!ok) return;
-    const token = this.s.services.auth.token;
-    if (token === null) return;
-    const out = await whileAlive(this.s, this.s.services.good.deleteSaleRecord(r.salesId, token));
-    if (isOk(out)) {
+    if (!(await confirmSwipeDelete(this, this.s.ui, '确定删除该销售记录？'))) return;
+    const token = signedInAgent(this.s, 'quiet')?.token;
+    if (token === undefined) return;
+    if (await sendThenToast(this.s, this.s.services.good.deleteSaleRecord(r.salesId, token), '销售记录删除成功')) {
       void this.loadRecords();
-      this.s.ui.toast('销售记录删除成功', 1000);
-    } else {
-      const reply = delivered(out);
-      if (reply) this.s.ui.toast(text(reply.message), 2000);
     }
   }
 
@@ -131,6 +123,12 @@ export class SaleCtrl {
     this.sheetDate = formatDate(new Date());
     this.lines = [{ skuId: first.skuId, quantity: '' }];
     this.sheetShown = true;
+  }
+
+  /** The date field's new value; a cleared field keeps the date it had, so a record always has one. */
+  setSheetDate(value: string): string {
+    if (value !== '') this.sheetDate = value;
+    return this.sheetDate;
   }
 
   closeSheet(): void {
@@ -162,16 +160,11 @@ export class SaleCtrl {
       }
       sales.push({ skuId: line.skuId, total, date: this.sheetDate });
     }
-    const token = this.s.services.auth.token;
-    if (token === null) return;
-    const out = await whileAlive(this.s, this.s.services.good.addSaleRecord(sales, token));
-    if (isOk(out)) {
-      this.s.ui.toast('销售记录添加成功!', 1000);
+    const token = signedInAgent(this.s, 'quiet')?.token;
+    if (token === undefined) return;
+    if (await sendThenToast(this.s, this.s.services.good.addSaleRecord(sales, token), '销售记录添加成功!')) {
       void this.loadRecords();
       this.sheetShown = false;
-    } else {
-      const reply = delivered(out);
-      if (reply) this.s.ui.toast(text(reply.message), 2000);
     }
   }
 }

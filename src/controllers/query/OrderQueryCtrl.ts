@@ -1,7 +1,7 @@
 import { appConstant } from '../../app/appConstant';
-import { formatAmount, formatDate } from '../../services/format';
+import { formatDate, formatAmount } from '../../services/format';
 import type { Screen } from '../../app/screen';
-import { whileAlive } from '../../app/screen';
+import { whileAlive, signedInAgent } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import { ORDER_CONDITIONS, type ListType } from '../../services/order';
 import type { Order } from '../../services/types';
@@ -59,8 +59,8 @@ export class OrderQueryCtrl {
   }
 
   async refreshOrders(): Promise<void> {
-    const token = this.screen.services.auth.token;
-    if (token === null) {
+    const token = signedInAgent(this.screen, 'quiet')?.token;
+    if (token === undefined) {
       this.refreshing = false;
       return;
     }

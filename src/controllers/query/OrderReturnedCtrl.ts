@@ -1,8 +1,7 @@
 import type { Screen } from '../../app/screen';
-import { whileAlive } from '../../app/screen';
-import { isOk } from '../../services/ajax';
+import { signedInAgent, sendThenToast } from '../../app/screen';
 import { splitItems, type OrderChangeBody } from '../../services/order';
-import { amountText, OrderDetail, rejection, signedInAgent } from './orderDetail';
+import { amountText, OrderDetail } from './orderDetail';
 
 /** A returned order: consignee and lines are changed here and in the composer, then resubmitted or cancelled. */
 export class OrderReturnedCtrl {
@@ -41,7 +40,7 @@ export class OrderReturnedCtrl {
   async reSubmitOrder(): Promise<void> {
     const order = this.detail.order;
     if (!order) return;
-    const user = signedInAgent(this.screen);
+    const user = signedInAgent(this.screen, 'ask-sign-in');
     if (!user) return;
     const c = this.detail.consignee;
     const body: OrderChangeBody = {
@@ -55,30 +54,15 @@ export class OrderReturnedCtrl {
       braId: this.detail.productId,
       ...splitItems(order),
     };
-    const out = await whileAlive(this.screen, this.screen.services.order.reSubmitOrder(body));
-    if (isOk(out)) {
-      this.screen.ui.toast('订单提交成功', 1000);
-      this.screen.nav.back();
-      return;
-    }
-    const message = rejection(out);
-    if (message !== undefined) this.screen.ui.toast(message, 2000);
+    const call = this.screen.services.order.reSubmitOrder(body);
+    if (await sendThenToast(this.screen, call, '订单提交成功')) this.screen.nav.back();
   }
 
   async deleteOrder(): Promise<void> {
     if (!(await this.screen.ui.confirm('确定取消该订单？'))) return;
-    const user = signedInAgent(this.screen);
+    const user = signedInAgent(this.screen, 'ask-sign-in');
     if (!user) return;
-    const out = await whileAlive(
-      this.screen,
-      this.screen.services.order.deleteReturnedOrder(this.detail.orderId, user),
-    );
-    if (isOk(out)) {
-      this.screen.ui.toast('订单取消成功', 1000);
-      this.screen.nav.back();
-      return;
-    }
-    const message = rejection(out);
-    if (message !== undefined) this.screen.ui.toast(message, 2000);
+    const call = this.screen.services.order.deleteReturnedOrder(this.detail.orderId, user);
+    if (await sendThenToast(this.screen, call, '订单取消成功')) this.screen.nav.back();
   }
 }

@@ -1,4 +1,4 @@
-import { whileAlive, type Screen } from '../../app/screen';
+import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
 import { delivered } from '../../services/ajax';
 import { byTextDesc, reportWindow, type PaymentRecord } from '../../services/finance';
 
@@ -28,7 +28,7 @@ export class PaymentDetailCtrl {
 
   async load(): Promise<void> {
     // Without a sign-in record nothing is sent; the sheet covers the app then.
-    const token = this.s.services.auth.token;
+    const token = signedInAgent(this.s, 'quiet')?.token;
     if (!token) return;
     const out = await whileAlive(this.s, this.s.services.finance.paymentDetail(token, reportWindow(new Date())));
     const reply = delivered(out);

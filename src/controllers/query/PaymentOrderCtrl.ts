@@ -1,8 +1,8 @@
 import type { Screen } from '../../app/screen';
-import { whileAlive } from '../../app/screen';
+import { whileAlive, signedInAgent, rejection, sendThenToast } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import type { OrderChangeBody } from '../../services/order';
-import { amountText, OrderDetail, rejection, signedInAgent, type ShownConsignee } from './orderDetail';
+import { amountText, OrderDetail, type ShownConsignee } from './orderDetail';
 import { ProofPanel } from './proofPanel';
 
 /** Where the unpaid and the unconfirmed order screens differ; everything else is one behaviour. */
@@ -81,7 +81,7 @@ export class PaymentOrderCtrl {
   /** The picked consignee goes to the server at once; it stays shown whatever the reply. */
   async sendConsignee(c: ShownConsignee): Promise<void> {
     const order = this.detail.order;
-    const user = signedInAgent(this.screen);
+    const user = signedInAgent(this.screen, 'ask-sign-in');
     if (!order || !user) return;
     const body: OrderChangeBody = {
       id: order.orderId,
@@ -104,16 +104,10 @@ export class PaymentOrderCtrl {
   async deleteOrder(): Promise<void> {
     if (!this.kind.canDelete) return;
     if (!(await this.screen.ui.confirm('确定删除该订单？'))) return;
-    const user = signedInAgent(this.screen);
+    const user = signedInAgent(this.screen, 'ask-sign-in');
     if (!user) return;
-    const out = await whileAlive(this.screen, this.screen.services.order.deleteUnpaidOrder(this.detail.orderId, user));
-    if (isOk(out)) {
-      this.screen.ui.toast('订单删除成功', 1000);
-      this.screen.nav.back();
-      return;
-    }
-    const message = rejection(out);
-    if (message !== undefined) this.screen.ui.toast(message, 2000);
+    const call = this.screen.services.order.deleteUnpaidOrder(this.detail.orderId, user);
+    if (await sendThenToast(this.screen, call, '订单删除成功')) this.screen.nav.back();
   }
 
   async confirmBack(): Promise<void> {

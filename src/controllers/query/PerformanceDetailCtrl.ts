@@ -1,4 +1,4 @@
-import { whileAlive, type Screen } from '../../app/screen';
+import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import { byTextDesc, reportWindow, type AgentPerformance } from '../../services/finance';
 
@@ -34,7 +34,7 @@ export class PerformanceDetailCtrl {
 
   async load(): Promise<void> {
     // Without a sign-in record nothing is sent; the sheet covers the app then.
-    const token = this.s.services.auth.token;
+    const token = signedInAgent(this.s, 'quiet')?.token;
     if (!token) return;
     const out = await whileAlive(
       this.s,

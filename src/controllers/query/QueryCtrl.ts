@@ -1,9 +1,10 @@
 import type { Screen } from '../../app/screen';
-import { whileAlive } from '../../app/screen';
+import { whileAlive, signedInAgent } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import type { ListType } from '../../services/order';
 import type { OrderCounts } from '../../services/types';
 import { orderTypeView, type OrderTypeView } from './orderTypes';
+import { takeCounts } from '../../services/freshness';
 
 type CountKey = keyof Required<OrderCounts>;
 
@@ -28,26 +29,30 @@ export class QueryCtrl {
   ];
   counts: Required<OrderCounts> = { toPayOrders: 0, toConfirmOrders: 0, rejectedOrders: 0, toDeliverOrders: 0 };
 
+  private offCounts: (() => void) | null = null;
+
   constructor(private readonly screen: Screen) {}
+
+  init(): void {
+    // Counts fetched when the app comes back to the foreground show at once.
+    this.offCounts = this.screen.services.freshness.onCounts((c) => (this.counts = c));
+  }
 
   beforeEnter(): void {
     void this.refreshOrders();
   }
 
+  dispose(): void {
+    this.offCounts?.();
+  }
+
   async refreshOrders(): Promise<void> {
     this.counts = { toPayOrders: 0, toConfirmOrders: 0, rejectedOrders: 0, toDeliverOrders: 0 };
-    const token = this.screen.services.auth.token;
-    if (token === null) return;
+    const token = signedInAgent(this.screen, 'quiet')?.token;
+    if (token === undefined) return;
     const out = await whileAlive(this.screen, this.screen.services.order.getOrderCount(token));
     if (!isOk(out)) return;
-    const data: OrderCounts = out.reply.data ?? {};
-    const take = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
-    this.counts = {
-      toPayOrders: take(data.toPayOrders),
-      toConfirmOrders: take(data.toConfirmOrders),
-      rejectedOrders: take(data.rejectedOrders),
-      toDeliverOrders: take(data.toDeliverOrders),
-    };
+    this.counts = takeCounts(out.reply.data);
   }
 
   openOrders(type: ListType): void {

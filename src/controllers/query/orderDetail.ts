@@ -1,8 +1,7 @@
-import { formatAmount, text } from '../../services/format';
+import { text, formatAmount } from '../../services/format';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
-import { delivered, isOk, type Outcome } from '../../services/ajax';
-import type { UserInfo } from '../../services/authentication';
+import { isOk } from '../../services/ajax';
 import { mainProductName } from '../../services/order';
 import { formatCounts, sameId, type CategoryCounts, type Customer, type Order } from '../../services/types';
 
@@ -51,17 +50,6 @@ export function amountText(order: Order | undefined): string {
 }
 
 /** The server's message of a rejected reply; none when the gateway has already told the user. */
-export function rejection(out: Outcome): string | undefined {
-  const reply = delivered(out);
-  return reply ? text(reply.message) : undefined;
-}
-
-/** The signed-in agent; without one the sign-in sheet opens and nothing is sent. */
-export function signedInAgent(screen: Screen): UserInfo | undefined {
-  const user = screen.services.auth.userinfo.value;
-  if (!user) screen.events.emit('event:require-login');
-  return user ?? undefined;
-}
 
 /**
  * What every detail screen with a consignee block and an item list holds: the route's order id,

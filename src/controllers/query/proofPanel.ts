@@ -1,8 +1,7 @@
 import { formatDate } from '../../services/format';
 import type { Screen } from '../../app/screen';
-import { whileAlive } from '../../app/screen';
+import { whileAlive, signedInAgent, sendThenToast } from '../../app/screen';
 import { isOk } from '../../services/ajax';
-import { rejection, signedInAgent } from './orderDetail';
 
 /** The panel offers to add pictures only below this many; the list itself has no limit. */
 export const MAX_PICKED = 4;
@@ -71,8 +70,8 @@ export class ProofPanel {
 
   /** The proofs the server already holds for the order replace the list. */
   async preload(): Promise<void> {
-    const token = this.screen.services.auth.token;
-    if (token === null) return;
+    const token = signedInAgent(this.screen, 'quiet')?.token;
+    if (token === undefined) return;
     const out = await whileAlive(this.screen, this.screen.services.order.getSnapshots(token, this.orderId));
     if (!isOk(out)) return;
     const data: unknown = out.reply.data;
@@ -82,20 +81,11 @@ export class ProofPanel {
   /** Sends every proof with the order's amount and today's date; success ends the screen. */
   async submitSnapshots(amount: unknown): Promise<void> {
     if (this.list.length === 0) return;
-    const user = signedInAgent(this.screen);
+    const user = signedInAgent(this.screen, 'ask-sign-in');
     if (!user) return;
-    const out = await whileAlive(
-      this.screen,
-      this.screen.services.order.submitSnapshots(user.token, this.orderId, amount, formatDate(new Date()), [
-        ...this.list,
-      ]),
-    );
-    if (isOk(out)) {
-      this.screen.ui.toast('凭证上传成功', 1000);
-      this.screen.nav.back();
-      return;
-    }
-    const message = rejection(out);
-    if (message !== undefined) this.screen.ui.toast(message, 1000);
+    const call = this.screen.services.order.submitSnapshots(user.token, this.orderId, amount, formatDate(new Date()), [
+      ...this.list,
+    ]);
+    if (await sendThenToast(this.screen, call, '凭证上传成功', 1000)) this.screen.nav.back();
   }
 }

@@ -2,6 +2,7 @@ import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import { CATEGORY_BRA, CATEGORY_MEN, type Product } from '../../services/types';
+import { ProductSearch } from './productSearch';
 
 export interface StockPicture {
   id: number;
@@ -12,6 +13,9 @@ export interface StockPicture {
 export class StockCtrl {
   /** Built once from this screen's reply; later fetches by other screens leave it as shown. */
   products: StockPicture[] = [];
+  readonly search = new ProductSearch();
+  /** The records behind the pictures, kept from the same reply so the search sees what is shown. */
+  private records = new Map<number, Product>();
 
   constructor(private readonly screen: Screen) {}
 
@@ -24,9 +28,20 @@ export class StockCtrl {
     const out = await whileAlive(this.screen, products.getAllProducts());
     if (!isOk(out)) return;
     const data: Product[] = Array.isArray(out.reply.data) ? out.reply.data : [];
-    this.products = data
-      .filter((p) => p.category === CATEGORY_BRA || p.category === CATEGORY_MEN)
-      .map((p) => ({ id: p.productId, picture: ajax.picture(p.productImg) }));
+    const listed = data.filter((p) => p.category === CATEGORY_BRA || p.category === CATEGORY_MEN);
+    this.records = new Map(listed.map((p) => [p.productId, p]));
+    this.products = listed.map((p) => ({ id: p.productId, picture: ajax.picture(p.productImg) }));
+  }
+
+  /** The pictures on display: all of them, or the search's matches while it holds text. */
+  get shown(): StockPicture[] {
+    return this.search.filter(this.products, (x) => this.records.get(x.id));
+  }
+
+  /** Name and model number, shown under a picture while searching. */
+  labelOf(id: number): string {
+    const p = this.records.get(id);
+    return p ? `${p.productName ?? ''} ${p.productNum ?? ''}`.trim() : '';
   }
 
   openProduct(id: number): void {

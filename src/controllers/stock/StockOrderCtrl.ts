@@ -175,6 +175,10 @@ export class StockOrderCtrl {
       for (const l of entry.braItems ?? []) this.setStored(this.braOrders, l.skuId, l.number);
       for (const l of entry.briefsItems ?? []) this.setStored(this.briefOrders, l.skuId, l.number);
     }
+    // "再来一单" hands over an order's quantities; other openings find no draft.
+    if (this.mode === 'new-order')
+      for (const [sku, n] of this.screen.services.drafts.take(params.draft))
+        this.setStored(this.braOrders.has(sku) ? this.braOrders : this.briefOrders, sku, n);
     if (this.mode === 'order-edit') {
       this.editedOrder = this.screen.services.order.getOrderDetail(this.orderId);
       for (const item of this.editedOrder?.orderItems ?? []) {

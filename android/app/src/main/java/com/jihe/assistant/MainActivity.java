@@ -1,0 +1,5 @@
+package com.jihe.assistant;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,165 @@
+/* Start-up until the screen can be used, against the bare page, on two networks and two sign-in states. */
+import type { Browser, BrowserContextOptions } from 'playwright-core';
+import { median, throttle } from './support';
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+export interface Network {
+  name: string;
+  /** CDP Network.emulateNetworkConditions; none when the network is left alone. */
+  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+export const NETWORKS: Network[] = [
+  { name: 'no throttle' },
+  // Lighthouse's slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+  {
+    name: 'slow 4G',
+    conditions: { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 },
+  },
+];
+
+/**
+ * Checked by the page on every frame (a string, not a function: the TypeScript runner would add helpers
+ * the page does not have). `usable` is the body of a function returning true once the screen can be used.
+ */
+const watcher = (usable: string) => `(() => {
+  const usable = () => { ${usable} };
+  const tick = () => {
+    if (!usable()) return requestAnimationFrame(tick);
+    // The frame in which the condition held is the one that reaches the glass.
+    requestAnimationFrame(() => {
+      const res = performance.getEntriesByType('resource');
+      const nav = performance.getEntriesByType('navigation')[0];
+      window.__ready = {
+        ms: performance.now(),
+        bytes: res.reduce((n, r) => n + r.transferSize, nav ? nav.transferSize : 0),
+        requests: res.length + 1,
+      };
+    });
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const shown = `const shown = (el) => !!el && el.offsetHeight > 0 && getComputedStyle(el).visibility !== 'hidden';`;
+
+/** The sign-in sheet has slid in and a tap on its button reaches the button. */
+export const SIGN_IN_USABLE = `${shown}
+  const b = [...document.querySelectorAll('.login-sheet button')].find((x) => x.textContent.trim() === '登录');
+  if (!shown(b) || b.closest('[class*="-enter-active"]')) return false;
+  const r = b.getBoundingClientRect();
+  if (r.bottom > innerHeight || r.top < 0) return false;
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return !!hit && b.contains(hit);`;
+
+/** The home screen shows its title, every tile and the first slide, each picture decoded. */
+export const HOME_USABLE = `${shown}
+  const home = document.querySelector('.screen-pane[data-state="tab.home"]');
+  if (!home || !shown(home.querySelector('.van-nav-bar__title'))) return false;
+  const done = (img) => !!img && img.complete && img.naturalWidth > 0;
+  const tiles = [...home.querySelectorAll('.home-tile')];
+  return tiles.length === 5 && tiles.every(done) && done(home.querySelector('.home-slide img'));`;
+
+export const BARE_USABLE = `${shown} return shown(document.querySelector('.bare-ready'));`;
+
+export type StorageState = NonNullable<Exclude<BrowserContextOptions['storageState'], string>>;
+
+export interface Sample {
+  ms: number;
+  bytes: number;
+  requests: number;
+}
+
+/** One cold load in a fresh context (empty cache) under 4× CPU slowdown. */
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  usable: string,
+  network: Network,
+  storageState?: BrowserContextOptions['storageState'],
+): Promise<Sample> {
+  const context = await browser.newContext({ ...PHONE, storageState });
+  try {
+    const page = await context.newPage();
+    await throttle(page);
+    if (network.conditions) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
+    }
+    await page.addInitScript(watcher(usable));
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __ready?: Sample }).__ready !== undefined, undefined, {
+      timeout: 60000,
+      polling: 100,
+    });
+    return await page.evaluate(() => (window as unknown as { __ready: Sample }).__ready);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The stored sign-in record of a real sign-in, so that a fresh context starts signed in. */
+export async function signedInState(browser: Browser, url: string, password: string): Promise<StorageState> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(url);
+  const sheet = page.locator('.login-sheet');
+  await sheet.getByPlaceholder('用户名').fill('demo');
+  await sheet.getByPlaceholder('密码').fill(password);
+  await sheet.getByRole('button', { name: '登录' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+interface Case {
+  label: string;
+  usable: string;
+  storageState?: BrowserContextOptions['storageState'];
+}
+
+/** Prints, per case and network, the medians of app and bare page, their ratio, and what the app loaded. */
+export async function benchStartup(
+  browser: Browser,
+  appUrl: string,
+  signedIn: StorageState,
+  bareUrl: string,
+  runs: number,
+): Promise<void> {
+  const cases: Case[] = [
+    { label: 'signed out: sign-in sheet usable', usable: SIGN_IN_USABLE },
+    {
+      label: 'signed in: home with tiles and first slide',
+      usable: HOME_USABLE,
+      storageState: signedIn,
+    },
+  ];
+  for (const network of NETWORKS) {
+    for (const c of cases) {
+      const appRuns: Sample[] = [];
+      const bareRuns: Sample[] = [];
+      for (let i = 0; i < runs; i++) {
+        // Interleaved and alternating which goes first, so that neither side always meets a warmer machine.
+        const one = () => coldLoad(browser, appUrl, c.usable, network, c.storageState).then((s) => appRuns.push(s));
+        const bare = () => coldLoad(browser, bareUrl, BARE_USABLE, network).then((s) => bareRuns.push(s));
+        if (i % 2) await bare().then(one);
+        else await one().then(bare);
+      }
+      const a = median(appRuns.map((s) => s.ms));
+      const b = median(bareRuns.map((s) => s.ms));
+      const bytes = median(appRuns.map((s) => s.bytes));
+      const requests = median(appRuns.map((s) => s.requests));
+      const bareBytes = median(bareRuns.map((s) => s.bytes));
+      console.log(
+        `Start-up, ${c.label}, ${network.name}, 4× CPU, median of ${runs}: app ${a.toFixed(0)} ms, bare ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.5); until usable ${(bytes / 1024).toFixed(1)} KB in ${requests} requests (bare ${(bareBytes / 1024).toFixed(1)} KB)`,
+      );
+    }
+  }
+}

@@ -1,0 +1,246 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addAgent, postMessage } from '../../server/backoffice-ops';
+import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
+import { orderBody } from '../server/helpers';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const titleOf = (page: Page) => pane(page).locator('.van-nav-bar__title');
+const back = (page: Page) => pane(page).locator('.van-nav-bar__left').click();
+
+describe('finding a product on the stock list', () => {
+  it('filters by name or number as the agent types, says when nothing matches, and asks the server nothing', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'add-search');
+    await signIn(page, stack.password);
+    await openTab(page, '进货');
+    const screen = pane(page);
+    const pictures = screen.getByRole('link');
+    await expect.poll(() => pictures.count()).toBe(6);
+    expect(await screen.getByRole('searchbox').count()).toBe(0);
+
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await screen.getByRole('button', { name: '搜索商品' }).click();
+    const field = screen.getByRole('searchbox');
+    await field.pressSequentially('运动');
+    await expect.poll(() => pictures.count()).toBe(2);
+    await field.fill('jhm');
+    await expect.poll(() => pictures.count()).toBe(1);
+    await screen.getByText('霁禾男士平角内裤 JHM-501').waitFor();
+    await field.fill('b2');
+    await expect.poll(() => screen.locator('.stock-match').allTextContents()).toEqual(['霁禾蕾丝文胸 JH-B202']);
+    await field.fill('睡衣');
+    await screen.getByText('无匹配商品').waitFor();
+    expect(await pictures.count()).toBe(0);
+    expect(requests.filter((u) => u.includes('/mobile/'))).toEqual([]);
+
+    await screen.getByText('取消', { exact: true }).click();
+    await expect.poll(() => pictures.count()).toBe(6);
+    expect(await screen.getByText('无匹配商品').count()).toBe(0);
+    expect(await screen.locator('.stock-match').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('report charts', () => {
+  it('draws the monthly totals and the month’s agents above their lists, which stand as the text alternative', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'add-charts');
+    await signIn(page, stack.password);
+    await openTab(page, '查询');
+    await pane(page).getByText('业绩总金额', { exact: true }).click();
+    await titleOf(page).filter({ hasText: '业绩总金额' }).waitFor();
+    let screen = pane(page);
+    const chart = screen.getByRole('img', { name: /每月总业绩柱状图，共4个月/ });
+    await chart.locator('canvas').waitFor();
+    const listId = await chart.getAttribute('aria-describedby');
+    expect(listId).toBeTruthy();
+    const list = screen.locator(`[id="${listId}"]`);
+    expect(await list.getByText('总业绩').count()).toBe(4);
+    await list.getByText('1697.5元').waitFor();
+    // The bars are drawn in the theme's colour.
+    expect(await barPixels(chart, '#e4393c')).toBeGreaterThan(200);
+    await back(page);
+
+    await pane(page).getByText('代理业绩详情', { exact: true }).click();
+    await titleOf(page).filter({ hasText: '代理业绩详情' }).waitFor();
+    screen = pane(page);
+    // The newest month first: this month 李禾 and 张小禾 paid.
+    const agents = screen.getByRole('img', { name: /代理业绩条形图，共2位代理/ });
+    await agents.locator('canvas').waitFor();
+    const months = screen.getByRole('group', { name: '图表月份' }).getByRole('button');
+    expect(await months.count()).toBe(4);
+    expect(await months.first().getAttribute('aria-pressed')).toBe('true');
+    await months.nth(1).click();
+    await screen.getByRole('img', { name: /代理业绩条形图，共3位代理/ }).waitFor();
+    expect(await months.first().getAttribute('aria-pressed')).toBe('false');
+    // The search narrows the chart along with the list.
+    await screen.getByPlaceholder('搜索').pressSequentially('小');
+    await screen.getByRole('img', { name: /共1位代理/ }).waitFor();
+    await context.close();
+  });
+});
+
+describe('what is new', () => {
+  it('shows a red dot on "我的" and "我的消息" after the brand posts a message and the app comes back, and drops it once read', async () => {
+    addAgent(stack.server.db, { username: 'newcomer', password: 'newcomer-pw', agentNum: 'JH9301', name: '新人' });
+    const { page, context } = await openPhone(browser, stack.url, 'add-dot');
+    const listed = page.waitForResponse((r) => r.url().includes('/mobile/selfMessageList/'));
+    await signIn(page, 'newcomer-pw', 'newcomer');
+    await listed;
+    const tabDot = page.locator('.app-tabbar .van-tabbar-item', { hasText: '我的' }).locator('.van-badge--dot');
+    expect(await page.locator('.van-badge--dot').count()).toBe(0);
+
+    postMessage(stack.server.db, 'JH9301', '新品到货，请查看');
+    // Coming back within the minute asks nothing; a minute later it asks again.
+    const foreground = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await foreground();
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+    await page.evaluate(() => {
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + 61_000;
+    });
+    await foreground();
+    await tabDot.waitFor();
+    expect(asked.map((u) => u.replace(/.*\/mobile\/([A-Za-z]+\/?).*/, '$1')).sort()).toEqual([
+      'orderCount/',
+      'selfMessageList/',
+    ]);
+
+    await openTab(page, '我的');
+    const cell = pane(page).locator('.van-grid-item', { hasText: '我的消息' });
+    await cell.locator('.van-badge--dot').waitFor();
+    await cell.click();
+    await pane(page).getByText('新品到货，请查看').click();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '消息详情' }).waitFor();
+    await tabDot.waitFor({ state: 'detached' });
+    await pane(page).locator('.van-nav-bar__left').click();
+    await pane(page).getByText('新品到货，请查看').waitFor();
+    await pane(page).locator('.van-nav-bar__left').click();
+    await pane(page).getByText('我的消息', { exact: true }).waitFor();
+    expect(await page.locator('.van-badge--dot').count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** A completed order of the demo agent: 霁禾无痕文胸 111 × 2 and 121 × 1, briefs 711 × 3. */
+async function completedOrder(): Promise<string> {
+  const post = async (url: string, payload: object) =>
+    JSON.parse((await stack.server.inject({ method: 'POST', url: `/jihe/mobile/${url}`, payload })).body) as {
+      result: number;
+      data: { token: string };
+    };
+  const { token } = (await post('login', { username: 'demo', password: stack.password })).data;
+  expect((await post('orders', orderBody(token))).result).toBe(200);
+  const { id, num } = stack.server.db
+    .prepare('SELECT id, order_num AS num FROM orders ORDER BY id DESC LIMIT 1')
+    .get() as {
+    id: number;
+    num: string;
+  };
+  stack.server.db.prepare('UPDATE orders SET status = 30, deliver_status = 100 WHERE id = ?').run(id);
+  return num;
+}
+
+async function openCompleted(page: Page, orderNum: string): Promise<void> {
+  await openTab(page, '查询');
+  await pane(page).getByText('查看历史订单').click();
+  await pane(page).locator('.van-tab--active', { hasText: '已完成' }).waitFor();
+  await pane(page).locator('.row').first().click();
+  await pane(page).getByText(orderNum).waitFor();
+}
+
+describe('order again and share', () => {
+  it('再来一单 fills the composer with the order’s quantities, leaving out a unit that left the catalogue', async () => {
+    const orderNum = await completedOrder();
+    const { page, context } = await openPhone(browser, stack.url, 'add-again');
+    // Unit 121 is gone from the catalogue the app receives.
+    await page.route('**/jihe/mobile/productList', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: Array<{ colorSkus: Array<{ skus: Array<{ skuId: number }> }> }> };
+      for (const p of body.data) for (const g of p.colorSkus) g.skus = g.skus.filter((u) => u.skuId !== 121);
+      await route.fulfill({ response: res, json: body });
+    });
+    await signIn(page, stack.password);
+    await openCompleted(page, orderNum);
+    await pane(page).getByRole('button', { name: '再来一单' }).click();
+    await toast(page, '1个规格已不在商品目录中，未填入').waitFor();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾无痕文胸 JH-B101' }).waitFor();
+    await pane(page).getByText('文胸数量:2 件').waitFor();
+    await pane(page).getByText('内裤数量:3 件').waitFor();
+    await pane(page).getByRole('button', { name: '加入购物车' }).click();
+    await dialog(page).getByRole('button', { name: '前往购物车' }).click();
+    await pane(page).locator('.cart-row', { hasText: '霁禾无痕文胸' }).waitFor();
+    await context.close();
+  });
+
+  it('shares the order as text: the system sheet where the browser has one, else the clipboard with "已复制"', async () => {
+    const orderNum = await completedOrder();
+    const { page, context } = await openPhone(browser, stack.url, 'add-share');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.url).origin });
+    await page.evaluate(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    });
+    await signIn(page, stack.password);
+    await openCompleted(page, orderNum);
+    const share = pane(page).getByRole('button', { name: '分享订单' });
+    await share.click();
+    await toast(page, '已复制').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n')).toEqual(
+      expect.arrayContaining([
+        `订单编号: ${orderNum}`,
+        '收货人: 张小禾 13800002001',
+        '收货地址: 广东-深圳-南山区-科技园路1号',
+        '霁禾无痕文胸 肤色 70A x 2',
+        '霁禾无痕文胸 黑色 70A x 1',
+        '霁禾无痕文胸内裤 肤色 M x 3',
+        '订单金额: 403.5 元',
+      ]),
+    );
+
+    // With a share sheet the text goes there and nothing is copied.
+    await page.evaluate(() => {
+      const w = window as unknown as { shared?: unknown };
+      Object.defineProperty(Navigator.prototype, 'share', {
+        value: (data: unknown) => ((w.shared = data), Promise.resolve()),
+        configurable: true,
+      });
+    });
+    await toast(page, '已复制').waitFor({ state: 'detached' });
+    await share.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared?: { title: string } }).shared?.title))
+      .toBe(`订单 ${orderNum}`);
+    expect(await toast(page, '已复制').count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** Canvas pixels of about the given colour. */
+async function barPixels(chart: ReturnType<Page['locator']>, hex: string): Promise<number> {
+  return chart.locator('canvas').evaluate((c, colour) => {
+    const canvas = c as HTMLCanvasElement;
+    const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+    if (!data) return 0;
+    const want = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (want.every((w, k) => Math.abs((data[i + k] ?? 0) - w) < 8) && (data[i + 3] ?? 0) > 200) n++;
+    return n;
+  }, hex);
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { backKeyOutcome, type BackKeySituation } from '../../src/app/backKey';
+
+const at = (over: Partial<BackKeySituation>): BackKeySituation => ({
+  signInShown: false,
+  popupOpen: false,
+  sheetOpen: false,
+  canGoBack: false,
+  asksBeforeBack: false,
+  ...over,
+});
+
+describe('the back key', () => {
+  it.each([
+    [
+      'the sign-in sheet, even over an open sheet',
+      at({ signInShown: true, sheetOpen: true, canGoBack: true }),
+      'ignore',
+    ],
+    ['a confirm pop-up over a sheet', at({ popupOpen: true, sheetOpen: true, canGoBack: true }), 'ignore'],
+    ['an open sheet or preview, before the screen', at({ sheetOpen: true, canGoBack: true }), 'close-sheet'],
+    ['an open sheet on a first screen', at({ sheetOpen: true }), 'close-sheet'],
+    ['a screen above another', at({ canGoBack: true }), 'back'],
+    ['a screen that asks before it is left', at({ canGoBack: true, asksBeforeBack: true }), 'back'],
+    ["a tab's first screen", at({}), 'background'],
+  ])('%s', (_, situation, outcome) => {
+    expect(backKeyOutcome(situation)).toBe(outcome);
+  });
+});

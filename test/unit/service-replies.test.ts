@@ -1,0 +1,115 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { LoginCtrl } from '../../src/controllers/LoginCtrl';
+import { PasswordCtrl } from '../../src/controllers/manage/PasswordCtrl';
+import { AgentListCtrl } from '../../src/controllers/query/AgentListCtrl';
+import { OrderQueryCtrl } from '../../src/controllers/query/OrderQueryCtrl';
+import { PaymentDetailCtrl } from '../../src/controllers/query/PaymentDetailCtrl';
+import { catalogue } from '../support/catalogueFixture';
+import { makeApp, mount, openScreen, settle } from '../support/harness';
+import { makeOrder } from '../support/orders';
+
+describe('replies decoded at the service boundary', () => {
+  it('drops the records that are not records and keeps the others', async () => {
+    const app = makeApp();
+    app.signIn();
+    const [bra] = catalogue();
+    app.http.on('productList', { result: 200, data: [null, 7, { productName: 'no id' }, bra] });
+    app.http.on('selfCustomerList/tok-1', { result: 200, data: [null, { customerid: '4', address: 12 }, []] });
+    await app.services.products.getAllProducts();
+    await app.services.customer.loadAllCustomers('tok-1');
+    expect(app.services.products.getProductList().map((p) => p.productId)).toEqual([1]);
+    // A number's text still finds the record; a wrong-typed field reads as absent.
+    expect(app.services.customer.customers.value).toEqual([{ customerid: 4 }]);
+  });
+
+  it('reads wrong-typed fields as absent and keeps numbers sent as text, and the exact status matches', async () => {
+    const app = makeApp();
+    app.signIn();
+    const spoilt = {
+      ...makeOrder({ orderId: '57', totalPrice: '59.70' as unknown as number }),
+      orderNum: { n: 1 },
+      submitDate: [null, true],
+      orderItems: [null, { skuId: 11, productName: 5, color: '黑', size: '75B', category: '文胸', quantity: '2' }],
+    };
+    app.http.on('selfOrderList*', { result: 200, data: [spoilt, makeOrder({ orderId: 58, status: '10' })] });
+    const ctrl = mount(app, openScreen(app, 'tab.query-order', { orderType: 'unpaid' }), (s) => new OrderQueryCtrl(s));
+    await settle();
+    // The text "10" is not the number 10: only the first order is unpaid.
+    expect(ctrl.shownOrders.map((o) => [ctrl.rowTitle(o), ctrl.rowAmount(o), ctrl.rowDate(o)])).toEqual([
+      [' 等', '订单金额:￥59.70', '下单日期:'],
+    ]);
+    expect(app.services.order.getOrderDetail(57)?.orderItems).toEqual([
+      { skuId: 11, productName: '', color: '黑', size: '75B', category: '文胸', quantity: 2 },
+    ]);
+  });
+
+  it('keeps the good records of a payment day that holds a null', async () => {
+    const app = makeApp();
+    app.signIn();
+    const rec = { agentName: '王五', agentNum: 'A9', orderNum: 'N1', totalPrice: 99.5 };
+    app.http.on('teamPaymentList*', { result: 200, data: { '2024-05-01': [null, rec], '2024-05-02': 3 } });
+    const ctrl = mount(app, openScreen(app, 'tab.query-payment-detail'), (s) => new PaymentDetailCtrl(s));
+    await settle();
+    expect(ctrl.days).toEqual([{ day: '2024-05-01', records: [rec] }]);
+  });
+});
+
+describe('sign-in takes only a record with a text token', () => {
+  const GOOD = JSON.stringify({ token: 'old', agentNum: 'A1' });
+
+  it.each([
+    ['a list', [1, 2, 3], '登录失败：服务器未返回有效的登录信息'],
+    ['an empty record', {}, '登录失败：服务器未返回有效的登录信息'],
+    ['a number token', { token: 5, agentNum: 'A2' }, '登录失败：服务器未返回有效的登录信息'],
+    ['an empty token', { token: '' }, '登录失败：服务器未返回有效的登录信息'],
+  ])('%s is a failed sign-in and the stored record stays', async (_, data, error) => {
+    const app = makeApp({ store: { userinfo: GOOD } });
+    const ctrl = reactive(
+      new LoginCtrl({ events: app.bus, auth: app.services.auth, ui: app.ui, push: app.push }),
+    ) as LoginCtrl;
+    ctrl.init();
+    app.bus.emit('event:login-modal-initialized');
+    app.bus.emit('event:require-login');
+    ctrl.credentials = { username: 'demo', password: 'pw' };
+    app.http.on('login', { result: 200, message: '', data });
+    await ctrl.login();
+    expect(ctrl.errorMsg).toBe(error);
+    expect(ctrl.canLogin).toBe(false);
+    expect(ctrl.shown).toBe(true);
+    expect(app.store.get('userinfo')).toBe(GOOD);
+    expect(app.services.auth.token).toBe('old');
+    expect(app.ui.toasts).toEqual([]);
+    expect(app.events.map((e) => e.name)).not.toContain('event:login-success');
+  });
+
+  it("shows the server's message with it when it has one", async () => {
+    const app = makeApp();
+    const ctrl = new LoginCtrl({ events: app.bus, auth: app.services.auth, ui: app.ui, push: app.push });
+    ctrl.credentials = { username: 'demo', password: 'pw' };
+    app.http.on('login', { result: 200, message: '账号未激活', data: null });
+    await ctrl.login();
+    expect(ctrl.errorMsg).toBe('登录失败：账号未激活');
+    expect(app.store.get('userinfo')).toBeNull();
+  });
+});
+
+describe('message shown only when it is text', () => {
+  it.each([{ a: 1 }, ['x', 'y'], 42, null])('a refusal with message %j shows no junk', async (message) => {
+    const app = makeApp();
+    app.signIn();
+    app.http.on('agentChildren/A9', { result: 500, message });
+    app.http.on('changePassword', { result: 500, message });
+    mount(
+      app,
+      openScreen(app, 'tab.query-agent-list', { agentNum: 'A9', type: 'Children' }),
+      (s) => new AgentListCtrl(s),
+    );
+    const pw = mount(app, openScreen(app, 'tab.manage-changepassword'), (s) => new PasswordCtrl(s));
+    Object.assign(pw, { oldPass: 'a', newPass: 'b', confirmPass: 'b' });
+    await pw.submit();
+    await settle();
+    // The relations screen falls back to the empty text (which the kit does not show); the password screen to none.
+    expect(app.ui.toasts).toEqual([{ text: '', ms: 1000 }]);
+  });
+});
