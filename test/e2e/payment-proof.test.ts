@@ -13,9 +13,10 @@ let browser: Browser;
 let noise: string;
 
 beforeAll(async () => {
-  stack = await startStack();
+  // The app scales pictures to the picker's 320 × 480, so four fit the real limit; this one is far lower.
+  stack = await startStack(undefined, { httpLimits: { proofBodyLimit: 16 * 1024 } });
   browser = await launchBrowser();
-  // Noise does not compress: as a PNG data URL this is well over the 8 MB upload limit.
+  // Noise does not compress: even scaled down it is many times the limit.
   const bytes = randomBytes(1800 * 1600 * 3);
   noise = join(mkdtempSync(join(tmpdir(), 'jihe-noise-')), 'noise.png');
   writeFileSync(
@@ -53,7 +54,7 @@ it("shows the server's message when the screenshots are over the upload limit, a
   await pane(page).getByRole('button', { name: '提交付款凭证' }).click();
   const reply = await sent;
   expect(reply.status()).toBe(200);
-  expect(reply.request().postDataBuffer()?.length).toBeGreaterThan(8 * 1024 * 1024);
+  expect(reply.request().postDataBuffer()?.length).toBeGreaterThan(256 * 1024);
   await toast(page, '上传内容过大，请减少图片数量或缩小图片后重试').waitFor();
   await pane(page).getByRole('button', { name: '提交付款凭证' }).waitFor();
   expect(await pane(page).locator('.tile-image').count()).toBe(1);
