@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { scryptSync } from 'node:crypto';
 import { connect, type AddressInfo } from 'node:net';
 import { localDate } from '../../server/core';
+import { parseTrustProxy } from '../../server/hardening/http';
 import { setPassword } from '../../server/backoffice-ops';
 import { COST } from '../../server/passwords';
 import { DEMO_PASSWORD, orderBody, startServer, type ApiReply, type TestServer } from './helpers';
@@ -304,6 +305,15 @@ describe('connections', () => {
     const [reply] = await exchange(port, ['GET /jihe/mobile/productList HTTP/1.1\r\nHost: x\r\n\r\n']);
     expect(reply?.body.result).toBe(200);
     for (const socket of sockets) socket.destroy();
+    await s.close();
+
+    // A trusted proxy carries everyone's connections: its own address is not capped.
+    s = await startServer({ httpLimits: { connectionsPerAddress: 3 }, trustProxy: parseTrustProxy('loopback') });
+    const proxied = await listen();
+    const many = await Promise.all([1, 2, 3, 4].map(() => open(proxied)));
+    const [through] = await exchange(proxied, ['GET /jihe/mobile/productList HTTP/1.1\r\nHost: x\r\n\r\n']);
+    expect(through?.body.result).toBe(200);
+    for (const socket of many) socket.destroy();
   });
 });
 
