@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 
 const KEY_LEN = 64;
@@ -76,7 +77,11 @@ class ScryptLine {
 }
 
 const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const line = new ScryptLine(Math.max(1, Math.min(threads - 1, availableParallelism())));
+/** One worker per core runs one scrypt each, so that the memory stays at one 128 MiB block per core. */
+const width =
+  Number(process.env.JIHE_SCRYPT_PARALLEL) ||
+  (cluster.isWorker ? 1 : Math.max(1, Math.min(threads - 1, availableParallelism())));
+const line = new ScryptLine(width);
 
 const scryptAsync = (password: string, salt: Buffer, length: number, cost: number) =>
   new Promise<Buffer>((resolve, reject) => {
