@@ -42,8 +42,16 @@ describe('on an Android phone', () => {
     await loginSheet(page).waitFor();
     await signIn(page, stack.password);
 
-    // The three records are read once at start-up, through Preferences, not the web view's storage.
-    expect(phone.callsOf('Preferences.get').map((c) => c.options.key)).toEqual(['userinfo', 'orders', 'settings']);
+    // The three records are read once at start-up, through Preferences, not the web view's storage (each with
+    // a look for a copy that was set aside as unreadable).
+    expect(phone.callsOf('Preferences.get').map((c) => c.options.key)).toEqual([
+      'userinfo',
+      'userinfo.unreadable',
+      'orders',
+      'orders.unreadable',
+      'settings',
+      'settings.unreadable',
+    ]);
     await expect.poll(() => phone.preferences.has('userinfo')).toBe(true);
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
 
@@ -72,7 +80,7 @@ describe('on an Android phone', () => {
     await title(again).filter({ hasText: '霁禾助手' }).waitFor();
     await phone.listening(again, 'App', 'backButton');
     expect(await loginSheet(again).isVisible()).toBe(false);
-    expect(phone.callsOf('Preferences.get').length).toBe(6);
+    expect(phone.callsOf('Preferences.get').length).toBe(12);
     await context.close();
   });
 

@@ -177,6 +177,8 @@ describe('the installable web app', () => {
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
 
     appendFileSync(join(dist, 'sw.js'), `\n// next version ${Date.now()}\n`);
+    // The build's compressed copies would still serve the old version.
+    for (const ext of ['.br', '.gz']) rmSync(join(dist, 'sw.js' + ext), { force: true });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const update = page.locator('.update-banner', { hasText: '发现新版本' });
     await update.waitFor();
