@@ -1,11 +1,43 @@
+import { existsSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * The server tests run once on each engine. PostgreSQL comes from JIHE_TEST_PG_URL or from the
+ * installed server binaries; without either the second run is left out with a note, except in CI,
+ * where leaving it out would hide a missing install step.
+ */
+const pgAvailable =
+  Boolean(process.env.JIHE_TEST_PG_URL) ||
+  existsSync(process.env.PG_BIN ?? '/nonexistent') ||
+  existsSync('/usr/lib/postgresql');
+if (!pgAvailable) {
+  if (process.env.CI) throw new Error('CI: PostgreSQL is missing, so the server tests on PostgreSQL cannot run');
+  console.warn('NOTE: PostgreSQL not found (apt-get install -y postgresql): server tests on PostgreSQL are skipped.');
+}
+
+const serverTests = ['test/server/**/*.test.ts'];
 
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
       // Each sign-in runs scrypt at its full cost (about 0.3 s), and some tests sign in many times.
-      { test: { name: 'server', include: ['test/server/**/*.test.ts'], environment: 'node', testTimeout: 30000 } },
+      { test: { name: 'server', include: serverTests, environment: 'node', testTimeout: 30000 } },
+      ...(pgAvailable
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                include: serverTests,
+                environment: 'node',
+                env: { JIHE_TEST_ENGINE: 'postgres' },
+                globalSetup: ['test/support/pg-setup.ts'],
+                hookTimeout: 30000,
+                testTimeout: 30000,
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

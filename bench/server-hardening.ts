@@ -1,11 +1,11 @@
 /* Prints what the hardening costs: a sign-in at the scrypt cost, sign-ins in parallel, and durable commits. */
+import BetterSqlite3 from 'better-sqlite3';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { COST } from '../server/passwords';
-import { orderBody } from '../test/server/helpers';
 import { median } from './support';
 
 const PASSWORD = 'bench-pass-1';
@@ -80,35 +80,41 @@ async function signIns(): Promise<void> {
   });
 }
 
-async function durableCommits(): Promise<void> {
-  await withServer(async (app) => {
-    const login = await app.inject({
-      method: 'POST',
-      url: '/jihe/mobile/login',
-      payload: { username: 'demo', password: PASSWORD },
-    });
-    const token = login.json<{ data: { token: string } }>().data.token;
-    const submit = async () => {
-      const t = performance.now();
-      await app.inject({ method: 'POST', url: '/jihe/mobile/orders', payload: orderBody(token) });
-      return performance.now() - t;
-    };
-    const rounds: Record<string, number[]> = { NORMAL: [], FULL: [] };
-    // Interleaved, so that the disk's state is shared fairly between the two.
-    for (let round = 0; round < 6; round++) {
-      for (const mode of ['NORMAL', 'FULL'] as const) {
-        app.db.pragma(`synchronous = ${mode}`);
-        for (let i = 0; i < 50; i++) rounds[mode]?.push(await submit());
+/** The commit of an order-sized write (an order and three lines) on a WAL file, each way; the rest of a submission is the same. */
+function durableCommits(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'jihe-bench-'));
+  const db = new BetterSqlite3(join(dir, 'commits.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.exec(
+    'CREATE TABLE orders (id INTEGER PRIMARY KEY, body TEXT); CREATE TABLE lines (order_id INTEGER, sku INTEGER, n INTEGER)',
+  );
+  const order = db.prepare('INSERT INTO orders (body) VALUES (?)');
+  const line = db.prepare('INSERT INTO lines VALUES (?, ?, ?)');
+  const write = db.transaction(() => {
+    const id = order.run('x'.repeat(300)).lastInsertRowid;
+    for (let k = 0; k < 3; k++) line.run(id, 111 + k, 2);
+  });
+  const rounds: Record<string, number[]> = { NORMAL: [], FULL: [] };
+  // Interleaved, so that the disk's state is shared fairly between the two.
+  for (let round = 0; round < 10; round++) {
+    for (const mode of ['NORMAL', 'FULL'] as const) {
+      db.pragma(`synchronous = ${mode}`);
+      for (let i = 0; i < 100; i++) {
+        const t = performance.now();
+        write();
+        rounds[mode]?.push(performance.now() - t);
       }
     }
-    for (const [mode, times] of Object.entries(rounds)) {
-      console.log(
-        `order submission, WAL, synchronous=${mode}: p50 ${ms(pct(times, 50))}, p99 ${ms(pct(times, 99))} (${times.length} orders, one at a time)`,
-      );
-    }
-  });
+  }
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  for (const [mode, times] of Object.entries(rounds)) {
+    console.log(
+      `an order's commit, WAL, synchronous=${mode}: p50 ${ms(pct(times, 50))}, p99 ${ms(pct(times, 99))} (${times.length} commits, one at a time)`,
+    );
+  }
 }
 
 scryptCost();
 await signIns();
-await durableCommits();
+durableCommits();

@@ -3,12 +3,15 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Refusal, type Ctx, type Reply } from './core';
-import { CHARS_MESSAGE } from './validate';
-import { serveBuiltApp } from './static';
-import { openDatabase, type Database } from './db/index';
+import type { Ctx } from './context';
+import { openDatabase, type Engine } from './db/index';
+import type { Db } from './db/schema';
 import { harden, hardenedOptions, type HardeningOptions } from './hardening/index';
+import { Refusal } from './refusal';
+import { failure as reply, type Reply } from './reply';
 import { authRoutes } from './routes/auth';
+import { serveBuiltApp } from './static';
+import { CHARS_MESSAGE } from './validate';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
@@ -18,25 +21,35 @@ import { goodsRoutes } from './routes/goods';
 import { teamRoutes } from './routes/team';
 
 export interface ServerOptions extends HardeningOptions {
+  /** The embedded SQLite file; also where a generated demo password is written beside. */
   dbFile: string;
+  /** PostgreSQL instead of the file (DATABASE_URL in main.ts). */
+  databaseUrl?: string;
+  /** A schema of its own on that PostgreSQL database. */
+  pgSchema?: string;
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number;
+  /** Sees every statement the server runs. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   /** The demo agent's password; falls back to JIHE_DEMO_PASSWORD, else a random one on first start. */
   demoPassword?: string;
   /** The built app served at "/"; default dist/, skipped when absent. */
   staticDir?: string;
   logger?: boolean;
+  /** The log's level when logging; "warn" leaves out one line per request. */
+  logLevel?: string;
   /** The clock, for tests of expiry and rate limits. */
   now?: () => number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    db: Db;
+    engine: Engine;
   }
 }
 
 export const PICTURES_DIR = fileURLToPath(new URL('./seed/pictures', import.meta.url));
-
-const reply = (result: number, message: string): Reply => ({ result, message, data: null });
 
 interface ValidationItem {
   instancePath: string;
@@ -78,15 +91,22 @@ function errorReply(err: FastifyError): Reply {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(opts.dbFile, {
+  const engine = await openDatabase({
+    dbFile: opts.dbFile,
+    databaseUrl: opts.databaseUrl,
+    pgSchema: opts.pgSchema,
+    poolSize: opts.poolSize,
+    onQuery: opts.onQuery,
     demoPassword: opts.demoPassword ?? (process.env.JIHE_DEMO_PASSWORD || undefined),
   });
+  const { db } = engine;
   const ctx: Ctx = { db, now: opts.now ?? Date.now };
 
   const app = Fastify({
     // Tokens travel in some paths and queries; keep them out of the log.
     logger: opts.logger
       ? {
+          level: opts.logLevel ?? 'info',
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,
@@ -104,11 +124,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate('db', db);
+  app.decorate('engine', engine);
   const guards = harden(app, ctx, opts);
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
-  });
+  app.addHook('onClose', () => engine.close());
 
   // A web view served from another origin calls the API too.
   app.addHook('onRequest', (_req, rep, done) => {

@@ -1,5 +1,5 @@
 import type { Plugin } from 'ajv';
-import { localDate } from './core';
+import { localDate } from './dates';
 
 /**
  * What a text field may hold: "line" (names, numbers, addresses) no control characters at all,

@@ -1,6 +1,6 @@
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
-import type { Ctx } from '../core';
+import type { Ctx } from '../context';
 import { textKeyword } from '../validate';
 import {
   DEFAULT_HTTP_LIMITS,
@@ -11,7 +11,8 @@ import {
   type HttpLimits,
   type TrustProxy,
 } from './http';
-import { sqliteLimitStore, type LimitStore } from './limit-store';
+import type { LimitStore } from './limit-store';
+import { kyselyLimitStore } from './limit-store-kysely';
 import { DEFAULT_LOGIN_LIMIT, SignInLimiter, Throttle, type LoginLimit, type Window } from './limits';
 
 export interface HardeningOptions {
@@ -51,7 +52,7 @@ export function harden(app: FastifyInstance, ctx: Ctx, opts: HardeningOptions): 
   capConnections(app.server, limits.connectionsPerAddress, opts.trustProxy ?? false);
   securityHeaders(app);
   drainOversizedBodies(app);
-  const store = sqliteLimitStore(ctx.db);
+  const store = kyselyLimitStore(ctx.db);
   return {
     limits,
     store,

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Refusal } from '../core';
+import { Refusal } from '../refusal';
 import { KEEP_MS, type LimitStore, type Times } from './limit-store';
 
 export interface Window {

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { AGENT_COLUMNS, Refusal, S, issueToken, ok, type Agent, type Ctx } from '../core';
+import type { Ctx } from '../context';
+import { agentForSignIn, replacePasswordHash } from '../data/agents';
 import type { SignInLimiter } from '../hardening/limits';
 import { DUMMY_HASH, hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
+import { Refusal } from '../refusal';
+import { ok } from '../reply';
+import { S } from '../schemas';
+import { issueToken } from '../tokens';
 
 export type { LoginLimit } from '../hardening/limits';
 
@@ -28,29 +33,20 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limiter: SignInLimite
       const ticket = await limiter.admit(name, req.ip);
       let good = false;
       try {
-        const row = db
-          .prepare(`SELECT ${AGENT_COLUMNS}, password_hash AS hash FROM agents WHERE username = ?`)
-          .get(name) as (Agent & { hash: string }) | undefined;
+        const row = await agentForSignIn(db, name);
         good = (await verifyPassword(password, row?.hash ?? DUMMY_HASH, { first: ticket.known })) && row !== undefined;
         if (!row || !good) throw new Refusal('用户名或密码错误');
-        if (needsRehash(row.hash)) {
-          // Only over the hash it checked against: a password changed meanwhile wins.
-          db.prepare('UPDATE agents SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-            await hashPasswordAsync(password),
-            row.id,
-            row.hash,
-          );
-        }
-        const { hash: _hash, id, ...agent } = row;
+        // Only over the hash it checked against: a password changed meanwhile wins.
+        if (needsRehash(row.hash)) await replacePasswordHash(db, row.id, row.hash, await hashPasswordAsync(password));
         return ok(
           {
-            token: issueToken(ctx, id),
-            agentNum: agent.agentNum,
-            name: agent.name,
-            level: agent.level,
-            username: agent.username,
-            phone: agent.phone,
-            weixin: agent.weixin,
+            token: await issueToken(ctx, row.id),
+            agentNum: row.agentNum,
+            name: row.name,
+            level: row.level,
+            username: row.username,
+            phone: row.phone,
+            weixin: row.weixin,
           },
           '登录成功',
         );

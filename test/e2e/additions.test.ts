@@ -94,7 +94,12 @@ describe('report charts', () => {
 
 describe('what is new', () => {
   it('shows a red dot on "我的" and "我的消息" after the brand posts a message and the app comes back, and drops it once read', async () => {
-    addAgent(stack.server.db, { username: 'newcomer', password: 'newcomer-pw', agentNum: 'JH9301', name: '新人' });
+    await addAgent(stack.server.db, {
+      username: 'newcomer',
+      password: 'newcomer-pw',
+      agentNum: 'JH9301',
+      name: '新人',
+    });
     const { page, context } = await openPhone(browser, stack.url, 'add-dot');
     const listed = page.waitForResponse((r) => r.url().includes('/mobile/selfMessageList/'));
     await signIn(page, 'newcomer-pw', 'newcomer');
@@ -102,7 +107,7 @@ describe('what is new', () => {
     const tabDot = page.locator('.app-tabbar .van-tabbar-item', { hasText: '我的' }).locator('.van-badge--dot');
     expect(await page.locator('.van-badge--dot').count()).toBe(0);
 
-    postMessage(stack.server.db, 'JH9301', '新品到货，请查看');
+    await postMessage(stack.server.db, 'JH9301', '新品到货，请查看');
     // Coming back within the minute asks nothing; a minute later it asks again.
     const foreground = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const asked: string[] = [];
@@ -146,14 +151,14 @@ async function completedOrder(): Promise<string> {
     };
   const { token } = (await post('login', { username: 'demo', password: stack.password })).data;
   expect((await post('orders', orderBody(token))).result).toBe(200);
-  const { id, num } = stack.server.db
-    .prepare('SELECT id, order_num AS num FROM orders ORDER BY id DESC LIMIT 1')
-    .get() as {
-    id: number;
-    num: string;
-  };
-  stack.server.db.prepare('UPDATE orders SET status = 30, deliver_status = 100 WHERE id = ?').run(id);
-  return num;
+  const { id, num } = await stack.server.db
+    .selectFrom('orders')
+    .select(['id', 'order_num as num'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  await stack.server.db.updateTable('orders').set({ status: 30, deliver_status: 100 }).where('id', '=', id).execute();
+  return num ?? '';
 }
 
 async function openCompleted(page: Page, orderNum: string): Promise<void> {

@@ -81,7 +81,7 @@ describe('shell and sign-in', () => {
 
     // The brand resets the password: the stored token is no longer good.
     const fresh = stack.password + '-new';
-    setPassword(stack.server.db, 'demo', fresh);
+    await setPassword(stack.server.db, 'demo', fresh);
     await openTab(page, '查询');
     const sheet = loginSheet(page);
     await expect.poll(() => sheet.isVisible()).toBe(true);

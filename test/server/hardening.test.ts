@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { scryptSync } from 'node:crypto';
 import { connect, type AddressInfo } from 'node:net';
-import { localDate } from '../../server/core';
+import { sql } from 'kysely';
+import { localDate } from '../../server/dates';
 import { parseTrustProxy } from '../../server/hardening/http';
 import { setPassword } from '../../server/backoffice-ops';
 import { COST } from '../../server/passwords';
@@ -84,12 +85,14 @@ describe('sign-in limits', () => {
     await start();
     const salt = Buffer.alloc(16, 7);
     const old = `scrypt$16384$${salt.toString('hex')}$${scryptSync(DEMO_PASSWORD, salt, 64, { N: 16384 }).toString('hex')}`;
-    const stored = () => s.app.db.prepare(`SELECT password_hash FROM agents WHERE username = 'demo'`).pluck().get();
-    s.app.db.prepare(`UPDATE agents SET password_hash = ? WHERE username = 'demo'`).run(old);
+    const stored = async () =>
+      (await s.app.db.selectFrom('agents').select('password_hash').where('username', '=', 'demo').executeTakeFirst())
+        ?.password_hash;
+    await s.app.db.updateTable('agents').set({ password_hash: old }).where('username', '=', 'demo').execute();
     expect((await signIn('wrong')).result).toBe(500);
-    expect(stored()).toBe(old);
+    expect(await stored()).toBe(old);
     expect((await signIn(DEMO_PASSWORD)).result).toBe(200);
-    expect(stored()).toMatch(new RegExp(`^scrypt\\$${COST}\\$`));
+    expect(await stored()).toMatch(new RegExp(`^scrypt\\$${COST}\\$`));
     expect((await signIn(DEMO_PASSWORD)).result).toBe(200);
   });
 });
@@ -248,7 +251,7 @@ describe('text fields', () => {
       (await s.post('orders', orderBody(token, { comment: '第一行\r\n第二行\t😀', address: '深圳😀' }))).result,
     ).toBe(200);
     expect((await s.post('feedbacks', { token, message: '好用\n谢谢' })).result).toBe(200);
-    setPassword(s.app.db, 'demo', 'tab\there');
+    await setPassword(s.app.db, 'demo', 'tab\there');
     expect((await signIn('tab\there')).result).toBe(200);
     expect((await s.get(`authorization?weixin=%01&phone=1&agentNum=2`)).message).toContain('weixin');
   });
@@ -318,10 +321,15 @@ describe('connections', () => {
 });
 
 describe('database', () => {
-  it('writes with synchronous=FULL so that an acknowledged order survives a power cut', async () => {
+  it('commits to the disk before it acknowledges, so that an order survives a power cut', async () => {
     s = await startServer();
-    expect(s.app.db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(s.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    if (s.app.engine.kind === 'sqlite') {
+      const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(s.app.db);
+      expect(rows[0]?.synchronous).toBe(2);
+    } else {
+      const { rows } = await sql<{ synchronous_commit: string }>`SHOW synchronous_commit`.execute(s.app.db);
+      expect(rows[0]?.synchronous_commit).toBe('on');
+    }
   });
 });
 

@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { sqliteLimitStore, type LimitStore } from '../../server/hardening/limit-store';
 import { kyselyLimitStore, type LimitTables } from '../../server/hardening/limit-store-kysely';
 import { GuessLimit, SignInLimiter } from '../../server/hardening/limits';
+import { ENGINE } from './helpers';
 
 /** Two stores over one database, as two server processes would hold. */
 interface Engine {
@@ -57,7 +58,7 @@ const engines: Engine[] = [
   },
 ];
 
-const pgUrl = process.env.JIHE_TEST_PG_URL;
+const pgUrl = ENGINE === 'postgres' ? inject('pgUrl') : process.env.JIHE_TEST_PG_URL;
 if (pgUrl) {
   engines.push({
     name: 'PostgreSQL',
