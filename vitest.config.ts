@@ -1,6 +1,15 @@
 import { existsSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
+// Dates are computed in local time. The unit tests run east of UTC (the brand's own zone), and the ones that set
+// the clock run west of it as well, so that a date taken in UTC by mistake fails in one zone or the other.
+const CLOCK_TESTS = [
+  'test/unit/goods.test.ts',
+  'test/unit/team-reports.test.ts',
+  'test/unit/query-payment.test.ts',
+  'test/unit/query-list.test.ts',
+];
+
 /**
  * The server tests run once on each engine. PostgreSQL comes from JIHE_TEST_PG_URL or from the
  * installed server binaries; without either the second run is left out with a note, except in CI,
@@ -20,7 +29,10 @@ const serverTests = ['test/server/**/*.test.ts'];
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
+      {
+        test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node', env: { TZ: 'Asia/Shanghai' } },
+      },
+      { test: { name: 'unit-west', include: CLOCK_TESTS, environment: 'node', env: { TZ: 'America/Los_Angeles' } } },
       // Each sign-in runs scrypt at its full cost (about 0.3 s), and some tests sign in many times.
       { test: { name: 'server', include: serverTests, environment: 'node', testTimeout: 30000 } },
       ...(pgAvailable

@@ -142,14 +142,18 @@ describe('what is new', () => {
   });
 });
 
-/** A completed order of the demo agent: 霁禾无痕文胸 111 × 2 and 121 × 1, briefs 711 × 3. */
-async function completedOrder(): Promise<string> {
+/**
+ * A completed order of the demo agent: 霁禾无痕文胸 111 × 2 and 121 × 1, briefs 711 × 3; with `menToo`
+ * also 霁禾男士平角内裤 511 × 2, moved in from a second order.
+ */
+async function completedOrder(menToo = false): Promise<string> {
   const post = async (url: string, payload: object) =>
     JSON.parse((await stack.server.inject({ method: 'POST', url: `/jihe/mobile/${url}`, payload })).body) as {
       result: number;
       data: { token: string };
     };
   const { token } = (await post('login', { username: 'demo', password: stack.password })).data;
+<<<<<<< HEAD
   expect((await post('orders', orderBody(token))).result).toBe(200);
   const { id, num } = await stack.server.db
     .selectFrom('orders')
@@ -159,6 +163,29 @@ async function completedOrder(): Promise<string> {
     .executeTakeFirstOrThrow();
   await stack.server.db.updateTable('orders').set({ status: 30, deliver_status: 100 }).where('id', '=', id).execute();
   return num ?? '';
+=======
+  const db = stack.server.db;
+  const last = async () => {
+    const row = await db
+      .selectFrom('orders')
+      .select(['id', 'order_num'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    return { id: row.id, num: row.order_num ?? '' };
+  };
+  const men = { braId: '5', braItems: [{ skuId: 511, number: 2 }], briefsItems: [] };
+  if (menToo) expect((await post('orders', orderBody(token, men))).result).toBe(200);
+  const other = menToo ? await last() : undefined;
+  expect((await post('orders', orderBody(token))).result).toBe(200);
+  const { id, num } = await last();
+  if (other) {
+    await db.updateTable('order_items').set({ order_id: id }).where('order_id', '=', other.id).execute();
+    await db.deleteFrom('orders').where('id', '=', other.id).execute();
+  }
+  await db.updateTable('orders').set({ status: 30, deliver_status: 100 }).where('id', '=', id).execute();
+  return num;
+>>>>>>> main
 }
 
 async function openCompleted(page: Page, orderNum: string): Promise<void> {
@@ -190,6 +217,24 @@ describe('order again and share', () => {
     await pane(page).getByRole('button', { name: '加入购物车' }).click();
     await dialog(page).getByRole('button', { name: '前往购物车' }).click();
     await pane(page).locator('.cart-row', { hasText: '霁禾无痕文胸' }).waitFor();
+    await context.close();
+  });
+
+  it('asks which product first for an order of several products', async () => {
+    const orderNum = await completedOrder(true);
+    const { page, context } = await openPhone(browser, stack.url, 'add-again-choice');
+    await signIn(page, stack.password);
+    await openCompleted(page, orderNum);
+    await pane(page).getByRole('button', { name: '再来一单' }).click();
+    const sheet = page.locator('.van-action-sheet:visible');
+    await sheet.getByText('选择先下单的商品').waitFor();
+    expect(new Set(await sheet.locator('.van-action-sheet__name').allTextContents())).toEqual(
+      new Set(['霁禾无痕文胸', '霁禾男士平角内裤']),
+    );
+    await sheet.getByText('霁禾男士平角内裤').click();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾男士平角内裤 JHM-501' }).waitFor();
+    // A men's product counts its pieces on one line.
+    await pane(page).getByText('内裤数量:2 件').waitFor();
     await context.close();
   });
 

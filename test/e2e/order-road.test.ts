@@ -92,7 +92,10 @@ describe('the road of one order', () => {
     await openTab(page, '进货');
     await pane(page).getByRole('link').first().click();
     await pane(page).getByRole('button', { name: '下单' }).click();
-    const plus = pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' });
+    const plus = pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / });
     await plus.click();
     await plus.click();
     await pane(page).getByRole('button', { name: '加入购物车' }).click();
@@ -145,6 +148,18 @@ describe('the road of one order', () => {
     await expect.poll(() => tiles(page).count()).toBe(1);
     await attach(page, SHOTS[1]!);
     await expect.poll(() => tiles(page).count()).toBe(2);
+    // At four proofs the add tile and its hint go; deleting one brings them back.
+    for (const file of SHOTS) await attach(page, file);
+    await expect.poll(() => tiles(page).count()).toBe(4);
+    const add = pane(page).getByRole('button', { name: '添加' });
+    await expect.poll(() => add.isVisible()).toBe(false);
+    expect(await pane(page).getByText('点击"+"号添加付款截图').isVisible()).toBe(false);
+    for (const left of [3, 2]) {
+      await tiles(page).last().click();
+      await page.getByRole('button', { name: '删除', exact: true }).click();
+      await expect.poll(() => tiles(page).count()).toBe(left);
+    }
+    await expect.poll(() => add.isVisible()).toBe(true);
     await back(page);
     await dialog(page).getByText('确定返回？').waitFor();
     await dialog(page).getByRole('button', { name: '取消' }).click();
@@ -169,7 +184,11 @@ describe('the road of one order', () => {
     await pane(page).getByText('(文胸2件 )').waitFor();
     await pane(page).getByRole('button', { name: '修改商品' }).click();
     await pane(page).getByRole('button', { name: '确认修改' }).waitFor();
-    await pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' }).click();
+    await pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / })
+      .click();
     await pane(page).getByRole('button', { name: '确认修改' }).click();
     await pane(page).getByText('(文胸3件 )').waitFor();
     await pane(page).getByText('订单商品').click();
