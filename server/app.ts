@@ -9,14 +9,9 @@ import type { Db } from './db/schema';
 import { harden, hardenedOptions, type HardeningOptions } from './hardening/index';
 import { Refusal } from './refusal';
 import { failure as reply, type Reply } from './reply';
-<<<<<<< HEAD
 import { authRoutes } from './routes/auth';
 import { serveBuiltApp } from './static';
 import { CHARS_MESSAGE } from './validate';
-=======
-import { serveBuiltApp } from './static';
-import { authRoutes, type LoginLimit } from './routes/auth';
->>>>>>> main
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';

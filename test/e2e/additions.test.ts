@@ -153,17 +153,6 @@ async function completedOrder(menToo = false): Promise<string> {
       data: { token: string };
     };
   const { token } = (await post('login', { username: 'demo', password: stack.password })).data;
-<<<<<<< HEAD
-  expect((await post('orders', orderBody(token))).result).toBe(200);
-  const { id, num } = await stack.server.db
-    .selectFrom('orders')
-    .select(['id', 'order_num as num'])
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  await stack.server.db.updateTable('orders').set({ status: 30, deliver_status: 100 }).where('id', '=', id).execute();
-  return num ?? '';
-=======
   const db = stack.server.db;
   const last = async () => {
     const row = await db
@@ -185,7 +174,6 @@ async function completedOrder(menToo = false): Promise<string> {
   }
   await db.updateTable('orders').set({ status: 30, deliver_status: 100 }).where('id', '=', id).execute();
   return num;
->>>>>>> main
 }
 
 async function openCompleted(page: Page, orderNum: string): Promise<void> {
