@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderBody } from '../server/helpers';
 import { AndroidPhone } from '../support/bridge';
+import { composeToCart } from '../support/flows';
 import {
   dialog,
   launchBrowser,
@@ -41,6 +42,7 @@ describe('on an Android phone', () => {
     const { phone, page, context } = await onAndroid('native-start');
     await loginSheet(page).waitFor();
     await signIn(page, stack.password);
+    await composeToCart(page);
 
     // The three records are read once at start-up, through Preferences, not the web view's storage (each with
     // a look for a copy that was set aside as unreadable).
@@ -52,7 +54,8 @@ describe('on an Android phone', () => {
       'settings',
       'settings.unreadable',
     ]);
-    await expect.poll(() => phone.preferences.has('userinfo')).toBe(true);
+    await expect.poll(() => phone.preferences.has('userinfo') && phone.preferences.has('orders')).toBe(true);
+    const cart = phone.preferences.get('orders');
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
 
     // Platform ready: keyboard and status bar set; the splash hides 3000 ms later, over a drawn screen.
@@ -73,7 +76,7 @@ describe('on an Android phone', () => {
     await phone.fire(page, 'Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' });
     await banner.waitFor({ state: 'hidden' });
 
-    // A restart reads the stored sign-in record back: no sheet.
+    // A restart reads the stored records back: no sheet, the same cart.
     await page.close();
     const again = await context.newPage();
     await again.goto(stack.url);
@@ -81,6 +84,9 @@ describe('on an Android phone', () => {
     await phone.listening(again, 'App', 'backButton');
     expect(await loginSheet(again).isVisible()).toBe(false);
     expect(phone.callsOf('Preferences.get').length).toBe(12);
+    await openTab(again, '购物车');
+    await expect.poll(() => pane(again).locator('.cart-row').count()).toBe(1);
+    expect(phone.preferences.get('orders')).toBe(cart);
     await context.close();
   });
 

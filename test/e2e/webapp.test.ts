@@ -17,6 +17,7 @@ import {
   toast,
   type Stack,
 } from '../support/e2e';
+import { composeToCart } from '../support/flows';
 
 // A copy of the build of its own: one test ships a new version of the service worker into it.
 const dist = mkdtempSync(join(tmpdir(), 'jihe-webapp-'));
@@ -45,20 +46,6 @@ async function controlled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-/** Adds two pieces of the first product to the cart through the composer. */
-async function compose(page: Page): Promise<void> {
-  await openTab(page, '进货');
-  await pane(page).getByRole('link').first().click();
-  await pane(page).getByRole('button', { name: '下单' }).click();
-  const plus = pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' });
-  await plus.click();
-  await plus.click();
-  await pane(page).getByRole('button', { name: '加入购物车' }).click();
-  await dialog(page).getByText('添加购物车成功!').waitFor();
-  await dialog(page).getByRole('button', { name: '前往购物车' }).click();
-  await title(page).getByText('购物车').waitFor();
 }
 
 async function emulate(cdp: CDPSession, conditions: { offline?: boolean; latency?: number; kbit?: number }) {
@@ -128,7 +115,7 @@ describe('the installable web app', () => {
 
     await context.setOffline(true);
     await banner(page).waitFor();
-    await compose(page);
+    await composeToCart(page);
     await expect.poll(() => cartRows(page).count()).toBe(1);
     await context.setOffline(false);
     await banner(page).waitFor({ state: 'hidden' });
@@ -144,7 +131,7 @@ describe('the installable web app', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await toast(page, '请求出错! 错误信息:0').waitFor();
     await overlay(page).waitFor({ state: 'hidden' });
-    expect(listOrders(stack.server.db, { agentNum: 'JH1001' })).toEqual([]);
+    expect(await listOrders(stack.server.db, { agentNum: 'JH1001' })).toEqual([]);
     const cart = await storedCart(page);
     expect(JSON.parse(cart ?? '[]')).toHaveLength(1);
 
@@ -218,7 +205,7 @@ describe('a weak network', () => {
   it('a call cut off mid-way gives its message, takes the overlay down and loses nothing stored', async () => {
     const { page, context } = await openPhone(browser, stack.url, 'webapp-cut');
     await signIn(page, stack.password);
-    await compose(page);
+    await composeToCart(page);
     const cart = await storedCart(page);
     await cartRows(page).first().click();
     await pane(page).locator('.consignee').click();
