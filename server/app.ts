@@ -3,9 +3,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Refusal, type Ctx, type Reply } from './core';
+import type { Ctx } from './context';
+import { openDatabase, type Engine } from './db/index';
+import type { Db } from './db/schema';
+import { Refusal } from './refusal';
+import { failure as reply, type Reply } from './reply';
 import { serveBuiltApp } from './static';
-import { openDatabase, type Database } from './db/index';
 import { authRoutes, type LoginLimit } from './routes/auth';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
@@ -16,12 +19,23 @@ import { goodsRoutes } from './routes/goods';
 import { teamRoutes } from './routes/team';
 
 export interface ServerOptions {
+  /** The embedded SQLite file; also where a generated demo password is written beside. */
   dbFile: string;
+  /** PostgreSQL instead of the file (DATABASE_URL in main.ts). */
+  databaseUrl?: string;
+  /** A schema of its own on that PostgreSQL database. */
+  pgSchema?: string;
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number;
+  /** Sees every statement the server runs. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
   /** The demo agent's password; falls back to JIHE_DEMO_PASSWORD, else a random one on first start. */
   demoPassword?: string;
   /** The built app served at "/"; default dist/, skipped when absent. */
   staticDir?: string;
   logger?: boolean;
+  /** The log's level when logging; "warn" leaves out one line per request. */
+  logLevel?: string;
   loginLimit?: LoginLimit;
   /** The clock, for tests of expiry and rate limits. */
   now?: () => number;
@@ -29,15 +43,14 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    db: Db;
+    engine: Engine;
   }
 }
 
 export const BODY_LIMIT = 8 * 1024 * 1024;
 export const PICTURES_DIR = fileURLToPath(new URL('./seed/pictures', import.meta.url));
 const DEFAULT_LOGIN_LIMIT: LoginLimit = { max: 5, windowMs: 15 * 60 * 1000 };
-
-const reply = (result: number, message: string): Reply => ({ result, message, data: null });
 
 interface ValidationItem {
   instancePath: string;
@@ -78,15 +91,22 @@ function errorReply(err: FastifyError): Reply {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(opts.dbFile, {
+  const engine = await openDatabase({
+    dbFile: opts.dbFile,
+    databaseUrl: opts.databaseUrl,
+    pgSchema: opts.pgSchema,
+    poolSize: opts.poolSize,
+    onQuery: opts.onQuery,
     demoPassword: opts.demoPassword ?? (process.env.JIHE_DEMO_PASSWORD || undefined),
   });
+  const { db } = engine;
   const ctx: Ctx = { db, now: opts.now ?? Date.now };
 
   const app = Fastify({
     // Tokens travel in some paths and queries; keep them out of the log.
     logger: opts.logger
       ? {
+          level: opts.logLevel ?? 'info',
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,
@@ -106,10 +126,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorate('db', db);
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
-  });
+  app.decorate('engine', engine);
+  app.addHook('onClose', () => engine.close());
 
   // A web view served from another origin calls the API too.
   app.addHook('onRequest', (_req, rep, done) => {

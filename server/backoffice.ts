@@ -1,6 +1,6 @@
 /** The brand's command line: npm run backoffice -- <command> [options]. */
 import { parseArgs } from 'node:util';
-import { DEFAULT_DB_FILE, openDatabase } from './db/index';
+import { DEFAULT_DB_FILE, engineFromEnv, openDatabase } from './db/index';
 import { readFileSync } from 'node:fs';
 import {
   BackofficeError,
@@ -33,7 +33,7 @@ const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
   setTile <分类0-4> [--image upload/…]   首页分类图片，省略 --image 即用应用内置图片
   postMessage --agentNum JH1001 --content 消息内容
   listFeedbacks
-数据库: --db 或环境变量 JIHE_DB，默认 ${DEFAULT_DB_FILE}`;
+数据库: --db 或环境变量 JIHE_DB，默认 ${DEFAULT_DB_FILE}；设了 DATABASE_URL 即用该 PostgreSQL`;
 
 function parse(argv: string[]) {
   return parseArgs({
@@ -66,7 +66,7 @@ function parse(argv: string[]) {
   });
 }
 
-function main(argv: string[]): void {
+async function main(argv: string[]): Promise<void> {
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -82,7 +82,8 @@ function main(argv: string[]): void {
     console.log(USAGE);
     return;
   }
-  const db = openDatabase(values.db ?? process.env.JIHE_DB ?? DEFAULT_DB_FILE);
+  const engine = await openDatabase(engineFromEnv(values.db));
+  const db = engine.db;
   const need = (v: string | undefined, what: string): string => {
     if (v === undefined || v === '') throw new BackofficeError(`缺少参数 ${what}`);
     return v;
@@ -96,7 +97,7 @@ function main(argv: string[]): void {
     switch (command) {
       case 'addAgent':
         console.log(
-          addAgent(db, {
+          await addAgent(db, {
             username: need(values.username, '--username'),
             password: need(values.password, '--password'),
             agentNum: need(values.agentNum, '--agentNum'),
@@ -109,25 +110,25 @@ function main(argv: string[]): void {
         );
         break;
       case 'setPassword':
-        setPassword(db, need(values.username, '--username'), need(values.password, '--password'));
+        await setPassword(db, need(values.username, '--username'), need(values.password, '--password'));
         console.log('密码已修改');
         break;
       case 'listOrders': {
         const status = values.status === undefined ? undefined : Number(values.status);
         if (status !== undefined && !Number.isInteger(status))
           throw new BackofficeError('--status 应为整数，如 10、20、-5、30');
-        console.table(listOrders(db, { status, agentNum: values.agentNum }));
+        console.table(await listOrders(db, { status, agentNum: values.agentNum }));
         break;
       }
       case 'showOrder':
-        console.log(JSON.stringify(orderRecords(db, [id()])[0] ?? null, null, 2));
+        console.log(JSON.stringify((await orderRecords(db, [id()]))[0] ?? null, null, 2));
         break;
       case 'confirmOrder':
-        confirmOrder(db, id());
+        await confirmOrder(db, id());
         console.log('已确认');
         break;
       case 'returnOrder':
-        returnOrder(db, id());
+        await returnOrder(db, id());
         console.log('已退回');
         break;
       case 'shipOrder': {
@@ -137,26 +138,26 @@ function main(argv: string[]): void {
               return { skuId: Number(sku), quantity: Number(qty) };
             })
           : 'all-remaining';
-        shipOrder(db, id(), need(values.tracking, '--tracking'), lines, values.date);
+        await shipOrder(db, id(), need(values.tracking, '--tracking'), lines, values.date);
         console.log('已发货');
         break;
       }
       case 'completeOrder':
-        completeOrder(db, id());
+        await completeOrder(db, id());
         console.log('已完成');
         break;
       case 'postMessage':
-        console.log(postMessage(db, need(values.agentNum, '--agentNum'), need(values.content, '--content')));
+        console.log(await postMessage(db, need(values.agentNum, '--agentNum'), need(values.content, '--content')));
         break;
       case 'listFeedbacks':
-        console.table(listFeedbacks(db));
+        console.table(await listFeedbacks(db));
         break;
       case 'postNews': {
         const detail =
           values.detailFile !== undefined
             ? readFileSync(values.detailFile, 'utf8')
             : need(values.detail, '--detail 或 --detailFile');
-        const newsId = postNews(db, {
+        const newsId = await postNews(db, {
           category: Number(need(values.category, '--category')),
           title: need(values.title, '--title'),
           thumbnail: need(values.thumbnail, '--thumbnail'),
@@ -167,7 +168,7 @@ function main(argv: string[]): void {
         break;
       }
       case 'setTile':
-        setTile(db, Number(need(idText, '<分类>')), values.image ?? '');
+        await setTile(db, Number(need(idText, '<分类>')), values.image ?? '');
         console.log('已设置');
         break;
       default:
@@ -179,8 +180,8 @@ function main(argv: string[]): void {
     console.error(err.message);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await engine.close();
   }
 }
 
-main(process.argv.slice(2));
+await main(process.argv.slice(2));

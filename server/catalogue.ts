@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import { catalogueRows } from './data/catalogue';
+import type { Db } from './db/schema';
+import { toYuan } from './money';
 
 export interface Sku {
   skuId: number;
@@ -29,27 +31,11 @@ export const MAIN_CATEGORIES = ['文胸', '男式内裤'];
 export const BRIEF_CATEGORY = '内裤';
 
 /** The whole catalogue in catalogue order. */
-export function loadCatalogue(db: Database): Product[] {
-  const products = db
-    .prepare(
-      `SELECT id AS productId, name AS productName, num AS productNum, category, img AS productImg,
-              retail_price AS retailPrice, longdescription FROM products ORDER BY position, id`,
-    )
-    .all() as Omit<Product, 'colorSkus'>[];
-  const colours = db
-    .prepare(
-      'SELECT id, product_id AS productId, color, image_url AS imageURL FROM colors ORDER BY product_id, position, id',
-    )
-    .all() as { id: number; productId: number; color: string; imageURL: string }[];
-  const skus = db
-    .prepare(
-      'SELECT id AS skuId, color_id AS colorId, size, sale_price AS salePrice FROM skus ORDER BY color_id, position, id',
-    )
-    .all() as { skuId: number; colorId: number; size: string; salePrice: number }[];
-
+export async function loadCatalogue(db: Db): Promise<Product[]> {
+  const { products, colours, skus } = await catalogueRows(db);
   const byProduct = new Map<number, Product>();
-  const list = products.map((p) => {
-    const full: Product = { ...p, colorSkus: [] };
+  const list = products.map(({ retailFen, ...p }) => {
+    const full: Product = { ...p, retailPrice: toYuan(retailFen), colorSkus: [] };
     byProduct.set(p.productId, full);
     return full;
   });
@@ -69,7 +55,7 @@ export function loadCatalogue(db: Database): Product[] {
       productName: group.productName,
       color: group.color,
       size: s.size,
-      salePrice: s.salePrice,
+      salePrice: toYuan(s.saleFen),
     });
   }
   return list;

@@ -1,16 +1,18 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { agentForSignIn, setPasswordHash } from '../data/agents';
+import { transaction } from '../data/tx';
 import { hashPassword, randomPassword, verifyPasswordSync } from '../passwords';
 import { seed } from '../seed/seed';
-import { MIGRATIONS } from './migrations';
+import { openEngine, type Engine, type EngineOptions } from './engine';
+import { migrate } from './migrate';
 
-export type { Database };
+export type { Engine };
 
 export const DEFAULT_DB_FILE = 'data/jihe.sqlite';
 
-export interface OpenOptions {
-  /** The demo agent's password; without one a fresh database gets a random one written next to it. */
+export interface OpenOptions extends EngineOptions {
+  /** The demo agent's password; without one a fresh database gets a random one written beside the file. */
   demoPassword?: string;
 }
 
@@ -18,46 +20,45 @@ export function demoPasswordFile(dbFile: string): string {
   return join(dirname(dbFile), 'demo-password.txt');
 }
 
-/** Opens (creating, migrating and on first start seeding) the database file. */
-export function openDatabase(dbFile: string, opts: OpenOptions = {}): Database {
-  mkdirSync(dirname(dbFile), { recursive: true });
-  const db = new BetterSqlite3(dbFile);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+/** The engine named by the environment: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function engineFromEnv(dbFile?: string): EngineOptions {
+  return {
+    dbFile: dbFile ?? process.env.JIHE_DB ?? DEFAULT_DB_FILE,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    pgSchema: process.env.JIHE_PG_SCHEMA || undefined,
+    poolSize: process.env.JIHE_PG_POOL ? Number(process.env.JIHE_PG_POOL) : undefined,
+  };
+}
 
+/** Opens the database, migrating it and, on first start, seeding it with the demo brand. */
+export async function openDatabase(opts: OpenOptions): Promise<Engine> {
+  const engine = await openEngine(opts);
   let generated: string | undefined;
-  db.transaction(() => {
-    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    // Every step not yet recorded runs, so a step added below a later one still reaches older files.
-    const done = new Set(db.prepare('SELECT version FROM schema_version').pluck().all() as number[]);
-    const current = done.size;
-    const applied = MIGRATIONS.filter((m) => !done.has(m.version));
-    for (const m of applied) {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(m.version);
-    }
-    if (current === 0) {
-      const password = opts.demoPassword ?? (generated = randomPassword());
-      seed(db, password);
-    } else if (opts.demoPassword !== undefined) {
-      // A password given at start wins over the one stored, so what start-up prints is true.
-      const demo = db.prepare(`SELECT password_hash AS h FROM agents WHERE username = 'demo'`).get() as
-        { h: string } | undefined;
-      if (demo && !verifyPasswordSync(opts.demoPassword, demo.h)) {
-        db.prepare(`UPDATE agents SET password_hash = ? WHERE username = 'demo'`).run(hashPassword(opts.demoPassword));
+  try {
+    await transaction(engine.db, async (trx) => {
+      const before = await migrate(trx);
+      if (before.length === 0) {
+        await seed(trx, opts.demoPassword ?? (generated = randomPassword()));
+      } else if (opts.demoPassword !== undefined) {
+        // A password given at start wins over the one stored, so what start-up prints is true.
+        const demo = await agentForSignIn(trx, 'demo');
+        if (demo && !verifyPasswordSync(opts.demoPassword, demo.hash)) {
+          await setPasswordHash(trx, demo.id, hashPassword(opts.demoPassword));
+        }
       }
-    }
-    // Each step's demo data goes in once its tables exist and the agents are seeded.
-    for (const m of applied) m.seed?.(db);
-  })();
+    });
+  } catch (err) {
+    await engine.close();
+    throw err;
+  }
 
   if (generated !== undefined) {
-    const file = demoPasswordFile(dbFile);
+    const file = demoPasswordFile(opts.dbFile);
+    mkdirSync(dirname(file), { recursive: true });
     // A file left from an earlier database keeps its mode when rewritten; start afresh.
     rmSync(file, { force: true });
     writeFileSync(file, generated + '\n', { mode: 0o600, flag: 'wx' });
     chmodSync(file, 0o600);
   }
-  return db;
+  return engine;
 }

@@ -1,14 +1,16 @@
-import type { Database } from 'better-sqlite3';
+import { SCALE_MIGRATIONS } from './migrations-scale';
 import { ACCOUNT_MIGRATIONS } from './migrations-account';
 import { CONTENT_MIGRATIONS } from './migrations-content';
 import { GOODS_MIGRATIONS } from './migrations-goods';
 import { TEAM_MIGRATIONS } from './migrations-team';
 
+/**
+ * One schema step, written once for both engines. The runner fills in the words that differ:
+ * {id} an integer key the engine numbers, {ms} a time in milliseconds, {real} a floating number.
+ */
 export interface Migration {
   version: number;
   sql: string;
-  /** Demo data of this step; runs after the schema steps (and, on a fresh database, after the first seed). */
-  seed?: (db: Database) => void;
 }
 
 /** Numbered schema steps; each runs once, in order, inside the opening transaction. */
@@ -17,7 +19,7 @@ const CORE_MIGRATIONS: Migration[] = [
     version: 1,
     sql: `
 CREATE TABLE agents (
-  id INTEGER PRIMARY KEY,
+  id {id},
   username TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
   agent_num TEXT NOT NULL UNIQUE,
@@ -30,16 +32,16 @@ CREATE TABLE agents (
 CREATE TABLE tokens (
   token_hash TEXT PRIMARY KEY,
   agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
+  expires_at {ms} NOT NULL
 );
 CREATE TABLE login_attempts (
-  id INTEGER PRIMARY KEY,
+  id {id},
   key TEXT NOT NULL,
-  at INTEGER NOT NULL
+  at {ms} NOT NULL
 );
 CREATE INDEX login_attempts_key ON login_attempts(key, at);
 CREATE TABLE customers (
-  id INTEGER PRIMARY KEY,
+  id {id},
   agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
   customername TEXT NOT NULL,
   agent_num TEXT NOT NULL,
@@ -53,37 +55,37 @@ CREATE TABLE customers (
 );
 CREATE INDEX customers_agent ON customers(agent_id);
 CREATE TABLE products (
-  id INTEGER PRIMARY KEY,
+  id {id},
   position INTEGER NOT NULL,
   name TEXT NOT NULL,
   num TEXT NOT NULL,
   category TEXT NOT NULL,
   img TEXT NOT NULL,
-  retail_price REAL NOT NULL,
+  retail_price {real} NOT NULL,
   longdescription TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE colors (
-  id INTEGER PRIMARY KEY,
+  id {id},
   product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
   color TEXT NOT NULL,
   image_url TEXT NOT NULL
 );
 CREATE TABLE skus (
-  id INTEGER PRIMARY KEY,
+  id {id},
   color_id INTEGER NOT NULL REFERENCES colors(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
   size TEXT NOT NULL DEFAULT '',
-  sale_price REAL NOT NULL
+  sale_price {real} NOT NULL
 );
 CREATE TABLE orders (
-  id INTEGER PRIMARY KEY,
+  id {id},
   order_num TEXT UNIQUE,
   agent_id INTEGER NOT NULL REFERENCES agents(id),
   status INTEGER NOT NULL,
   deliver_status INTEGER NOT NULL DEFAULT 0,
   product_id INTEGER NOT NULL REFERENCES products(id),
-  total_price REAL NOT NULL,
+  total_price {real} NOT NULL,
   total_quantity INTEGER NOT NULL,
   submit_date TEXT NOT NULL,
   comment TEXT NOT NULL DEFAULT '',
@@ -91,7 +93,7 @@ CREATE TABLE orders (
 );
 CREATE INDEX orders_agent ON orders(agent_id, submit_date);
 CREATE TABLE order_items (
-  id INTEGER PRIMARY KEY,
+  id {id},
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
   sku_id INTEGER NOT NULL,
@@ -100,10 +102,10 @@ CREATE TABLE order_items (
   size TEXT NOT NULL,
   category TEXT NOT NULL,
   quantity INTEGER NOT NULL,
-  sale_price REAL NOT NULL
+  sale_price {real} NOT NULL
 );
 CREATE TABLE fulfillments (
-  id INTEGER PRIMARY KEY,
+  id {id},
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   phone TEXT NOT NULL,
@@ -111,21 +113,21 @@ CREATE TABLE fulfillments (
   address TEXT NOT NULL
 );
 CREATE TABLE proofs (
-  id INTEGER PRIMARY KEY,
+  id {id},
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
   image TEXT NOT NULL,
-  amount REAL NOT NULL,
+  amount {real} NOT NULL,
   date TEXT NOT NULL
 );
 CREATE TABLE deliveries (
-  id INTEGER PRIMARY KEY,
+  id {id},
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   date TEXT NOT NULL,
   tracking_num TEXT NOT NULL
 );
 CREATE TABLE delivery_lines (
-  id INTEGER PRIMARY KEY,
+  id {id},
   delivery_id INTEGER NOT NULL REFERENCES deliveries(id) ON DELETE CASCADE,
   sku_id INTEGER NOT NULL,
   product_name TEXT NOT NULL,
@@ -144,4 +146,5 @@ export const MIGRATIONS: Migration[] = [
   ...ACCOUNT_MIGRATIONS,
   ...TEAM_MIGRATIONS,
   ...GOODS_MIGRATIONS,
+  ...SCALE_MIGRATIONS,
 ].sort((a, b) => a.version - b.version);

@@ -1,23 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal, S, ok, requireAgent, toId, tokenRoute, type Ctx } from '../core';
+import type { Ctx } from '../context';
+import { deleteTokensOf, passwordHashOf, setPasswordHash } from '../data/agents';
+import { insertFeedback, markRead, messagesOf } from '../data/content';
+import { addAttempt, clearAttempts, countAttempts } from '../data/limits';
+import { transaction } from '../data/tx';
+import { toId } from '../ids';
 import { hashPassword, tokenHash, verifyPassword } from '../passwords';
+import { Refusal } from '../refusal';
+import { ok } from '../reply';
+import { S } from '../schemas';
+import { requireAgent, tokenRoute } from '../tokens';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const FEEDBACK_MAX_LENGTH = 2000;
 /** Wrong old passwords allowed per agent in the window, so a stolen token cannot guess its way to the password. */
 export const PASSWORD_CHECK_LIMIT = { max: 5, windowMs: 15 * 60 * 1000 };
 
-interface MessageRow {
-  messageId: number;
-  read: number;
-  sendDate: string;
-  content: string;
-}
-
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const attemptsSince = db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE key = ? AND at > ?').pluck();
-  const addAttempt = db.prepare('INSERT INTO login_attempts (key, at) VALUES (?, ?)');
 
   app.post(
     '/jihe/mobile/changePassword',
@@ -34,22 +34,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b.newPass.length < MIN_PASSWORD_LENGTH) throw new Refusal(`新密码至少 ${MIN_PASSWORD_LENGTH} 位`);
       const now = ctx.now();
       const key = `chpw:${agent.id}`;
-      if ((attemptsSince.get(key, now - PASSWORD_CHECK_LIMIT.windowMs) as number) >= PASSWORD_CHECK_LIMIT.max) {
+      if ((await countAttempts(db, key, now - PASSWORD_CHECK_LIMIT.windowMs)).n >= PASSWORD_CHECK_LIMIT.max) {
         throw new Refusal('原密码错误次数过多，请稍后再试');
       }
-      const stored = db.prepare('SELECT password_hash FROM agents WHERE id = ?').pluck().get(agent.id) as string;
+      const stored = (await passwordHashOf(db, agent.id)) ?? '';
       if (!(await verifyPassword(b.oldPass, stored))) {
-        addAttempt.run(key, now);
+        await addAttempt(db, key, now);
         throw new Refusal('原密码错误');
       }
       if (b.newPass === b.oldPass) throw new Refusal('新密码不能与原密码相同');
       const hash = hashPassword(b.newPass);
-      db.transaction(() => {
-        db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(hash, agent.id);
+      await transaction(db, async (trx) => {
+        await setPasswordHash(trx, agent.id, hash);
         // Other phones signed in with the old password are signed out; this one keeps its token.
-        db.prepare('DELETE FROM tokens WHERE agent_id = ? AND token_hash <> ?').run(agent.id, tokenHash(b.token));
-        db.prepare('DELETE FROM login_attempts WHERE key = ?').run(key);
-      })();
+        await deleteTokensOf(trx, agent.id, tokenHash(b.token));
+        await clearAttempts(trx, key);
+      });
       return ok(null, '密码修改成功');
     }),
   );
@@ -63,39 +63,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         properties: { token: S.token, message: S.text(FEEDBACK_MAX_LENGTH + 200) },
       },
     }),
-    requireAgent<{ message: string }>(ctx, 'body', (_req, agent, b) => {
+    requireAgent<{ message: string }>(ctx, 'body', async (_req, agent, b) => {
       const message = b.message.trim();
       if (message === '') throw new Refusal('请填写反馈内容');
       if (message.length > FEEDBACK_MAX_LENGTH) throw new Refusal(`反馈内容不能超过 ${FEEDBACK_MAX_LENGTH} 字`);
-      db.prepare('INSERT INTO feedbacks (agent_id, message, created_at) VALUES (?, ?, ?)').run(
-        agent.id,
-        message,
-        ctx.now(),
-      );
+      await insertFeedback(db, agent.id, message, ctx.now());
       return ok(null, '意见反馈提交成功');
     }),
   );
 
   app.get(
     '/jihe/mobile/selfMessageList/:token',
-    requireAgent(ctx, 'params', (_req, agent) => {
-      const rows = db
-        .prepare(
-          'SELECT id AS messageId, read, send_date AS sendDate, content FROM messages WHERE agent_id = ? ORDER BY id DESC',
-        )
-        .all(agent.id) as MessageRow[];
-      return ok(rows.map((r) => ({ ...r, read: r.read === 1 })));
-    }),
+    requireAgent(ctx, 'params', async (_req, agent) => ok(await messagesOf(db, agent.id))),
   );
 
   app.post(
     '/jihe/mobile/selfMessageManage/read',
     tokenRoute({ body: { type: 'object', required: ['id'], properties: { id: S.id, token: S.token } } }),
-    requireAgent<{ id: number | string }>(ctx, 'body', (_req, agent, b) => {
-      const id = toId(b.id);
+    requireAgent<{ id: number | string }>(ctx, 'body', async (_req, agent, b) => {
       // Another agent's message is "not found", so ids of others' messages reveal nothing.
-      const found = db.prepare('UPDATE messages SET read = 1 WHERE id = ? AND agent_id = ?').run(id, agent.id);
-      if (found.changes === 0) throw new Refusal('消息不存在');
+      if (!(await markRead(db, agent.id, toId(b.id)))) throw new Refusal('消息不存在');
       return ok(null, '已读');
     }),
   );

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal, S, ok, requireAgent, toId, tokenRoute, type Ctx } from '../core';
+import type { Ctx } from '../context';
+import { agentByNum } from '../data/agents';
+import { customersOf, deleteCustomer, insertCustomer, updateCustomer } from '../data/customers';
+import { toId } from '../ids';
+import { Refusal } from '../refusal';
+import { ok } from '../reply';
+import { S } from '../schemas';
+import { requireAgent, tokenRoute } from '../tokens';
 
 interface CustomerBody {
   customerid: number | string;
@@ -13,17 +20,12 @@ interface CustomerBody {
   comment?: string;
 }
 
-const CUSTOMER_COLUMNS = `id AS customerid, customername, agent_num AS agentNum, phone, province, city, district, address, postcode, comment`;
-
 export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const agentByNum = db.prepare('SELECT name, phone FROM agents WHERE agent_num = ?');
 
   app.get(
     '/jihe/mobile/selfCustomerList/:token',
-    requireAgent(ctx, 'params', (_req, agent) =>
-      ok(db.prepare(`SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE agent_id = ? ORDER BY id`).all(agent.id)),
-    ),
+    requireAgent(ctx, 'params', async (_req, agent) => ok(await customersOf(db, agent.id))),
   );
 
   app.post(
@@ -46,7 +48,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     }),
-    requireAgent<CustomerBody>(ctx, 'body', (_req, agent, b) => {
+    requireAgent<CustomerBody>(ctx, 'body', async (_req, agent, b) => {
       const agentNum = b.agentNum.trim();
       const phone = b.phone.trim();
       const address = b.address.trim();
@@ -54,36 +56,22 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!phone) throw new Refusal('请填写电话');
       if (!address) throw new Refusal('请填写地址');
       // The app never sends the name: the customer is an agent and is named after it.
-      const known = agentByNum.get(agentNum) as { name: string } | undefined;
+      const known = await agentByNum(db, agentNum);
       if (!known) throw new Refusal('代理编号不存在');
-      const fields = [
-        known.name,
+      const fields = {
+        customername: known.name,
         agentNum,
         phone,
-        b.province?.trim() ?? '',
-        b.city?.trim() ?? '',
-        b.district?.trim() ?? '',
+        province: b.province?.trim() ?? '',
+        city: b.city?.trim() ?? '',
+        district: b.district?.trim() ?? '',
         address,
-        b.postcode?.trim() ?? '',
-        b.comment?.trim() ?? '',
-      ];
+        postcode: b.postcode?.trim() ?? '',
+        comment: b.comment?.trim() ?? '',
+      };
       const id = toId(b.customerid);
-      if (id === 0) {
-        const created = db
-          .prepare(
-            `INSERT INTO customers (agent_id, customername, agent_num, phone, province, city, district, address, postcode, comment)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(agent.id, ...fields);
-        return ok({ customerid: Number(created.lastInsertRowid) }, '客户信息已添加');
-      }
-      const changed = db
-        .prepare(
-          `UPDATE customers SET customername = ?, agent_num = ?, phone = ?, province = ?, city = ?, district = ?, address = ?,
-             postcode = ?, comment = ? WHERE id = ? AND agent_id = ?`,
-        )
-        .run(...fields, id, agent.id);
-      if (changed.changes === 0) throw new Refusal('客户不存在');
+      if (id === 0) return ok({ customerid: await insertCustomer(db, agent.id, fields) }, '客户信息已添加');
+      if (!(await updateCustomer(db, agent.id, id, fields))) throw new Refusal('客户不存在');
       return ok({ customerid: id }, '客户信息已修改');
     }),
   );
@@ -91,9 +79,8 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/jihe/mobile/selfCustomerManage/delete',
     tokenRoute({ body: { type: 'object', required: ['id'], properties: { token: S.token, id: S.id } } }),
-    requireAgent<{ id: number | string }>(ctx, 'body', (_req, agent, b) => {
-      const gone = db.prepare('DELETE FROM customers WHERE id = ? AND agent_id = ?').run(toId(b.id), agent.id);
-      if (gone.changes === 0) throw new Refusal('客户不存在');
+    requireAgent<{ id: number | string }>(ctx, 'body', async (_req, agent, b) => {
+      if (!(await deleteCustomer(db, agent.id, toId(b.id)))) throw new Refusal('客户不存在');
       return ok(null, '客户信息已删除');
     }),
   );
@@ -101,10 +88,10 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/jihe/mobile/agent',
     tokenRoute({ querystring: { type: 'object', properties: { token: S.token, agentNum: S.text(50) } } }),
-    requireAgent<{ agentNum?: string }>(ctx, 'query', (_req, _agent, q) => {
+    requireAgent<{ agentNum?: string }>(ctx, 'query', async (_req, _agent, q) => {
       const agentNum = (q.agentNum ?? '').trim();
       if (!agentNum) throw new Refusal('请输入代理编号');
-      const found = agentByNum.get(agentNum) as { name: string; phone: string } | undefined;
+      const found = await agentByNum(db, agentNum);
       if (!found) throw new Refusal('代理编号不存在');
       return ok({ name: found.name, phone: found.phone });
     }),

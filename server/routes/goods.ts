@@ -1,8 +1,16 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { loadCatalogue } from '../catalogue';
-import { Refusal, S, isDate, localDate, ok, requireAgent, toId, tokenRoute, type Ctx } from '../core';
+import type { Ctx } from '../context';
+import { deleteSale, describeSku, insertSale, salesOf, stockBySku as stockRows } from '../data/catalogue';
+import { lockAgent, transaction } from '../data/tx';
+import { DAY_MS, isDate, localDate } from '../dates';
+import type { Db } from '../db/schema';
+import { toId } from '../ids';
 import { DELIVERED } from '../orders';
+import { Refusal } from '../refusal';
+import { ok } from '../reply';
+import { S } from '../schemas';
+import { requireAgent, tokenRoute } from '../tokens';
 
 export interface StockSku {
   skuId: number;
@@ -25,31 +33,15 @@ interface SaleInput {
 }
 
 export const MAX_SALE_TOTAL = 99999;
-const DAY_MS = 24 * 3600 * 1000;
 
 /** Units on hand per SKU: opening stock + units of completed orders' deliveries − sales. */
-export function stockBySku(db: Database, agentId: number): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT sku_id AS skuId, SUM(n) AS number FROM (
-         SELECT sku_id, number AS n FROM goods_opening WHERE agent_id = ?
-         UNION ALL
-         SELECT l.sku_id, l.quantity FROM delivery_lines l
-           JOIN deliveries d ON d.id = l.delivery_id JOIN orders o ON o.id = d.order_id
-           WHERE o.agent_id = ? AND o.deliver_status = ?
-         UNION ALL
-         SELECT sku_id, -total FROM sales WHERE agent_id = ?
-       ) GROUP BY sku_id`,
-    )
-    .all(agentId, agentId, DELIVERED, agentId) as { skuId: number; number: number }[];
-  return new Map(rows.map((r) => [r.skuId, r.number]));
-}
+export const stockBySku = (db: Db, agentId: number): Promise<Map<number, number>> => stockRows(db, agentId, DELIVERED);
 
 /** The stock list in catalogue order; SKUs without units on hand are left out. */
-export function stockList(db: Database, agentId: number): StockProduct[] {
-  const stock = stockBySku(db, agentId);
+export async function stockList(db: Db, agentId: number): Promise<StockProduct[]> {
+  const [stock, catalogue] = await Promise.all([stockBySku(db, agentId), loadCatalogue(db)]);
   const list: StockProduct[] = [];
-  for (const p of loadCatalogue(db)) {
+  for (const p of catalogue) {
     const skus = p.colorSkus.flatMap((g) =>
       g.skus.flatMap((s) => {
         const number = stock.get(s.skuId) ?? 0;
@@ -70,26 +62,17 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/jihe/mobile/selfProductList/:token',
-    requireAgent(ctx, 'params', (_req, agent) => ok(stockList(db, agent.id))),
+    requireAgent(ctx, 'params', async (_req, agent) => ok(await stockList(db, agent.id))),
   );
 
   app.get(
     '/jihe/mobile/selfSaleList',
     tokenRoute({ querystring: { type: 'object', properties: { token: S.token, from: S.text(20), to: S.text(20) } } }),
-    requireAgent<{ from?: string; to?: string }>(ctx, 'query', (_req, agent, q) => {
+    requireAgent<{ from?: string; to?: string }>(ctx, 'query', async (_req, agent, q) => {
       const from = q.from ?? '';
       const to = q.to ?? '';
       if (!isDate(from) || !isDate(to)) throw new Refusal('查询日期格式应为 yyyy-MM-dd');
-      return ok(
-        db
-          .prepare(
-            `SELECT s.id AS salesId, s.date, p.name AS productName, p.category, c.color, k.size, s.total
-             FROM sales s JOIN skus k ON k.id = s.sku_id JOIN colors c ON c.id = k.color_id JOIN products p ON p.id = c.product_id
-             WHERE s.agent_id = ? AND s.date >= ? AND s.date <= ?
-             ORDER BY s.date DESC, s.id DESC`,
-          )
-          .all(agent.id, from, to),
-      );
+      return ok(await salesOf(db, agent.id, from, to));
     }),
   );
 
@@ -113,7 +96,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     }),
-    requireAgent<{ sales: SaleInput[] }>(ctx, 'body', (_req, agent, b) => {
+    requireAgent<{ sales: SaleInput[] }>(ctx, 'body', async (_req, agent, b) => {
       if (b.sales.length === 0) throw new Refusal('没有要添加的销售记录');
       // Phones may stand a time zone ahead of this server: their today may be its tomorrow.
       const latest = localDate(ctx.now() + DAY_MS);
@@ -125,25 +108,23 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
         return { skuId: toId(s.skuId), total: s.total, date: s.date };
       });
-      const insert = db.prepare('INSERT INTO sales (agent_id, sku_id, date, total) VALUES (?, ?, ?, ?)');
-      const describe = db.prepare(
-        `SELECT p.name AS productName, c.color, k.size FROM skus k JOIN colors c ON c.id = k.color_id JOIN products p ON p.id = c.product_id
-         WHERE k.id = ?`,
-      );
       // Checked and written in one transaction, so two sales cannot both take the last units.
-      const ids = db.transaction(() => {
-        const stock = stockBySku(db, agent.id);
+      const ids = await transaction(db, async (trx) => {
+        await lockAgent(trx, agent.id);
+        const stock = await stockBySku(trx, agent.id);
         const wanted = new Map<number, number>();
         for (const l of lines) wanted.set(l.skuId, (wanted.get(l.skuId) ?? 0) + l.total);
         for (const [skuId, total] of wanted) {
           const onHand = stock.get(skuId) ?? 0;
-          const sku = describe.get(skuId) as { productName: string; color: string; size: string } | undefined;
+          const sku = await describeSku(trx, skuId);
           if (!sku || onHand <= 0)
             throw new Refusal(`商品${sku ? `“${skuLabel(sku)}”` : ` ${skuId} `}没有库存，不能添加销售记录`);
           if (total > onHand) throw new Refusal(`商品“${skuLabel(sku)}”库存仅剩 ${onHand} 件，不能售出 ${total} 件`);
         }
-        return lines.map((l) => Number(insert.run(agent.id, l.skuId, l.date, l.total).lastInsertRowid));
-      })();
+        const created: number[] = [];
+        for (const l of lines) created.push(await insertSale(trx, agent.id, l));
+        return created;
+      });
       return ok({ salesIds: ids }, '销售记录已添加');
     }),
   );
@@ -151,9 +132,8 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/jihe/mobile/selfSaleManage/delete',
     tokenRoute({ body: { type: 'object', required: ['id'], properties: { token: S.token, id: S.id } } }),
-    requireAgent<{ id: number | string }>(ctx, 'body', (_req, agent, b) => {
-      const gone = db.prepare('DELETE FROM sales WHERE id = ? AND agent_id = ?').run(toId(b.id), agent.id);
-      if (gone.changes === 0) throw new Refusal('销售记录不存在');
+    requireAgent<{ id: number | string }>(ctx, 'body', async (_req, agent, b) => {
+      if (!(await deleteSale(db, agent.id, toId(b.id)))) throw new Refusal('销售记录不存在');
       return ok(null, '销售记录已删除');
     }),
   );

@@ -1,18 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal, S, isDate, ok, requireAgent, toId, tokenRoute, type Ctx } from '../core';
+import type { Ctx } from '../context';
+import type { Db } from '../db/schema';
+import {
+  deleteOrder,
+  orderIdsOf,
+  proofImages,
+  replaceConsignee,
+  replaceProofs,
+  setStatus,
+  statusCounts,
+} from '../data/orders';
+import { lockAgent, transaction } from '../data/tx';
+import { isDate } from '../dates';
+import { toId } from '../ids';
+import { toFen } from '../money';
 import {
   DELIVERED,
   STATUS,
   composeLines,
   createOrder,
-  deleteOrder,
   ownOrder,
   orderRecords,
   resolveConsignee,
   resubmitOrder,
-  writeConsignee,
   type ItemInput,
+  type OrderRow,
 } from '../orders';
+import { Refusal } from '../refusal';
+import { ok } from '../reply';
+import { S } from '../schemas';
+import { requireAgent, tokenRoute } from '../tokens';
 
 const items = {
   type: 'array',
@@ -76,6 +93,19 @@ const consignee = (b: ConsigneeBody) => ({
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
+  /** A change to the agent's own order, its status checked again inside the transaction. */
+  const withOwnOrder = (
+    agentId: number,
+    id: number,
+    allowed: number[],
+    refusal: string,
+    change: (trx: Db, order: OrderRow) => Promise<void>,
+  ) =>
+    transaction(db, async (trx) => {
+      await lockAgent(trx, agentId);
+      await change(trx, await ownOrder(trx, agentId, id, allowed, refusal));
+    });
+
   app.post(
     '/jihe/mobile/orders',
     tokenRoute({
@@ -85,44 +115,34 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         properties: { ...consigneeProps, braId: S.id, braItems: items, briefsItems: items },
       },
     }),
-    requireAgent<OrdersBody>(ctx, 'body', (_req, agent, b) => {
-      const composition = composeLines(db, toId(b.braId), b.braItems, b.briefsItems ?? []);
-      const to = resolveConsignee(db, agent.id, consignee(b));
-      const id = createOrder(db, agent.id, ctx.now(), composition, to, (b.comment ?? '').trim());
-      return ok(orderRecords(db, [id])[0] ?? null, '订单提交成功');
+    requireAgent<OrdersBody>(ctx, 'body', async (_req, agent, b) => {
+      const composition = await composeLines(db, toId(b.braId), b.braItems, b.briefsItems ?? []);
+      const to = await resolveConsignee(db, agent.id, consignee(b));
+      const id = await createOrder(db, agent.id, ctx.now(), composition, to, (b.comment ?? '').trim());
+      return ok((await orderRecords(db, [id]))[0] ?? null, '订单提交成功');
     }),
   );
 
   app.get(
     '/jihe/mobile/selfOrderList',
     tokenRoute({ querystring: { type: 'object', properties: { token: S.token, from: S.text(20), to: S.text(20) } } }),
-    requireAgent<{ from?: string; to?: string }>(ctx, 'query', (_req, agent, q) => {
+    requireAgent<{ from?: string; to?: string }>(ctx, 'query', async (_req, agent, q) => {
       const from = q.from ?? '';
       const to = q.to ?? '';
       if (!isDate(from) || !isDate(to)) throw new Refusal('查询日期格式应为 yyyy-MM-dd');
-      const ids = db
-        .prepare(
-          'SELECT id FROM orders WHERE agent_id = ? AND submit_date >= ? AND submit_date <= ? ORDER BY submit_date DESC, id DESC',
-        )
-        .pluck()
-        .all(agent.id, from, to) as number[];
-      return ok(orderRecords(db, ids));
+      return ok(await orderRecords(db, await orderIdsOf(db, agent.id, from, to)));
     }),
   );
 
   app.get(
     '/jihe/mobile/orderCount/:token',
-    requireAgent(ctx, 'params', (_req, agent) => {
-      const count = (where: string, ...args: number[]) =>
-        db
-          .prepare(`SELECT COUNT(*) FROM orders WHERE agent_id = ? AND ${where}`)
-          .pluck()
-          .get(agent.id, ...args) as number;
+    requireAgent(ctx, 'params', async (_req, agent) => {
+      const { byStatus, undelivered } = await statusCounts(db, agent.id, STATUS.shipping, DELIVERED);
       return ok({
-        toPayOrders: count('status = ?', STATUS.unpaid),
-        toConfirmOrders: count('status = ?', STATUS.unconfirmed),
-        rejectedOrders: count('status = ?', STATUS.returned),
-        toDeliverOrders: count('status = ? AND deliver_status <> ?', STATUS.shipping, DELIVERED),
+        toPayOrders: byStatus.get(STATUS.unpaid) ?? 0,
+        toConfirmOrders: byStatus.get(STATUS.unconfirmed) ?? 0,
+        rejectedOrders: byStatus.get(STATUS.returned) ?? 0,
+        toDeliverOrders: undelivered,
       });
     }),
   );
@@ -136,16 +156,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         properties: { ...consigneeProps, id: S.id, braId: nullableId, braItems: items, briefsItems: items },
       },
     }),
-    requireAgent<ResubmitBody>(ctx, 'body', (_req, agent, b) => {
-      const order = ownOrder(
-        db,
-        agent.id,
-        toId(b.id),
-        [STATUS.unpaid, STATUS.unconfirmed],
-        '只有待付款或待确认的订单可以修改收货人',
-      );
-      const to = resolveConsignee(db, agent.id, consignee(b));
-      db.transaction(() => writeConsignee(db, order.id, to))();
+    requireAgent<ResubmitBody>(ctx, 'body', async (_req, agent, b) => {
+      const id = toId(b.id);
+      const allowed = [STATUS.unpaid, STATUS.unconfirmed];
+      const refusal = '只有待付款或待确认的订单可以修改收货人';
+      await ownOrder(db, agent.id, id, allowed, refusal);
+      const to = await resolveConsignee(db, agent.id, consignee(b));
+      await transaction(db, async (trx) => {
+        await lockAgent(trx, agent.id);
+        await ownOrder(trx, agent.id, id, allowed, refusal);
+        await replaceConsignee(trx, id, to);
+      });
       return ok(null, '收货人已修改');
     }),
   );
@@ -153,9 +174,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/jihe/mobile/orders/deleteUnpaid',
     tokenRoute({ body: { type: 'object', required: ['id'], properties: { token: S.token, id: S.id } } }),
-    requireAgent<{ id: number | string }>(ctx, 'body', (_req, agent, b) => {
-      const order = ownOrder(db, agent.id, toId(b.id), [STATUS.unpaid], '只有待付款的订单可以删除');
-      deleteOrder(db, order.id);
+    requireAgent<{ id: number | string }>(ctx, 'body', async (_req, agent, b) => {
+      await withOwnOrder(agent.id, toId(b.id), [STATUS.unpaid], '只有待付款的订单可以删除', (trx, o) =>
+        deleteOrder(trx, o.id),
+      );
       return ok(null, '订单已删除');
     }),
   );
@@ -175,27 +197,20 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     }),
-    requireAgent<PaymentBody>(ctx, 'body', (_req, agent, b) => {
-      const order = ownOrder(
-        db,
-        agent.id,
-        toId(b.orderId),
-        [STATUS.unpaid, STATUS.unconfirmed],
-        '该订单当前状态不能提交付款凭证',
-      );
+    requireAgent<PaymentBody>(ctx, 'body', async (_req, agent, b) => {
+      const id = toId(b.orderId);
+      const allowed = [STATUS.unpaid, STATUS.unconfirmed];
+      const refusal = '该订单当前状态不能提交付款凭证';
+      const order = await ownOrder(db, agent.id, id, allowed, refusal);
       if (b.snapshot.length < 1) throw new Refusal('请至少添加一张付款截图');
       if (b.snapshot.length > MAX_PROOFS) throw new Refusal(`付款截图最多 ${MAX_PROOFS} 张`);
       if (!b.snapshot.every((s) => DATA_URL.test(s))) throw new Refusal('付款截图格式不正确');
       if (!isDate(b.date)) throw new Refusal('付款日期格式应为 yyyy-MM-dd');
-      if (Math.abs(b.amount - order.totalPrice) > 0.005) throw new Refusal('付款金额与订单金额不一致');
-      db.transaction(() => {
-        db.prepare('DELETE FROM proofs WHERE order_id = ?').run(order.id);
-        const insert = db.prepare(
-          'INSERT INTO proofs (order_id, position, image, amount, date) VALUES (?, ?, ?, ?, ?)',
-        );
-        b.snapshot.forEach((image, i) => insert.run(order.id, i + 1, image, b.amount, b.date));
-        db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(STATUS.unconfirmed, order.id);
-      })();
+      if (toFen(b.amount) !== order.totalFen) throw new Refusal('付款金额与订单金额不一致');
+      await withOwnOrder(agent.id, id, allowed, refusal, async (trx) => {
+        await replaceProofs(trx, id, b.snapshot, order.totalFen, b.date);
+        await setStatus(trx, id, STATUS.unconfirmed);
+      });
       return ok(null, '付款凭证已提交');
     }),
   );
@@ -205,20 +220,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     tokenRoute({
       params: { type: 'object', properties: { orderId: { type: 'string', pattern: '^[0-9]{1,15}$' }, token: S.token } },
     }),
-    requireAgent<{ orderId: string }>(ctx, 'params', (_req, agent, p) => {
-      const order = ownOrder(
+    requireAgent<{ orderId: string }>(ctx, 'params', async (_req, agent, p) => {
+      const order = await ownOrder(
         db,
         agent.id,
         toId(p.orderId),
         [STATUS.unpaid, STATUS.unconfirmed, STATUS.returned, STATUS.shipping],
         '',
       );
-      return ok(
-        db
-          .prepare('SELECT image FROM proofs WHERE order_id = ? ORDER BY position, id')
-          .pluck()
-          .all(order.id) as string[],
-      );
+      return ok(await proofImages(db, order.id));
     }),
   );
 
@@ -231,22 +241,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         properties: { ...consigneeProps, id: S.id, braId: nullableId, braItems: items, briefsItems: items },
       },
     }),
-    requireAgent<ResubmitBody>(ctx, 'body', (_req, agent, b) => {
-      const order = ownOrder(db, agent.id, toId(b.id), [STATUS.returned], '只有已退回的订单可以重新提交');
+    requireAgent<ResubmitBody>(ctx, 'body', async (_req, agent, b) => {
+      const order = await ownOrder(db, agent.id, toId(b.id), [STATUS.returned], '只有已退回的订单可以重新提交');
       const productId = b.braId === undefined || b.braId === null ? undefined : toId(b.braId);
-      const composition = composeLines(db, productId, b.braItems, b.briefsItems ?? []);
-      const to = resolveConsignee(db, agent.id, consignee(b));
-      resubmitOrder(db, order.id, composition, to, (b.comment ?? '').trim());
-      return ok(orderRecords(db, [order.id])[0] ?? null, '订单已重新提交');
+      const composition = await composeLines(db, productId, b.braItems, b.briefsItems ?? []);
+      const to = await resolveConsignee(db, agent.id, consignee(b));
+      await resubmitOrder(db, agent.id, order.id, composition, to, (b.comment ?? '').trim());
+      return ok((await orderRecords(db, [order.id]))[0] ?? null, '订单已重新提交');
     }),
   );
 
   app.post(
     '/jihe/mobile/orders/delete',
     tokenRoute({ body: { type: 'object', required: ['id'], properties: { token: S.token, id: S.id } } }),
-    requireAgent<{ id: number | string }>(ctx, 'body', (_req, agent, b) => {
-      const order = ownOrder(db, agent.id, toId(b.id), [STATUS.returned], '只有已退回的订单可以取消');
-      deleteOrder(db, order.id);
+    requireAgent<{ id: number | string }>(ctx, 'body', async (_req, agent, b) => {
+      await withOwnOrder(agent.id, toId(b.id), [STATUS.returned], '只有已退回的订单可以取消', (trx, o) =>
+        deleteOrder(trx, o.id),
+      );
       return ok(null, '订单已取消');
     }),
   );

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { loadCatalogue } from '../catalogue';
-import { ok, type Ctx } from '../core';
+import type { Ctx } from '../context';
+import { ok } from '../reply';
 
 export function productRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/jihe/mobile/productList', () => ok(loadCatalogue(ctx.db)));
+  app.get('/jihe/mobile/productList', async () => ok(await loadCatalogue(ctx.db)));
 }

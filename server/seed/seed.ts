@@ -1,5 +1,11 @@
-import type { Database } from 'better-sqlite3';
+import { agentIdByNum, agentIdByUsername, insertAgent } from '../data/agents';
+import { insertProduct } from '../data/catalogue';
+import { insertCustomer } from '../data/customers';
+import type { Db } from '../db/schema';
+import { toFen } from '../money';
 import { hashPassword, randomPassword } from '../passwords';
+import { seedContent } from './demo-content';
+import { seedGoods, seedMessages, seedPayments } from './demo-records';
 import { SEED_PRODUCTS, colourImg, longDescription, productImg, skuId } from './catalogue';
 
 export interface SeedAgent {
@@ -57,51 +63,59 @@ export const SEED_CUSTOMERS: { owner: string; agentNum: string; address: string 
   { owner: 'other', agentNum: 'JH0001', address: '北京-北京-东城区-长安街1号' },
 ];
 
-/** Fills an empty database; runs inside the opening transaction. */
-export function seed(db: Database, demoPassword: string): void {
-  const insertAgent = db.prepare(
-    `INSERT INTO agents (username, password_hash, agent_num, name, level, phone, weixin, parent_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT id FROM agents WHERE username = ?))`,
-  );
+/** Fills an empty database with the demo brand; runs inside the opening transaction. */
+export async function seed(db: Db, demoPassword: string): Promise<void> {
   for (const a of SEED_AGENTS) {
     const password = a.username === 'demo' ? demoPassword : randomPassword();
-    insertAgent.run(
-      a.username,
-      hashPassword(password),
-      a.agentNum,
-      a.name,
-      a.level,
-      a.phone,
-      a.weixin,
-      a.parent ?? null,
-    );
+    await insertAgent(db, {
+      username: a.username,
+      passwordHash: hashPassword(password),
+      agentNum: a.agentNum,
+      name: a.name,
+      level: a.level,
+      phone: a.phone,
+      weixin: a.weixin,
+      parentId: a.parent === undefined ? null : ((await agentIdByUsername(db, a.parent)) ?? null),
+    });
   }
 
-  const insertCustomer = db.prepare(
-    `INSERT INTO customers (agent_id, customername, agent_num, phone, address)
-     SELECT o.id, c.name, c.agent_num, c.phone, ? FROM agents o, agents c WHERE o.username = ? AND c.agent_num = ?`,
-  );
-  for (const c of SEED_CUSTOMERS) insertCustomer.run(c.address, c.owner, c.agentNum);
-
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, position, name, num, category, img, retail_price, longdescription) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertColour = db.prepare(`INSERT INTO colors (product_id, position, color, image_url) VALUES (?, ?, ?, ?)`);
-  const insertSku = db.prepare(`INSERT INTO skus (id, color_id, position, size, sale_price) VALUES (?, ?, ?, ?, ?)`);
-  SEED_PRODUCTS.forEach((p, pos) => {
-    insertProduct.run(
-      p.productId,
-      pos + 1,
-      p.productName,
-      p.productNum,
-      p.category,
-      productImg(p),
-      p.retailPrice,
-      longDescription(p),
-    );
-    p.colours.forEach((c, ci) => {
-      const colourId = insertColour.run(p.productId, ci + 1, c.color, colourImg(p, ci + 1)).lastInsertRowid;
-      c.sizes.forEach((size, si) => insertSku.run(skuId(p, ci + 1, si + 1), colourId, si + 1, size, p.salePrice));
+  for (const c of SEED_CUSTOMERS) {
+    const owner = await agentIdByUsername(db, c.owner);
+    const agent = SEED_AGENTS.find((a) => a.agentNum === c.agentNum);
+    if (owner === undefined || !agent || (await agentIdByNum(db, c.agentNum)) === undefined) continue;
+    await insertCustomer(db, owner, {
+      customername: agent.name,
+      agentNum: agent.agentNum,
+      phone: agent.phone,
+      province: '',
+      city: '',
+      district: '',
+      address: c.address,
+      postcode: '',
+      comment: '',
     });
-  });
+  }
+
+  for (const [pos, p] of SEED_PRODUCTS.entries()) {
+    await insertProduct(db, {
+      id: p.productId,
+      position: pos + 1,
+      name: p.productName,
+      num: p.productNum,
+      category: p.category,
+      img: productImg(p),
+      retailFen: toFen(p.retailPrice),
+      longdescription: longDescription(p),
+      colours: p.colours.map((c, ci) => ({
+        color: c.color,
+        imageUrl: colourImg(p, ci + 1),
+        skus: c.sizes.map((size, si) => ({ id: skuId(p, ci + 1, si + 1), size, saleFen: toFen(p.salePrice) })),
+      })),
+    });
+  }
+
+  await seedContent(db);
+  await seedMessages(db);
+  await seedPayments(db);
+  await seedGoods(db);
 }

@@ -14,6 +14,19 @@ export function loadDialogKit(): Promise<typeof import('./vantKit')> {
   return kit;
 }
 
+/**
+ * The kit names its pop-up after an element whose id is the title or message text itself, which no
+ * element has; a screen reader would announce a nameless dialog. It is named by its title, or by its
+ * message where it has none.
+ */
+function nameDialog(name: string): void {
+  const all = document.querySelectorAll('.van-dialog');
+  const el = all[all.length - 1];
+  if (!el) return;
+  el.removeAttribute('aria-labelledby');
+  el.setAttribute('aria-label', name);
+}
+
 export const vantDialogs: Dialogs = {
   async confirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
     dialogOpen.value = true;
@@ -21,7 +34,7 @@ export const vantDialogs: Dialogs = {
     const html = appConstant.popupTemplate.replace('$$', () => escapeHtml(message));
     try {
       const { showConfirmDialog } = await loadDialogKit();
-      await showConfirmDialog({
+      const closed = showConfirmDialog({
         title: options.title,
         message: html,
         allowHtml: true,
@@ -29,6 +42,8 @@ export const vantDialogs: Dialogs = {
         cancelButtonText: options.cancelText ?? appConstant.cancelText,
         closeOnPopstate: false,
       });
+      requestAnimationFrame(() => nameDialog(options.title ?? message));
+      await closed;
       return true;
     } catch {
       return false;

@@ -7,23 +7,23 @@
 
 export type Rule = (text: string) => string;
 
-/** R1: a picture path that starts with "/jihe/" or "jihe/" loses that prefix. */
+/** A picture path that starts with "/jihe/" or "jihe/" loses that prefix. */
 export const stripPathPrefix: Rule = (t) => t.replace(/src="\/?jihe\//g, 'src="');
 
-/** R2: the back-office path "/E-Commerce/" is removed everywhere. */
+/** The back-office path "/E-Commerce/" is removed everywhere. */
 export const stripBackOfficePath: Rule = (t) => t.split('/E-Commerce/').join('');
 
-/** R3 to R6: the four escapes the back office writes; every other entity stays as it is. */
+/** The four escapes the back office writes are undone; every other entity stays as it is. */
 export const unescapeQuote: Rule = (t) => t.split('&quot;').join('"');
 export const unescapeLessThan: Rule = (t) => t.split('&lt;').join('<');
 export const unescapeGreaterThan: Rule = (t) => t.split('&gt;').join('>');
 export const unescapeApostrophe: Rule = (t) => t.split('&#39;').join("'");
 
-/** R7: line feeds become line breaks. */
+/** Line feeds become line breaks. */
 export const lineFeedsToBreaks: Rule = (t) => t.split('\n').join('<br />');
 
 /**
- * R8: picture paths are relative to the server base URL. A `src="` that already holds an absolute
+ * Picture paths are relative to the server base URL. A `src="` that already holds an absolute
  * address (a scheme such as http: or data:, or "//") is left alone: prefixing it would only make a
  * picture that cannot load.
  */
@@ -35,7 +35,7 @@ export function compose(...rules: Rule[]): Rule {
   return (t) => rules.reduce((acc, r) => r(acc), t);
 }
 
-const unescapeAll = compose(
+const withoutBackOfficeEscapes = compose(
   stripBackOfficePath,
   unescapeQuote,
   unescapeLessThan,
@@ -43,27 +43,28 @@ const unescapeAll = compose(
   unescapeApostrophe,
 );
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+// Only a text is markup: anything else shows as nothing.
+const markupOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Product description: R1 is kept (written back into the cached product), R8 only for display. */
+/** Product description: the path prefix goes for good (written back into the cached product); the base is for display. */
 export function productDescription(markup: unknown, base: string): { stored: string; display: string } {
-  const stored = stripPathPrefix(text(markup));
+  const stored = stripPathPrefix(markupOf(markup));
   return { stored, display: pictureBase(base)(stored) };
 }
 
-/** News body: R2 to R6, then R8. Line feeds stay (they render as spaces). */
+/** News body: the back-office path and the escapes go, then pictures get the base. Line feeds stay (they render as spaces). */
 export function newsBody(markup: unknown, base: string): string {
-  return compose(unescapeAll, pictureBase(base))(text(markup));
+  return compose(withoutBackOfficeEscapes, pictureBase(base))(markupOf(markup));
 }
 
 /** FAQ page: as the news body; it is read for its blocks, never shown whole. */
 export function faqPage(markup: unknown, base: string): string {
-  return compose(unescapeAll, pictureBase(base))(text(markup));
+  return compose(withoutBackOfficeEscapes, pictureBase(base))(markupOf(markup));
 }
 
-/** FAQ answer: R2 to R7 are kept (written back into the cached entry), R8 only for display. */
+/** FAQ answer: the back-office path, the escapes and the line feeds go for good (written back into the cached entry); the base is for display. */
 export function faqAnswer(markup: unknown, base: string): { stored: string; display: string } {
-  const stored = compose(unescapeAll, lineFeedsToBreaks)(text(markup));
+  const stored = compose(withoutBackOfficeEscapes, lineFeedsToBreaks)(markupOf(markup));
   return { stored, display: pictureBase(base)(stored) };
 }
 
@@ -102,6 +103,9 @@ export const PURIFY_CONFIG: PurifyConfig = {
   ALLOW_DATA_ATTR: false,
 };
 
+/** A picture the back office wrote without a text alternative is read as decoration, not as a file name. */
+export const decorativePictures: Rule = (t) => t.replace(/<img\b(?![^>]*\salt=)/gi, '<img alt=""');
+
 export function sanitizeRich(markup: string, purifier: Purifier): string {
-  return purifier.sanitize(markup, PURIFY_CONFIG);
+  return decorativePictures(purifier.sanitize(markup, PURIFY_CONFIG));
 }

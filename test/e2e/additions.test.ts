@@ -94,7 +94,12 @@ describe('report charts', () => {
 
 describe('what is new', () => {
   it('shows a red dot on "我的" and "我的消息" after the brand posts a message and the app comes back, and drops it once read', async () => {
-    addAgent(stack.server.db, { username: 'newcomer', password: 'newcomer-pw', agentNum: 'JH9301', name: '新人' });
+    await addAgent(stack.server.db, {
+      username: 'newcomer',
+      password: 'newcomer-pw',
+      agentNum: 'JH9301',
+      name: '新人',
+    });
     const { page, context } = await openPhone(browser, stack.url, 'add-dot');
     const listed = page.waitForResponse((r) => r.url().includes('/mobile/selfMessageList/'));
     await signIn(page, 'newcomer-pw', 'newcomer');
@@ -102,7 +107,7 @@ describe('what is new', () => {
     const tabDot = page.locator('.app-tabbar .van-tabbar-item', { hasText: '我的' }).locator('.van-badge--dot');
     expect(await page.locator('.van-badge--dot').count()).toBe(0);
 
-    postMessage(stack.server.db, 'JH9301', '新品到货，请查看');
+    await postMessage(stack.server.db, 'JH9301', '新品到货，请查看');
     // Coming back within the minute asks nothing; a minute later it asks again.
     const foreground = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const asked: string[] = [];
@@ -137,22 +142,37 @@ describe('what is new', () => {
   });
 });
 
-/** A completed order of the demo agent: 霁禾无痕文胸 111 × 2 and 121 × 1, briefs 711 × 3. */
-async function completedOrder(): Promise<string> {
+/**
+ * A completed order of the demo agent: 霁禾无痕文胸 111 × 2 and 121 × 1, briefs 711 × 3; with `menToo`
+ * also 霁禾男士平角内裤 511 × 2, moved in from a second order.
+ */
+async function completedOrder(menToo = false): Promise<string> {
   const post = async (url: string, payload: object) =>
     JSON.parse((await stack.server.inject({ method: 'POST', url: `/jihe/mobile/${url}`, payload })).body) as {
       result: number;
       data: { token: string };
     };
   const { token } = (await post('login', { username: 'demo', password: stack.password })).data;
-  expect((await post('orders', orderBody(token))).result).toBe(200);
-  const { id, num } = stack.server.db
-    .prepare('SELECT id, order_num AS num FROM orders ORDER BY id DESC LIMIT 1')
-    .get() as {
-    id: number;
-    num: string;
+  const db = stack.server.db;
+  const last = async () => {
+    const row = await db
+      .selectFrom('orders')
+      .select(['id', 'order_num'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    return { id: row.id, num: row.order_num ?? '' };
   };
-  stack.server.db.prepare('UPDATE orders SET status = 30, deliver_status = 100 WHERE id = ?').run(id);
+  const men = { braId: '5', braItems: [{ skuId: 511, number: 2 }], briefsItems: [] };
+  if (menToo) expect((await post('orders', orderBody(token, men))).result).toBe(200);
+  const other = menToo ? await last() : undefined;
+  expect((await post('orders', orderBody(token))).result).toBe(200);
+  const { id, num } = await last();
+  if (other) {
+    await db.updateTable('order_items').set({ order_id: id }).where('order_id', '=', other.id).execute();
+    await db.deleteFrom('orders').where('id', '=', other.id).execute();
+  }
+  await db.updateTable('orders').set({ status: 30, deliver_status: 100 }).where('id', '=', id).execute();
   return num;
 }
 
@@ -185,6 +205,24 @@ describe('order again and share', () => {
     await pane(page).getByRole('button', { name: '加入购物车' }).click();
     await dialog(page).getByRole('button', { name: '前往购物车' }).click();
     await pane(page).locator('.cart-row', { hasText: '霁禾无痕文胸' }).waitFor();
+    await context.close();
+  });
+
+  it('asks which product first for an order of several products', async () => {
+    const orderNum = await completedOrder(true);
+    const { page, context } = await openPhone(browser, stack.url, 'add-again-choice');
+    await signIn(page, stack.password);
+    await openCompleted(page, orderNum);
+    await pane(page).getByRole('button', { name: '再来一单' }).click();
+    const sheet = page.locator('.van-action-sheet:visible');
+    await sheet.getByText('选择先下单的商品').waitFor();
+    expect(new Set(await sheet.locator('.van-action-sheet__name').allTextContents())).toEqual(
+      new Set(['霁禾无痕文胸', '霁禾男士平角内裤']),
+    );
+    await sheet.getByText('霁禾男士平角内裤').click();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾男士平角内裤 JHM-501' }).waitFor();
+    // A men's product counts its pieces on one line.
+    await pane(page).getByText('内裤数量:2 件').waitFor();
     await context.close();
   });
 

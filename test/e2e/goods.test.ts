@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../../src/services/format';
+import { agentIdByUsername } from '../../server/data/agents';
+import { insertSale } from '../../server/data/catalogue';
 import {
   dialog,
   launchBrowser,
@@ -110,15 +112,15 @@ describe('stock on hand and sales records', () => {
 
   it('reloads on pull-to-refresh and keeps the divider of the top group pinned while its records scroll under it', async () => {
     const db = stack.server.db;
-    const agent = db.prepare(`SELECT id FROM agents WHERE username = 'demo'`).pluck().get();
-    const insert = db.prepare('INSERT INTO sales (agent_id, sku_id, date, total) VALUES (?, 711, ?, 1)');
+    const agent = await agentIdByUsername(db, 'demo');
+    if (agent === undefined) throw new Error('no demo agent');
     const { page, context } = await openPhone(browser, stack.url, 'goods-pinned');
     await signIn(page, stack.password);
     await openFromMenu(page, '销售管理');
     const first = group(page, day(-1));
     await expect.poll(() => first.locator('.sale-row').count()).toBe(2);
     // The extra records arrive with a pull-to-refresh.
-    for (let i = 0; i < 12; i++) insert.run(agent, day(-1));
+    for (let i = 0; i < 12; i++) await insertSale(db, agent, { skuId: 711, date: day(-1), total: 1 });
     const reloaded = page.waitForResponse((r) => r.url().includes('/mobile/selfSaleList?'));
     await pullDown(page, pane(page).locator('.sale-list'));
     await reloaded;

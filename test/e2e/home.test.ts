@@ -97,18 +97,18 @@ describe('home and news', () => {
     const slides = pane(page).locator('.home-slide');
     const before = (await homePage()).sliders.length;
     await expect.poll(() => slides.count()).toBe(before);
-    postNews(stack.server.db, {
+    await postNews(stack.server.db, {
       category: 1,
       title: '刷新后的新闻',
       thumbnail: 'upload/news/news1.png',
       detail: '<p>新</p>',
       slide: 'upload/news/slide2.png',
     });
-    setTile(stack.server.db, 0, 'upload/news/notice1.png');
+    await setTile(stack.server.db, 0, 'upload/news/notice1.png');
     await pullDown(page, pane(page).locator('.home-tiles'));
     await expect.poll(() => slides.count()).toBe(before + 1);
     expect(await pane(page).locator('.home-tile').first().getAttribute('src')).toMatch(/category1-.*\.jpg$/);
-    setTile(stack.server.db, 0, '');
+    await setTile(stack.server.db, 0, '');
     await context.close();
   });
 

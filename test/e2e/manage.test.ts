@@ -54,12 +54,15 @@ describe('the mine tab', () => {
     await first.click();
     await titled(page, '消息详情');
     const full = (await pane(page).locator('.detail-content').textContent()) ?? '';
-    const stored = stack.server.db
-      .prepare(
-        "SELECT content FROM messages WHERE agent_id = (SELECT id FROM agents WHERE username = 'demo') ORDER BY id DESC LIMIT 1",
-      )
-      .pluck()
-      .get() as string;
+    const stored = (
+      await stack.server.db
+        .selectFrom('messages as m')
+        .innerJoin('agents as a', 'a.id', 'm.agent_id')
+        .select('m.content')
+        .where('a.username', '=', 'demo')
+        .orderBy('m.id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).content;
     expect(shortText).toBe(stored.slice(0, 50) + '...');
     expect(stored).toMatch(/\n/);
     expect(full).toBe(stored.replace(/\s+/g, ' '));
@@ -103,7 +106,7 @@ describe('the mine tab', () => {
     await submit.click();
     await toast(page, '意见反馈提交成功!').waitFor();
     await titled(page, '设置');
-    const saved = stack.server.db.prepare('SELECT message FROM feedbacks').pluck().all();
+    const saved = (await stack.server.db.selectFrom('feedbacks').select('message').execute()).map((f) => f.message);
     expect(saved).toEqual(['希望多出几个颜色']);
 
     // About.

@@ -193,4 +193,56 @@ describe('a list with one null record', () => {
     ).toHaveLength(1);
     await context.close();
   });
+
+  it('an error while drawing one screen shows in that screen; title bar, back and the other tabs go on', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'screen-fault');
+    // A stored cart entry whose lines are not a list: the submission screen cannot draw them.
+    const broken = { productName: '坏条目', productNum: 'X', productId: '1', productImage: '', amount: 1, braItems: 5 };
+    await page.evaluate((text) => localStorage.setItem('CapacitorStorage.orders', text), JSON.stringify([broken]));
+    await page.reload();
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
+    await signIn(page, stack.password);
+    await openTab(page, '购物车');
+    await pane(page).getByText('坏条目').click();
+    await pane(page).getByText('订单详情').click();
+    await pane(page).getByText('页面出错，请返回重试').waitFor();
+    await titleOf(page).filter({ hasText: '下单' }).waitFor();
+    expect(logged.some((t) => t.includes('[screen tab.cart-detail]'))).toBe(true);
+
+    await pane(page).locator('.van-nav-bar__left').click();
+    await titleOf(page).filter({ hasText: '购物车' }).waitFor();
+    await tabBar(page).waitFor({ state: 'visible' });
+    await openTab(page, '进货');
+    await pane(page).locator('.stock-picture').first().waitFor();
+    // A fresh submission screen draws again until its lines are asked for.
+    await openTab(page, '购物车');
+    await pane(page).getByText('坏条目').click();
+    await pane(page).getByText('请选择收货人信息').waitFor();
+    await context.close();
+  });
+
+  it('the consignee picker and the cart entry edit button work with a null record in their lists', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'odd-replies-cart');
+    const entry = { productName: '霁禾无痕文胸', productNum: 'X', productId: '1', productImage: '', amount: 1 };
+    const line = { skuId: 111, productName: '霁禾无痕文胸', color: '肤色', size: '70A', salePrice: 1, number: 1 };
+    await page.evaluate(
+      (text) => localStorage.setItem('CapacitorStorage.orders', text),
+      JSON.stringify([{ ...entry, braItems: [line], briefsItems: [] }]),
+    );
+    await page.reload();
+    await spoil(page, api('selfCustomerList/'), nullFirst);
+    await spoil(page, api('productList'), nullFirst);
+    await signIn(page, stack.password);
+    await openTab(page, '购物车');
+    await pane(page).getByText(entry.productName).click();
+    await pane(page).getByText('请选择收货人信息').click();
+    await pane(page).getByText('浙江 杭州 西湖区 文三路88号').click();
+    await pane(page).getByText('浙江-杭州-西湖区-文三路88号').waitFor();
+    await pane(page).getByRole('button', { name: 'edit' }).click();
+    await pane(page).getByRole('button', { name: '确认修改' }).waitFor();
+    await context.close();
+  });
 });

@@ -92,7 +92,10 @@ describe('the road of one order', () => {
     await openTab(page, '进货');
     await pane(page).getByRole('link').first().click();
     await pane(page).getByRole('button', { name: '下单' }).click();
-    const plus = pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' });
+    const plus = pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / });
     await plus.click();
     await plus.click();
     await pane(page).getByRole('button', { name: '加入购物车' }).click();
@@ -108,7 +111,7 @@ describe('the road of one order', () => {
     // The query screen counts it; the list shows it under "待付款".
     await title(page).getByText('查询').waitFor();
     await pane(page).getByRole('button', { name: '待付款(1)' }).waitFor();
-    const [order] = listOrders(db, { agentNum: 'JH1001' });
+    const [order] = await listOrders(db, { agentNum: 'JH1001' });
     if (!order) throw new Error('the order did not reach the server');
     expect(order.status).toBe(10);
     await pane(page).getByRole('button', { name: '待付款(1)' }).click();
@@ -145,6 +148,18 @@ describe('the road of one order', () => {
     await expect.poll(() => tiles(page).count()).toBe(1);
     await attach(page, SHOTS[1]!);
     await expect.poll(() => tiles(page).count()).toBe(2);
+    // At four proofs the add tile and its hint go; deleting one brings them back.
+    for (const file of SHOTS) await attach(page, file);
+    await expect.poll(() => tiles(page).count()).toBe(4);
+    const add = pane(page).getByRole('button', { name: '添加' });
+    await expect.poll(() => add.isVisible()).toBe(false);
+    expect(await pane(page).getByText('点击"+"号添加付款截图').isVisible()).toBe(false);
+    for (const left of [3, 2]) {
+      await tiles(page).last().click();
+      await page.getByRole('button', { name: '删除', exact: true }).click();
+      await expect.poll(() => tiles(page).count()).toBe(left);
+    }
+    await expect.poll(() => add.isVisible()).toBe(true);
     await back(page);
     await dialog(page).getByText('确定返回？').waitFor();
     await dialog(page).getByRole('button', { name: '取消' }).click();
@@ -161,7 +176,7 @@ describe('the road of one order', () => {
     expect(await pane(page).getByRole('button', { name: '更新付款凭证' }).isEnabled()).toBe(true);
 
     // The brand returns it; the agent adds a piece in the composer and resubmits.
-    returnOrder(db, order.orderId);
+    await returnOrder(db, order.orderId);
     await back(page);
     await listTab(page, '已退回');
     await rows(page).first().click();
@@ -169,7 +184,11 @@ describe('the road of one order', () => {
     await pane(page).getByText('(文胸2件 )').waitFor();
     await pane(page).getByRole('button', { name: '修改商品' }).click();
     await pane(page).getByRole('button', { name: '确认修改' }).waitFor();
-    await pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' }).click();
+    await pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / })
+      .click();
     await pane(page).getByRole('button', { name: '确认修改' }).click();
     await pane(page).getByText('(文胸3件 )').waitFor();
     await pane(page).getByText('订单商品').click();
@@ -177,7 +196,7 @@ describe('the road of one order', () => {
     await pane(page).getByRole('button', { name: '重新提交订单' }).click();
     await toast(page, '订单提交成功').waitFor();
     await title(page).getByText('订单查询').waitFor();
-    expect(listOrders(db, { agentNum: 'JH1001' })[0]).toMatchObject({ status: 10, totalQuantity: 3 });
+    expect((await listOrders(db, { agentNum: 'JH1001' }))[0]).toMatchObject({ status: 10, totalQuantity: 3 });
 
     // Paid again, then confirmed and shipped in two deliveries.
     await listTab(page, '待付款');
@@ -187,11 +206,11 @@ describe('the road of one order', () => {
     await pane(page).getByRole('button', { name: '提交付款凭证' }).click();
     await toast(page, '凭证上传成功').waitFor();
     await title(page).getByText('订单查询').waitFor();
-    confirmOrder(db, order.orderId);
-    const [line] = remainingLines(db, order.orderId);
+    await confirmOrder(db, order.orderId);
+    const [line] = await remainingLines(db, order.orderId);
     if (!line) throw new Error('nothing to ship');
-    shipOrder(db, order.orderId, 'SF1001', [{ skuId: line.skuId, quantity: 1 }], '2024-06-01');
-    shipOrder(db, order.orderId, 'SF1002', [{ skuId: line.skuId, quantity: 1 }], '2024-06-03');
+    await shipOrder(db, order.orderId, 'SF1001', [{ skuId: line.skuId, quantity: 1 }], '2024-06-01');
+    await shipOrder(db, order.orderId, 'SF1002', [{ skuId: line.skuId, quantity: 1 }], '2024-06-03');
     await listTab(page, '待收货');
     await refresh(page);
     await rows(page).first().click();
@@ -206,7 +225,7 @@ describe('the road of one order', () => {
     expect(await pane(page).getByText('发货数量: 文胸1件').count()).toBe(2);
 
     // Completed: listed under "已完成", without the shipping sums.
-    completeOrder(db, order.orderId);
+    await completeOrder(db, order.orderId);
     await back(page);
     await refresh(page);
     await pane(page).getByText('无待收货订单!').waitFor();

@@ -1,7 +1,17 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPassword } from '../../server/backoffice-ops';
-import { launchBrowser, loginSheet, openPhone, openTab, pane, signIn, startStack, type Stack } from '../support/e2e';
+import {
+  framesDrawn,
+  launchBrowser,
+  loginSheet,
+  openPhone,
+  openTab,
+  pane,
+  signIn,
+  startStack,
+  type Stack,
+} from '../support/e2e';
 
 let stack: Stack;
 let browser: Browser;
@@ -46,7 +56,11 @@ describe('shell and sign-in', () => {
 
     await page.reload();
     await pane(page).getByText('霁禾助手').waitFor();
-    await page.waitForTimeout(300);
+    // The sheet's code loads after the first screen; once it has run, the sheet would be up by the next frames.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /\/login-[\w-]+\.js$/.test(e.name)),
+    );
+    await framesDrawn(page);
     expect(await sheet.isVisible()).toBe(false);
     await context.close();
   });
@@ -81,7 +95,7 @@ describe('shell and sign-in', () => {
 
     // The brand resets the password: the stored token is no longer good.
     const fresh = stack.password + '-new';
-    setPassword(stack.server.db, 'demo', fresh);
+    await setPassword(stack.server.db, 'demo', fresh);
     await openTab(page, '查询');
     const sheet = loginSheet(page);
     await expect.poll(() => sheet.isVisible()).toBe(true);

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   dialog,
+  framesDrawn,
   launchBrowser,
   openPhone,
   openTab,
@@ -90,7 +91,7 @@ describe('stock tab, composer and cart', () => {
     expect(await rich.locator('.absolute-pic').getAttribute('src')).toBe(DOT);
     // Dispatched on the link itself: the fixed cover of the markup lies over it, as it may inside its own area.
     await rich.getByText('恶意链接').dispatchEvent('click');
-    await page.waitForTimeout(200);
+    await framesDrawn(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
     // Composer, new order: bra blocks, then the matching briefs. The markup's fixed cover stays inside
@@ -102,8 +103,8 @@ describe('stock tab, composer and cart', () => {
     expect(await save.isDisabled()).toBe(true);
     await footer(page).getByText('总金额:0 元').waitFor();
     const first = pane(page).locator('.qty-cell').first();
-    expect(await first.getByRole('button', { name: '-' }).isDisabled()).toBe(true);
-    await first.getByRole('button', { name: '+' }).click();
+    expect(await first.getByRole('button', { name: /^减少 / }).isDisabled()).toBe(true);
+    await first.getByRole('button', { name: /^增加 / }).click();
     await footer(page).getByText('总金额:99.5 元').waitFor();
     const entry = pane(page).locator('.qty-cell').nth(1).getByRole('textbox');
     await entry.fill('1000');
@@ -121,7 +122,11 @@ describe('stock tab, composer and cart', () => {
     await pictures(page).nth(1).click();
     await pane(page).getByRole('button', { name: '下单' }).click();
     await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾蕾丝文胸 JH-B202' }).waitFor();
-    await pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' }).click();
+    await pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / })
+      .click();
     await pane(page).getByRole('button', { name: '加入购物车' }).click();
     await dialog(page).getByRole('button', { name: '前往购物车' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/cart');
@@ -145,6 +150,20 @@ describe('stock tab, composer and cart', () => {
       await expect.poll(() => cartRows(page).count()).toBe(left);
     }
     await pane(page).getByText('购物车空空如也!').waitFor();
+    await context.close();
+  });
+
+  it("counts a men's product in one footer figure, its briefs", async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'stock-men');
+    await signIn(page, stack.password);
+    await openTab(page, '进货');
+    await pictures(page).nth(4).click();
+    await pane(page).getByRole('button', { name: '下单' }).click();
+    await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾男士平角内裤' }).waitFor();
+    await pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' }).click();
+    await expect
+      .poll(() => footer(page).locator('.composer-totals').innerText())
+      .toMatch(/^总金额:\S+ 元\s+内裤数量:1 件$/);
     await context.close();
   });
 });

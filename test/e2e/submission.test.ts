@@ -62,7 +62,7 @@ async function choose(page: Page, label: string, name: string): Promise<void> {
   await page.locator('.customer-sheet').getByLabel(label, { exact: true }).click();
   const popup = page.locator('.choice-popup');
   await popup.locator('.van-picker-column__item', { hasText: name }).first().click();
-  await page.waitForTimeout(400);
+  await expect.poll(() => popup.locator('.van-picker-column__item--selected').textContent()).toContain(name);
   await popup.getByRole('button', { name: '确定' }).click();
   await popup.waitFor({ state: 'hidden' });
 }
@@ -170,7 +170,7 @@ describe('order submission', () => {
     const row = list.locator('.customer-row', { hasText: '广东 深圳 南山区 科技园路1号' });
     await row.waitFor();
 
-    await row.getByRole('button', { name: 'edit' }).click();
+    await row.getByRole('button', { name: /^编辑/ }).click();
     const sheet = page.locator('.customer-sheet');
     await sheet.getByText('客户信息').waitFor();
     expect([

@@ -122,7 +122,11 @@ describe('team queries', () => {
     await screen.getByLabel('代理编号').fill('JH9001');
     await screen.getByRole('button', { name: '确定' }).click();
     await screen.locator('.agent-card').getByText('赵独行').waitFor();
-    stack.server.db.prepare(`UPDATE agents SET agent_num = 'JH9009' WHERE agent_num = 'JH9001'`).run();
+    await stack.server.db
+      .updateTable('agents')
+      .set({ agent_num: 'JH9009' })
+      .where('agent_num', '=', 'JH9001')
+      .execute();
     await screen.getByRole('button', { name: '查看下级' }).click();
     await toast(page, '代理编号不存在').waitFor();
     await titleOf(page).filter({ hasText: '下级代理' }).waitFor();

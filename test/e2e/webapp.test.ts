@@ -131,7 +131,7 @@ describe('the installable web app', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await toast(page, '请求出错! 错误信息:0').waitFor();
     await overlay(page).waitFor({ state: 'hidden' });
-    expect(listOrders(stack.server.db, { agentNum: 'JH1001' })).toEqual([]);
+    expect(await listOrders(stack.server.db, { agentNum: 'JH1001' })).toEqual([]);
     const cart = await storedCart(page);
     expect(JSON.parse(cart ?? '[]')).toHaveLength(1);
 

@@ -79,7 +79,9 @@ describe('feedbacks', () => {
       message: '反馈内容不能超过 2000 字',
     });
     expect((await s.post('feedbacks', { token: 'bad', message: 'x' })).result).toBe(400);
-    expect(listFeedbacks(s.app.db)).toMatchObject([{ agentNum: 'JH1001', name: '李禾', message: '希望增加新颜色' }]);
+    expect(await listFeedbacks(s.app.db)).toMatchObject([
+      { agentNum: 'JH1001', name: '李禾', message: '希望增加新颜色' },
+    ]);
   });
 });
 
@@ -115,7 +117,7 @@ describe('messages', () => {
   });
 
   it('the back office posts an unread message that leads the inbox', async () => {
-    const posted = postMessage(s.app.db, 'JH1001', '  新消息  ', new Date(2025, 0, 2, 9, 5).getTime());
+    const posted = await postMessage(s.app.db, 'JH1001', '  新消息  ', new Date(2025, 0, 2, 9, 5).getTime());
     expect(posted.sendDate).toBe('2025-01-02 09:05');
     expect((await inbox(demo))[0]).toEqual({
       messageId: posted.messageId,
@@ -123,8 +125,8 @@ describe('messages', () => {
       sendDate: '2025-01-02 09:05',
       content: '新消息',
     });
-    expect(() => postMessage(s.app.db, 'JH404', 'x')).toThrow('不存在');
-    expect(() => postMessage(s.app.db, 'JH1001', '  ')).toThrow('不能为空');
+    await expect(postMessage(s.app.db, 'JH404', 'x')).rejects.toThrow('不存在');
+    await expect(postMessage(s.app.db, 'JH1001', '  ')).rejects.toThrow('不能为空');
   });
 
   it('the command line posts a message', async () => {
@@ -143,7 +145,7 @@ describe('messages', () => {
         '--db',
         file,
       ],
-      { encoding: 'utf8' },
+      { encoding: 'utf8', env: s.cliEnv },
     );
     expect(run.status, run.stderr).toBe(0);
     expect((await inbox(demo))[0]?.content).toBe('命令行消息');

@@ -44,10 +44,10 @@ describe('back-office order road', () => {
   it('confirms, ships in parts and completes, as the app then sees it', async () => {
     const o = await paidOrder();
     const db = s.app.db;
-    confirmOrder(db, o.orderId);
+    await confirmOrder(db, o.orderId);
     expect(await fetch(o.orderId)).toMatchObject({ status: 30, deliverStatus: 0, deliveries: [] });
 
-    shipOrder(
+    await shipOrder(
       db,
       o.orderId,
       'SF1001',
@@ -57,15 +57,17 @@ describe('back-office order road', () => {
       ],
       '2025-01-02',
     );
-    expect(remainingLines(db, o.orderId)).toEqual([
+    expect(await remainingLines(db, o.orderId)).toEqual([
       { skuId: 111, quantity: 1 },
       { skuId: 121, quantity: 1 },
     ]);
-    expect(() => shipOrder(db, o.orderId, 'SF1002', [{ skuId: 111, quantity: 2 }])).toThrow('只剩 1 件');
-    expect(() => shipOrder(db, o.orderId, 'SF1002', [{ skuId: 511, quantity: 1 }])).toThrow('只剩 0 件');
-    shipOrder(db, o.orderId, 'SF1002', 'all-remaining', '2025-01-03');
-    expect(() => shipOrder(db, o.orderId, 'SF1003', 'all-remaining')).toThrow('没有待发货');
-    expect(() => shipOrder(db, o.orderId, 'SF1003', [{ skuId: 111, quantity: 1 }], '2025-13-01')).toThrow('日期');
+    await expect(shipOrder(db, o.orderId, 'SF1002', [{ skuId: 111, quantity: 2 }])).rejects.toThrow('只剩 1 件');
+    await expect(shipOrder(db, o.orderId, 'SF1002', [{ skuId: 511, quantity: 1 }])).rejects.toThrow('只剩 0 件');
+    await shipOrder(db, o.orderId, 'SF1002', 'all-remaining', '2025-01-03');
+    await expect(shipOrder(db, o.orderId, 'SF1003', 'all-remaining')).rejects.toThrow('没有待发货');
+    await expect(shipOrder(db, o.orderId, 'SF1003', [{ skuId: 111, quantity: 1 }], '2025-13-01')).rejects.toThrow(
+      '日期',
+    );
 
     const shipped = await fetch(o.orderId);
     expect(shipped?.deliveries).toEqual([
@@ -87,10 +89,10 @@ describe('back-office order road', () => {
       },
     ]);
     expect((await s.get(`orderCount/${demo}`)).data).toMatchObject({ toDeliverOrders: 1 });
-    completeOrder(db, o.orderId);
+    await completeOrder(db, o.orderId);
     expect(await fetch(o.orderId)).toMatchObject({ status: 30, deliverStatus: 100 });
     expect((await s.get(`orderCount/${demo}`)).data).toMatchObject({ toDeliverOrders: 0 });
-    expect(listOrders(db, { status: 30 })).toMatchObject([
+    expect(await listOrders(db, { status: 30 })).toMatchObject([
       { orderId: o.orderId, agentNum: 'JH1001', proofs: 1, deliveries: 2 },
     ]);
   });
@@ -99,20 +101,20 @@ describe('back-office order road', () => {
     const db = s.app.db;
     const unpaid = (await s.post<Order>('orders', orderBody(demo))).data.orderId;
     const paid = (await paidOrder()).orderId;
-    expect(() => confirmOrder(db, unpaid)).toThrow('不能确认');
-    expect(() => shipOrder(db, paid, 'SF', 'all-remaining')).toThrow('不能发货');
-    expect(() => completeOrder(db, paid)).toThrow('不能完成');
-    expect(() => confirmOrder(db, 999)).toThrow('不存在');
-    returnOrder(db, unpaid);
-    returnOrder(db, paid);
+    await expect(confirmOrder(db, unpaid)).rejects.toThrow('不能确认');
+    await expect(shipOrder(db, paid, 'SF', 'all-remaining')).rejects.toThrow('不能发货');
+    await expect(completeOrder(db, paid)).rejects.toThrow('不能完成');
+    await expect(confirmOrder(db, 999)).rejects.toThrow('不存在');
+    await returnOrder(db, unpaid);
+    await returnOrder(db, paid);
     expect((await s.get(`orderCount/${demo}`)).data).toMatchObject({ rejectedOrders: 2 });
-    expect(() => returnOrder(db, paid)).toThrow('不能退回');
+    await expect(returnOrder(db, paid)).rejects.toThrow('不能退回');
   });
 });
 
 describe('back-office agents', () => {
   it('adds an agent who can sign in and be a consignee', async () => {
-    addAgent(s.app.db, {
+    await addAgent(s.app.db, {
       username: 'new1',
       password: 'secret-1',
       agentNum: 'JH3001',
@@ -122,16 +124,16 @@ describe('back-office agents', () => {
     const r = await s.post('login', { username: 'new1', password: 'secret-1' });
     expect(r).toMatchObject({ result: 200, data: { agentNum: 'JH3001', name: '新代理' } });
     expect((await s.get(`agent?token=${demo}&agentNum=JH3001`)).data).toMatchObject({ name: '新代理' });
-    expect(() => addAgent(s.app.db, { username: 'new1', password: 'secret-1', agentNum: 'JH3002', name: 'x' })).toThrow(
-      '已存在',
-    );
-    expect(() =>
+    await expect(
+      addAgent(s.app.db, { username: 'new1', password: 'secret-1', agentNum: 'JH3002', name: 'x' }),
+    ).rejects.toThrow('已存在');
+    await expect(
       addAgent(s.app.db, { username: 'new2', password: 'secret-1', agentNum: 'JH3002', name: 'x', parent: 'JH0404' }),
-    ).toThrow('不存在');
+    ).rejects.toThrow('不存在');
   });
 
   it('a new password replaces the old one and ends the sessions', async () => {
-    setPassword(s.app.db, 'demo', 'changed-1');
+    await setPassword(s.app.db, 'demo', 'changed-1');
     expect((await s.get(`orderCount/${demo}`)).result).toBe(400);
     expect((await s.post('login', { username: 'demo', password: DEMO_PASSWORD })).result).toBe(500);
     expect((await s.post('login', { username: 'demo', password: 'changed-1' })).result).toBe(200);
@@ -143,7 +145,7 @@ describe('back-office command line', () => {
     spawnSync(
       process.execPath,
       ['--import', 'tsx', 'server/backoffice.ts', ...args, '--db', join(s.dir, 'jihe.sqlite')],
-      { encoding: 'utf8' },
+      { encoding: 'utf8', env: s.cliEnv },
     );
 
   it.each([

@@ -78,7 +78,7 @@ describe('content/:id', () => {
 
 describe('posting news', () => {
   it('puts a posted item first in its category and, as a slide, first in the slide show', async () => {
-    const id = postNews(s.app.db, {
+    const id = await postNews(s.app.db, {
       category: 3,
       title: ' 新的公益活动 ',
       thumbnail: 'upload/news/charity1.png',
@@ -99,16 +99,16 @@ describe('posting news', () => {
     ['a slide picture outside upload/', { slide: 'http://elsewhere/x.png' }, '图片路径应以 upload/ 开头'],
   ])('refuses %s and posts nothing', async (_name, over, message) => {
     const before = await home();
-    expect(() =>
+    await expect(
       postNews(s.app.db, { category: 0, title: 't', thumbnail: 'upload/news/a.png', detail: '', ...over }),
-    ).toThrow(message);
+    ).rejects.toThrow(message);
     expect(await home()).toEqual(before);
   });
 
   it('sets a tile picture and gives the built-in one back with an empty path', async () => {
-    setTile(s.app.db, 2, 'upload/news/video1.png');
+    await setTile(s.app.db, 2, 'upload/news/video1.png');
     expect((await home()).groupImages).toEqual(['', '', 'upload/news/video1.png', '', '']);
-    setTile(s.app.db, 2, '');
+    await setTile(s.app.db, 2, '');
     expect((await home()).groupImages).toEqual(['', '', '', '', '']);
   });
 
@@ -119,7 +119,7 @@ describe('posting news', () => {
       spawnSync(
         process.execPath,
         ['--import', 'tsx', 'server/backoffice.ts', ...args, '--db', join(s.dir, 'jihe.sqlite')],
-        { encoding: 'utf8' },
+        { encoding: 'utf8', env: s.cliEnv },
       );
     const ok = run(
       'postNews',

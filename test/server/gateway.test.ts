@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
-import { TOKEN_LIFETIME_MS } from '../../server/core';
+import { TOKEN_LIFETIME_MS } from '../../server/tokens';
 import { MIGRATIONS } from '../../server/db/migrations';
-import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
+import { DEMO_PASSWORD, ENGINE, startServer, type TestServer } from './helpers';
 
 describe('sign-in', () => {
   let s: TestServer;
@@ -22,7 +22,7 @@ describe('sign-in', () => {
     expect(r.data).toMatchObject({ agentNum: 'JH1001', name: '李禾', level: '一级代理' });
     expect(r.data.token).toMatch(/^[0-9a-f]{64}$/);
     // Only a hash of the token is kept.
-    const stored = s.app.db.prepare('SELECT token_hash FROM tokens').pluck().all();
+    const stored = (await s.app.db.selectFrom('tokens').select('token_hash').execute()).map((t) => t.token_hash);
     expect(stored).not.toContain(r.data.token);
   });
 
@@ -205,22 +205,21 @@ describe('request handling', () => {
   });
 });
 
-describe('database file', () => {
+// The file itself is SQLite's; the PostgreSQL run has no file to keep.
+describe.skipIf(ENGINE === 'postgres')('database file', () => {
   it('is created, seeded once, and keeps its data across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'jihe-db-'));
     const dbFile = join(dir, 'nested', 'jihe.sqlite');
     const first = await buildServer({ dbFile, demoPassword: 'first-pass', staticDir: dir });
-    first.db
-      .prepare(
-        `INSERT INTO customers (agent_id, customername, agent_num, phone, address) VALUES (1, 'x', 'JH0001', '1', 'a')`,
-      )
-      .run();
+    await first.db
+      .insertInto('customers')
+      .values({ agent_id: 1, customername: 'x', agent_num: 'JH0001', phone: '1', address: 'a' })
+      .execute();
     await first.close();
     const again = await buildServer({ dbFile, demoPassword: 'second-pass', staticDir: dir });
-    expect(again.db.prepare('SELECT COUNT(*) FROM customers').pluck().get()).toBe(4);
-    expect(again.db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(
-      Math.max(...MIGRATIONS.map((m) => m.version)),
-    );
+    expect(await again.db.selectFrom('customers').select('id').execute()).toHaveLength(4);
+    const versions = await again.db.selectFrom('schema_version').select('version').execute();
+    expect(Math.max(...versions.map((v) => v.version))).toBe(Math.max(...MIGRATIONS.map((m) => m.version)));
     // A password given at start replaces the stored one.
     const login = await again.inject({
       method: 'POST',

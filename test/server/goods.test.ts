@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, shipOrder } from '../../server/backoffice-ops';
-import { localDate } from '../../server/core';
+import { localDate } from '../../server/dates';
 import type { StockProduct } from '../../server/routes/goods';
 import type { Order } from '../../server/orders';
 import { orderBody, startServer, type TestServer } from './helpers';
@@ -186,10 +186,10 @@ describe('stock from deliveries', () => {
       date: o.submitDate,
       snapshot: ['data:image/png;base64,iVBORw0KGgo='],
     });
-    confirmOrder(s.app.db, o.orderId);
-    shipOrder(s.app.db, o.orderId, 'SF1', 'all-remaining');
+    await confirmOrder(s.app.db, o.orderId);
+    await shipOrder(s.app.db, o.orderId, 'SF1', 'all-remaining');
     expect(await stock(child)).toEqual([]);
-    completeOrder(s.app.db, o.orderId);
+    await completeOrder(s.app.db, o.orderId);
     expect((await stock(child)).map((p) => [p.productName, p.number])).toEqual([
       ['霁禾无痕文胸', 3],
       ['霁禾无痕文胸内裤', 3],

@@ -1,9 +1,33 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../../server/app';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { setPassword } from '../../server/backoffice-ops';
+
+/** The engine this run tests: the server project runs on SQLite, server-pg on PostgreSQL. */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.JIHE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const PG_URL = ENGINE === 'postgres' ? inject('pgUrl') : '';
+
+/** A database of its own for one server: a file in a fresh folder, or a fresh PostgreSQL schema. */
+export function testDatabase(dir: string): Pick<ServerOptions, 'dbFile' | 'databaseUrl' | 'pgSchema'> {
+  const dbFile = join(dir, 'jihe.sqlite');
+  if (ENGINE === 'sqlite') return { dbFile };
+  return { dbFile, databaseUrl: PG_URL, pgSchema: `t_${randomBytes(8).toString('hex')}` };
+}
+
+export async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
@@ -16,6 +40,8 @@ export interface ApiReply<T = unknown> {
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
+  /** The environment under which the back-office command line reaches this server's database. */
+  cliEnv: NodeJS.ProcessEnv;
   get<T = unknown>(path: string): Promise<ApiReply<T>>;
   post<T = unknown>(path: string, body: unknown): Promise<ApiReply<T>>;
   /** Signs an agent in (giving it a known password first) and returns its token. */
@@ -25,8 +51,9 @@ export interface TestServer {
 
 export async function startServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'jihe-server-'));
+  const database = testDatabase(dir);
   const app = await buildServer({
-    dbFile: join(dir, 'jihe.sqlite'),
+    ...database,
     demoPassword: DEMO_PASSWORD,
     staticDir: join(dir, 'no-dist'),
     ...extra,
@@ -38,18 +65,22 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<T
   const server: TestServer = {
     app,
     dir,
+    cliEnv: database.databaseUrl
+      ? { ...process.env, DATABASE_URL: database.databaseUrl, JIHE_PG_SCHEMA: database.pgSchema }
+      : { ...process.env, DATABASE_URL: '' },
     get: async (path) => parse(await app.inject({ method: 'GET', url: `/jihe/mobile/${path}` })),
     post: async (path, body) =>
       parse(await app.inject({ method: 'POST', url: `/jihe/mobile/${path}`, payload: body as object })),
     async tokenOf(username) {
       const password = username === 'demo' ? DEMO_PASSWORD : `${username}-pass`;
-      if (username !== 'demo') setPassword(app.db, username, password);
+      if (username !== 'demo') await setPassword(app.db, username, password);
       const r = await server.post<{ token: string }>('login', { username, password });
       if (r.result !== 200) throw new Error(r.message);
       return r.data.token;
     },
     async close() {
       await app.close();
+      if (database.pgSchema) await dropSchema(database.pgSchema);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/backoffice-ops';
-import { localDate } from '../../server/core';
+import { localDate } from '../../server/dates';
 import type { Order } from '../../server/orders';
 import { orderBody, startServer, type TestServer } from './helpers';
 
@@ -29,7 +29,7 @@ async function orderIn(status: 'unpaid' | 'unconfirmed' | 'returned' | 'shipping
   const db = s.app.db;
   if (status === 'unpaid') return o;
   if (status === 'returned') {
-    returnOrder(db, o.orderId);
+    await returnOrder(db, o.orderId);
     return o;
   }
   await s.post('sendPayment', {
@@ -40,10 +40,10 @@ async function orderIn(status: 'unpaid' | 'unconfirmed' | 'returned' | 'shipping
     snapshot: [PNG],
   });
   if (status === 'unconfirmed') return o;
-  confirmOrder(db, o.orderId);
+  await confirmOrder(db, o.orderId);
   if (status === 'completed') {
-    shipOrder(db, o.orderId, 'SF1', 'all-remaining');
-    completeOrder(db, o.orderId);
+    await shipOrder(db, o.orderId, 'SF1', 'all-remaining');
+    await completeOrder(db, o.orderId);
   }
   return o;
 }
@@ -136,7 +136,7 @@ describe('orders', () => {
   it('lists own orders in the date window, newest first', async () => {
     const a = await place();
     const b = await place();
-    s.app.db.prepare(`UPDATE orders SET submit_date = '2024-03-01' WHERE id = ?`).run(a.orderId);
+    await s.app.db.updateTable('orders').set({ submit_date: '2024-03-01' }).where('id', '=', a.orderId).execute();
     await place({}, await s.tokenOf('other'));
     const ids = async (from: string, to: string) =>
       (await s.get<Order[]>(`selfOrderList?token=${demo}&from=${from}&to=${to}`)).data.map((o) => o.orderId);
@@ -271,7 +271,7 @@ describe('order tracking', () => {
       ],
     });
     // A screen that never learnt the product id sends null; the bra lines name it.
-    returnOrder(s.app.db, o.orderId);
+    await returnOrder(s.app.db, o.orderId);
     expect((await s.post<Order>('reorders', { ...body, braId: null })).data.totalPrice).toBe(1065);
   });
 
@@ -285,7 +285,7 @@ describe('order tracking', () => {
 
   it('another agent’s order can be neither read nor changed', async () => {
     const o = await orderIn('unpaid');
-    returnOrder(s.app.db, (await orderIn('unpaid')).orderId);
+    await returnOrder(s.app.db, (await orderIn('unpaid')).orderId);
     const returned = (await listAll()).find((x) => x.status === -5);
     const other = await s.tokenOf('other');
     const calls = [

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAgent, confirmOrder } from '../../server/backoffice-ops';
-import { localDate } from '../../server/core';
+import { insertPayment } from '../../server/data/team';
+import { localDate } from '../../server/dates';
+import { toFen } from '../../server/money';
 import { orderBody, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -11,7 +13,7 @@ beforeAll(async () => {
   demo = await s.tokenOf('demo');
   child1 = await s.tokenOf('child1');
   // A grandchild of demo with payments on fixed days, so the team reaches below the first level.
-  const g = addAgent(s.app.db, {
+  const g = await addAgent(s.app.db, {
     username: 'grand',
     password: 'grand-pass',
     agentNum: 'JH3001',
@@ -19,11 +21,12 @@ beforeAll(async () => {
     level: '三级代理',
     parent: 'JH2001',
   });
-  const pay = s.app.db.prepare('INSERT INTO payments (agent_id, order_num, amount, paid_date) VALUES (?, ?, ?, ?)');
-  pay.run(g.id, 'G-1', 0.1, '2001-02-03');
-  pay.run(g.id, 'G-2', 0.2, '2001-02-03');
-  pay.run(g.id, 'G-3', 5, '2001-03-31');
-  addAgent(s.app.db, {
+  const pay = (orderNum: string, amount: number, paidDate: string) =>
+    insertPayment(s.app.db, { agentId: g.id, orderNum, amountFen: toFen(amount), paidDate });
+  await pay('G-1', 0.1, '2001-02-03');
+  await pay('G-2', 0.2, '2001-02-03');
+  await pay('G-3', 5, '2001-03-31');
+  await addAgent(s.app.db, {
     username: 'odd',
     password: 'odd-pass',
     agentNum: 'JH3002',
@@ -110,7 +113,7 @@ describe('team reports', () => {
         .flat()
         .find((r) => r.orderNum === placed.data.orderNum);
     expect(await find()).toBeUndefined();
-    confirmOrder(s.app.db, placed.data.orderId);
+    await confirmOrder(s.app.db, placed.data.orderId);
     expect(await find()).toEqual({
       agentName: '张小禾',
       agentNum: 'JH2001',

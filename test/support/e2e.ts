@@ -106,6 +106,18 @@ export function pane(page: Page): Locator {
   return page.locator('.screen-pane:not(.screen-pane--hidden)');
 }
 
+/** Resolves once the page has drawn `count` more frames: whatever a tap set off has run by then. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number): void => void (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
+}
+
 export function loginSheet(page: Page): Locator {
   return page.locator('.login-sheet');
 }

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { EventBus, type EventName } from '../../src/app/events';
 import type { Params } from '../../src/app/navigation';
 import { Navigator } from '../../src/app/navigator';
@@ -181,9 +182,12 @@ export function mount<T extends ScreenLogic>(app: TestApp, screen: Screen, make:
   return startLogic(app.nav, screen, make);
 }
 
-/** Lets pending replies and their handlers run. */
+/** Lets pending replies and their handlers run; under fake timers, moves the clock on instead of waiting. */
 export async function settle(ms = 0): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms));
+  for (let i = 0; i < 5; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+    else await new Promise((r) => setTimeout(r, ms));
+  }
 }
 
 export function title(app: TestApp): string {

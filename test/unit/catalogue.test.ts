@@ -52,8 +52,8 @@ describe('StockCtrl', () => {
     const ctrl = mount(app, screen, (s) => new StockCtrl(s));
     await settle();
     expect(ctrl.products).toEqual([
-      { id: 1, picture: `${BASE}upload/p1.jpg` },
-      { id: 3, picture: `${BASE}upload/p3.jpg` },
+      { id: 1, picture: `${BASE}upload/p1.jpg`, name: '云朵' },
+      { id: 3, picture: `${BASE}upload/p3.jpg`, name: '男士平角' },
     ]);
     expect(app.services.products.getProduct('4')?.productName).toBe('礼盒');
 
@@ -85,7 +85,7 @@ describe('StockCtrl', () => {
 });
 
 describe('StockDetailCtrl', () => {
-  it('shows the product, keeps R1 in the cache and prefixes pictures for display only', () => {
+  it('shows the product, keeps the path prefix removed in the cache and prefixes pictures for display only', () => {
     const app = makeApp();
     app.services.products.products.value = [
       product({

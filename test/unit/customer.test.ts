@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Params } from '../../src/app/navigation';
 import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
 import { CustomerCtrl } from '../../src/controllers/manage/CustomerCtrl';
@@ -23,8 +23,6 @@ const QIAN: Customer = {
   address: '广东-深圳-南山区-科技园-A座',
 };
 const LIST = [ZHAO, QIAN];
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Opens `state` on top of `below` (the screen that opened it) and mounts the customer screen. */
 async function open(state: string, params: Params = {}, below?: [string, Params]) {
@@ -81,6 +79,9 @@ describe('CustomerCtrl modes', () => {
 });
 
 describe('selection and address-selected', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('from the cart: picks, raises without payload, goes back 100 ms later', async () => {
     const { app, ctrl } = await open('tab.cart-address', {}, ['tab.cart-detail', { index: '0' }]);
     let seen: Customer | undefined;
@@ -90,7 +91,9 @@ describe('selection and address-selected', () => {
     expect(seen).toBe(app.services.customer.customers.value[1]);
     expect(ctrl.isPicked(QIAN) && !ctrl.isPicked(ZHAO)).toBe(true);
     expect(app.nav.currentState()).toBe('tab.cart-address');
-    await sleep(150);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(app.nav.currentState()).toBe('tab.cart-address');
+    await vi.advanceTimersByTimeAsync(1);
     expect(app.nav.currentState()).toBe('tab.cart-detail');
   });
 
@@ -101,7 +104,7 @@ describe('selection and address-selected', () => {
     ]);
     ctrl.selectAddress(ZHAO);
     expect(addressEvents(app)).toEqual([{ name: 'event:address-selected', payload: '77' }]);
-    await sleep(150);
+    await vi.advanceTimersByTimeAsync(150);
     expect(app.nav.currentState()).toBe('tab.query-order-topay');
   });
 
@@ -109,7 +112,7 @@ describe('selection and address-selected', () => {
     const { app, ctrl } = await open('tab.cart-address', {}, ['tab.cart-detail', { index: '0' }]);
     ctrl.selectAddress(ZHAO);
     ctrl.selectAddress(QIAN);
-    await sleep(150);
+    await vi.advanceTimersByTimeAsync(150);
     expect(app.nav.currentState()).toBe('tab.cart-detail');
     expect(app.services.customer.getSelectedCustomer()?.customerid).toBe(2);
   });
@@ -139,6 +142,9 @@ describe('selection and address-selected', () => {
 });
 
 describe('the pick reaches the screen that opened the picker', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   /** A submission screen open in the cart tab and the unpaid order 57 in the query tab, then the picker from one of them. */
   async function twoTabs(state: 'tab.cart-address' | 'tab.order-address') {
     const app = makeApp({
@@ -191,7 +197,7 @@ describe('the pick reaches the screen that opened the picker', () => {
       expect(posts(app, 'updateOrderAddress').map((s) => (s.json as { agentNum: string }).agentNum)).toEqual(
         sentAgentNums,
       );
-      await sleep(150);
+      await vi.advanceTimersByTimeAsync(150);
       expect(app.nav.currentState()).toBe(opener);
     },
   );

@@ -67,12 +67,16 @@ describe('Ajax', () => {
   });
 
   it('lets the first of two overlapping calls hide the overlay', async () => {
+    vi.useFakeTimers();
     const app = makeApp();
     app.http.on('fast', { result: 200 }, { delayMs: 1 });
     app.http.on('slow', { result: 200 }, { delayMs: 30 });
     const slow = app.services.ajax.httpGet('slow');
-    await app.services.ajax.httpGet('fast');
+    const fast = app.services.ajax.httpGet('fast');
+    await vi.advanceTimersByTimeAsync(1);
+    await fast;
     expect(app.ui.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(29);
     await slow;
     expect(app.ui.log).toEqual(['loading:show', 'loading:show', 'loading:hide', 'loading:hide']);
   });

@@ -7,6 +7,8 @@ import { makeOrder } from '../support/orders';
 const ok = (data: unknown) => ({ result: 200, message: '', data });
 
 describe('query main screen', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('shows no counts and sends nothing without sign-in', async () => {
     const app = makeApp();
     const ctrl = mount(app, openScreen(app, 'tab.query'), (s) => new QueryCtrl(s));
@@ -16,6 +18,7 @@ describe('query main screen', () => {
   });
 
   it('resets the counts and fetches them every time it is shown', async () => {
+    vi.useFakeTimers();
     const app = makeApp();
     app.signIn('tok-9');
     app.http.on('orderCount/tok-9', ok({ toPayOrders: 2, toConfirmOrders: 1, rejectedOrders: 0 }), { once: true });

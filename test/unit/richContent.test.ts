@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { faqAnswer, faqPage, newsBody, productDescription } from '../../src/services/richContent';
+import { decorativePictures, faqAnswer, faqPage, newsBody, productDescription } from '../../src/services/richContent';
 
 const B = 'http://srv.example/jihe/';
 
-describe('product description (R1 kept, R8 for display)', () => {
+describe('product description (path prefix removed for good, picture base for display)', () => {
   it.each([
     ['leading /jihe/', '<img src="/jihe/upload/x.png">', '<img src="upload/x.png">', `<img src="${B}upload/x.png">`],
     [
@@ -51,7 +51,7 @@ describe('product description (R1 kept, R8 for display)', () => {
   });
 });
 
-describe('news body and FAQ page (R2–R6, R8)', () => {
+describe('news body and FAQ page (back-office path and escapes removed, picture base)', () => {
   it.each([
     ['worked example', '&lt;img src=&quot;/E-Commerce/upload/a.jpg&quot;&gt;', `<img src="${B}upload/a.jpg">`],
     [
@@ -70,7 +70,7 @@ describe('news body and FAQ page (R2–R6, R8)', () => {
   });
 });
 
-describe('FAQ answer (R2–R7 kept, R8 for display)', () => {
+describe('FAQ answer (back-office path, escapes and line feeds removed for good, picture base for display)', () => {
   it('turns line feeds into breaks and keeps the display prefix out of the stored text', () => {
     const r = faqAnswer('第一行\n第二行&lt;img src=&quot;/E-Commerce/u.png&quot;&gt;', B);
     expect(r.stored).toBe('第一行<br />第二行<img src="u.png">');
@@ -88,5 +88,15 @@ describe('hostile markup passes the rules untouched (the sanitiser removes it)',
   ])('%s', (input) => {
     // The rules never evaluate anything; only src prefixes change.
     expect(newsBody(input, B)).toBe(input.replace('src="x"', `src="${B}x"`));
+  });
+});
+
+describe('pictures without a text alternative', () => {
+  it.each([
+    ['gains an empty one', '<p><img src="a.png"></p>', '<p><img alt="" src="a.png"></p>'],
+    ['keeps its own', '<img alt="图" src="a.png">', '<img alt="图" src="a.png">'],
+    ['keeps an empty one', '<IMG src="a.png" alt="">', '<IMG src="a.png" alt="">'],
+  ])('%s', (_, markup, shown) => {
+    expect(decorativePictures(markup)).toBe(shown);
   });
 });

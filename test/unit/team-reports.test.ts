@@ -21,7 +21,7 @@ describe('report window', () => {
 /** Every report asks on 3 January 2016, so its window is 2015-10-01 to 2016-01-03. */
 const WINDOW = 'token=tok-1&from=2015-10-01&to=2016-01-03';
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers();
   vi.setSystemTime(new Date(2016, 0, 3, 10, 0));
 });
 afterEach(() => vi.useRealTimers());

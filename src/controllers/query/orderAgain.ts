@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';
@@ -65,11 +64,7 @@ export class OrderAgain {
   /** Offered as a choice while the order holds several products. */
   choices: ReorderPlan[] = [];
   private leftOut = 0;
-  private readonly s: Screen;
-
-  constructor(s: Screen) {
-    this.s = markRaw(s);
-  }
+  constructor(private readonly s: Screen) {}
 
   async start(order: Order | undefined): Promise<void> {
     if (!order) return;

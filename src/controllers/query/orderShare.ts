@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { Screen } from '../../app/screen';
 import { formatAmount, text } from '../../services/format';
 import type { Order } from '../../services/types';
@@ -21,11 +20,7 @@ export function orderShareText(order: Order | undefined, consignee: ShownConsign
 
 /** The share button of the order screens. */
 export class OrderShare {
-  private readonly s: Screen;
-
-  constructor(s: Screen) {
-    this.s = markRaw(s);
-  }
+  constructor(private readonly s: Screen) {}
 
   async share(order: Order | undefined, consignee?: ShownConsignee): Promise<void> {
     const sheet = this.s.platform.share;

@@ -7,6 +7,8 @@ import { ProductSearch } from './productSearch';
 export interface StockPicture {
   id: number;
   picture: string;
+  /** The picture's accessible name. */
+  name: string;
 }
 
 /** The stock list: the pictures of the bras and men's briefs of its own catalogue reply. */
@@ -30,7 +32,11 @@ export class StockCtrl {
     const data: Product[] = Array.isArray(out.reply.data) ? out.reply.data : [];
     const listed = data.filter((p) => p.category === CATEGORY_BRA || p.category === CATEGORY_MEN);
     this.records = new Map(listed.map((p) => [p.productId, p]));
-    this.products = listed.map((p) => ({ id: p.productId, picture: ajax.picture(p.productImg) }));
+    this.products = listed.map((p) => ({
+      id: p.productId,
+      picture: ajax.picture(p.productImg),
+      name: p.productName ?? '',
+    }));
   }
 
   /** The pictures on display: all of them, or the search's matches while it holds text. */

@@ -1,0 +1,217 @@
+/**
+ * npm run bench:server: the reference back-end at the brand's scale, on each engine. Seeds a
+ * database of BENCH_AGENTS agents and BENCH_ORDERS orders (10 000 and 1 000 000 by default), starts
+ * the real server (one worker per core), and prints rps, p50 and p99 at BENCH_CONNECTIONS (200)
+ * connections on loopback for one agent's order list, order submission, sign-in and mixed reads,
+ * with the server's resident memory. BENCH_ENGINES=sqlite or postgres runs one engine only.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { insertToken } from '../../server/data/agents';
+import { openDatabase } from '../../server/db/index';
+import { localDate } from '../../server/dates';
+import { hashPassword, tokenHash } from '../../server/passwords';
+import { startCluster, stopCluster } from '../../scripts/pg-throwaway.mjs';
+import { seedScale } from './seed';
+
+const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const AGENTS = env('BENCH_AGENTS', 10_000);
+const ORDERS = env('BENCH_ORDERS', 1_000_000);
+const CONNECTIONS = env('BENCH_CONNECTIONS', 200);
+const SECONDS = env('BENCH_SECONDS', 10);
+const LOAD_THREADS = env('BENCH_LOAD_THREADS', 4);
+const WORKERS = env('BENCH_WORKERS', Math.max(1, availableParallelism() - LOAD_THREADS));
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+const PASSWORD = 'bench-pass-1';
+const SIGNED_IN = 2000;
+
+const SCENARIOS = [
+  { name: 'orderList', label: 'order list (one agent, 90 days)', budgetMs: 100 },
+  { name: 'submit', label: 'order submission', budgetMs: 200 },
+  { name: 'signIn', label: 'sign-in', budgetMs: 100 },
+  { name: 'mixedReads', label: 'mixed reads', budgetMs: 100 },
+] as const;
+
+interface Fixtures {
+  agents: { username: string; agentNum: string; token: string }[];
+  password: string;
+  from: string;
+  to: string;
+  order: Record<string, unknown>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Resident memory of the server: the supervisor and all its workers, in MB. */
+function serverRss(rootPid: number): number {
+  const pids = [rootPid];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]);
+      if (ppid === rootPid) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+async function startServer(database: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      ...database,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      JIHE_WORKERS: String(WORKERS),
+      JIHE_LOG_LEVEL: 'warn',
+      JIHE_DIST: '/nonexistent',
+    },
+  });
+  const base = `http://127.0.0.1:${port}/jihe/`;
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`${base}mobile/productList`)).ok) return { child, base };
+    } catch {
+      // not yet listening
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+async function load(base: string, scenario: string, fixtures: Fixtures, seconds: number, rootPid: number) {
+  let rss = 0;
+  const sampler = setInterval(() => (rss = Math.max(rss, serverRss(rootPid))), 500);
+  const started = performance.now();
+  const shares = Array.from(
+    { length: LOAD_THREADS },
+    (_, i) => Math.floor(CONNECTIONS / LOAD_THREADS) + (i < CONNECTIONS % LOAD_THREADS ? 1 : 0),
+  );
+  const results = await Promise.all(
+    shares.map(
+      (connections) =>
+        new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
+          const w = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+            workerData: { base, connections, seconds, scenario, fixtures },
+          });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    ),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  rss = Math.max(rss, serverRss(rootPid));
+  const all = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? 0;
+  return {
+    rps: all.length / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    failures: results.reduce((s, r) => s + r.failures, 0),
+    requests: all.length,
+    rss,
+  };
+}
+
+async function benchEngine(engine: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'jihe-bench-server-'));
+  const cluster = engine === 'postgres' ? await startCluster() : undefined;
+  const database: Record<string, string> = cluster
+    ? { DATABASE_URL: cluster.url, JIHE_DB: join(dir, 'unused.sqlite') }
+    : { DATABASE_URL: '', JIHE_DB: join(dir, 'jihe.sqlite') };
+  let server: ChildProcess | undefined;
+  try {
+    const opened = await openDatabase({
+      dbFile: database.JIHE_DB ?? '',
+      databaseUrl: database.DATABASE_URL || undefined,
+      demoPassword: PASSWORD,
+    });
+    const seedStart = performance.now();
+    const first = await seedScale(opened.db, { agents: AGENTS, orders: ORDERS }, hashPassword(PASSWORD));
+    const seedSeconds = (performance.now() - seedStart) / 1000;
+    // Signed-in agents spread over the whole directory, each with a token of its own.
+    const agents: Fixtures['agents'] = [];
+    const step = Math.max(1, Math.floor(AGENTS / SIGNED_IN));
+    for (let n = 1; n <= AGENTS; n += step) {
+      const token = randomBytes(32).toString('hex');
+      await insertToken(opened.db, tokenHash(token), first + n - 1, Date.now() + 24 * 3600 * 1000);
+      agents.push({ username: `bench${n}`, agentNum: `B${n}`, token });
+    }
+    await opened.close();
+    console.log(
+      `\n${engine}: seeded ${AGENTS} agents and ${ORDERS} orders (with lines, consignees, proofs, deliveries) in ${seedSeconds.toFixed(1)} s`,
+    );
+
+    const started = await startServer(database);
+    server = started.child;
+    const pid = server.pid ?? 0;
+    const fixtures: Fixtures = {
+      agents,
+      password: PASSWORD,
+      from: localDate(Date.now() - 89 * 24 * 3600 * 1000),
+      to: localDate(Date.now()),
+      order: {
+        address: '广东-深圳-南山区-科技园路1号',
+        city: '',
+        comment: '',
+        phone: '13800002001',
+        braId: '1',
+        braItems: [
+          { skuId: 111, number: 2 },
+          { skuId: 121, number: 1 },
+        ],
+        briefsItems: [{ skuId: 711, number: 3 }],
+      },
+    };
+    fixtures.order.agentNum = 'JH2001';
+    await load(started.base, 'mixedReads', fixtures, 3, pid); // warm-up
+    console.log(
+      `${WORKERS} workers, ${CONNECTIONS} connections, ${SECONDS} s each, ${LOAD_THREADS} load threads, RSS of all server processes`,
+    );
+    console.log('scenario                           rps     p50 ms   p99 ms  budget  failed  RSS MB');
+    for (const s of SCENARIOS) {
+      const r = await load(started.base, s.name, fixtures, SECONDS, pid);
+      const within = r.p99 <= s.budgetMs ? 'ok' : 'OVER';
+      console.log(
+        `${s.label.padEnd(32)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(1).padStart(9)} ${r.p99.toFixed(1).padStart(8)}  ${`${within} ${s.budgetMs}`.padStart(6)} ${String(r.failures).padStart(7)} ${r.rss.toFixed(0).padStart(7)}`,
+      );
+    }
+  } finally {
+    if (server?.pid !== undefined) {
+      process.kill(-server.pid, 'SIGTERM');
+      await new Promise((r) => server?.once('exit', r));
+    }
+    if (cluster) stopCluster(cluster.dir);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+for (const engine of ENGINES) await benchEngine(engine);

@@ -1,0 +1,134 @@
+/** News, the home page, content pages, the agents' messages and their feedback. */
+import type { Db } from '../db/schema';
+
+export interface NewsEntry {
+  id: number;
+  thumbnail: string;
+  title: string;
+}
+
+export function newestSlides(db: Db, limit: number): Promise<NewsEntry[]> {
+  return db
+    .selectFrom('home_slides as s')
+    .innerJoin('contents as c', 'c.id', 's.content_id')
+    .select(['c.id', 's.thumbnail', 'c.title'])
+    .orderBy('s.position', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function newsOf(db: Db, category: number): Promise<NewsEntry[]> {
+  return db
+    .selectFrom('contents')
+    .select(['id', 'thumbnail', 'title'])
+    .where('category', '=', category)
+    .orderBy('posted_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export function tilePictures(db: Db): Promise<{ category: number; image: string }[]> {
+  return db.selectFrom('home_tiles').select(['category', 'image']).execute();
+}
+
+export function contentById(db: Db, id: number): Promise<{ title: string; detail: string } | undefined> {
+  return db.selectFrom('contents').select(['title', 'detail']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertContent(
+  db: Db,
+  c: { id?: number; category: number | null; title: string; thumbnail: string; detail: string; postedAt: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('contents')
+    .values({
+      ...(c.id !== undefined ? { id: c.id } : {}),
+      category: c.category,
+      title: c.title,
+      thumbnail: c.thumbnail,
+      detail: c.detail,
+      posted_at: c.postedAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The item becomes the newest slide. */
+export async function appendSlide(trx: Db, contentId: number, thumbnail: string): Promise<void> {
+  const last = await trx
+    .selectFrom('home_slides')
+    .select((eb) => eb.fn.max<number | null>('position').as('p'))
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('home_slides')
+    .values({ position: Number(last.p ?? 0) + 1, content_id: contentId, thumbnail })
+    .execute();
+}
+
+export async function setTile(db: Db, category: number, image: string): Promise<void> {
+  await db
+    .insertInto('home_tiles')
+    .values({ category, image })
+    .onConflict((oc) => oc.column('category').doUpdateSet({ image }))
+    .execute();
+}
+
+export interface MessageRow {
+  messageId: number;
+  read: boolean;
+  sendDate: string;
+  content: string;
+}
+
+export async function messagesOf(db: Db, agentId: number): Promise<MessageRow[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['id as messageId', 'read', 'send_date as sendDate', 'content'])
+    .where('agent_id', '=', agentId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, read: r.read === 1 }));
+}
+
+/** False when the agent has no such message. */
+export async function markRead(db: Db, agentId: number, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('messages')
+    .set({ read: 1 })
+    .where('id', '=', id)
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function insertMessage(
+  db: Db,
+  agentId: number,
+  content: string,
+  sendDate: string,
+  read = false,
+): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ agent_id: agentId, content, send_date: sendDate, read: read ? 1 : 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertFeedback(db: Db, agentId: number, message: string, at: number): Promise<void> {
+  await db.insertInto('feedbacks').values({ agent_id: agentId, message, created_at: at }).execute();
+}
+
+export async function feedbacks(
+  db: Db,
+): Promise<{ id: number; agentNum: string; name: string; at: number; message: string }[]> {
+  const rows = await db
+    .selectFrom('feedbacks as f')
+    .innerJoin('agents as a', 'a.id', 'f.agent_id')
+    .select(['f.id', 'a.agent_num as agentNum', 'a.name', 'f.created_at as at', 'f.message'])
+    .orderBy('f.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, at: Number(r.at) }));
+}

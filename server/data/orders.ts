@@ -1,0 +1,482 @@
+/** Orders with their lines, consignees, payment proofs and deliveries. */
+import { sql } from 'kysely';
+import type { Db } from '../db/schema';
+import { toYuan } from '../money';
+
+export interface OrderRow {
+  id: number;
+  orderNum: string;
+  agentId: number;
+  status: number;
+  deliverStatus: number;
+  totalFen: number;
+}
+
+export interface LineRow {
+  skuId: number;
+  productName: string;
+  color: string;
+  size: string;
+  category: string;
+  quantity: number;
+  saleFen: number;
+}
+
+export interface ConsigneeRow {
+  name: string;
+  phone: string;
+  city: string;
+  address: string;
+  agentNum: string;
+}
+
+export interface OrderItem {
+  skuId: number;
+  productName: string;
+  color: string;
+  size: string;
+  category: string;
+  quantity: number;
+}
+
+export interface DeliveryItem {
+  productName: string;
+  color: string;
+  size: string;
+  category: string;
+  quantity: number;
+}
+
+export interface Delivery {
+  date: string;
+  trackingNum: string;
+  deliveryItems: DeliveryItem[];
+}
+
+export interface Order {
+  orderId: number;
+  orderNum: string;
+  status: number;
+  deliverStatus: number;
+  totalPrice: number;
+  totalQuantity: number;
+  submitDate: string;
+  comment: string;
+  orderItems: OrderItem[];
+  fulfillments: { name: string; phone: string; city: string; address: string }[];
+  consignee: { agentNum: string };
+  deliveries: Delivery[];
+}
+
+export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  const r = await db
+    .selectFrom('orders')
+    .select(['id', 'order_num', 'agent_id as agentId', 'status', 'deliver_status as deliverStatus', 'total_fen as totalFen'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!r) return undefined;
+  const { order_num, ...rest } = r;
+  return { ...rest, orderNum: order_num ?? '' };
+}
+
+export interface NewOrder {
+  agentId: number;
+  status: number;
+  productId: number;
+  totalFen: number;
+  totalQuantity: number;
+  submitDate: string;
+  comment: string;
+  consigneeAgentNum: string;
+}
+
+/** The new order's id; its number is JH + date + the id, so it is set once the id is known. */
+export async function insertOrder(trx: Db, o: NewOrder): Promise<number> {
+  const { id } = await trx
+    .insertInto('orders')
+    .values({
+      agent_id: o.agentId,
+      status: o.status,
+      product_id: o.productId,
+      total_fen: o.totalFen,
+      total_quantity: o.totalQuantity,
+      submit_date: o.submitDate,
+      comment: o.comment,
+      consignee_agent_num: o.consigneeAgentNum,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('orders')
+    .set({ order_num: `JH${o.submitDate.replace(/-/g, '')}${String(id).padStart(5, '0')}` })
+    .where('id', '=', id)
+    .execute();
+  return id;
+}
+
+export async function replaceLines(trx: Db, orderId: number, lines: LineRow[], fresh = false): Promise<void> {
+  if (!fresh) await trx.deleteFrom('order_items').where('order_id', '=', orderId).execute();
+  if (lines.length === 0) return;
+  await trx
+    .insertInto('order_items')
+    .values(
+      lines.map((l, i) => ({
+        order_id: orderId,
+        position: i + 1,
+        sku_id: l.skuId,
+        product_name: l.productName,
+        color: l.color,
+        size: l.size,
+        category: l.category,
+        quantity: l.quantity,
+        sale_fen: l.saleFen,
+      })),
+    )
+    .execute();
+}
+
+/** A new order (fresh) has no consignee yet, and its agent number went in with the order. */
+export async function replaceConsignee(trx: Db, orderId: number, c: ConsigneeRow, fresh = false): Promise<void> {
+  if (!fresh) await trx.deleteFrom('fulfillments').where('order_id', '=', orderId).execute();
+  await trx
+    .insertInto('fulfillments')
+    .values({ order_id: orderId, name: c.name, phone: c.phone, city: c.city, address: c.address })
+    .execute();
+  if (!fresh)
+    await trx.updateTable('orders').set({ consignee_agent_num: c.agentNum }).where('id', '=', orderId).execute();
+}
+
+/** New lines and totals for a resubmitted order; an empty comment keeps the old one. */
+export async function reviseOrder(
+  trx: Db,
+  id: number,
+  o: { status: number; productId: number; totalFen: number; totalQuantity: number; comment: string },
+): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set({
+      status: o.status,
+      deliver_status: 0,
+      product_id: o.productId,
+      total_fen: o.totalFen,
+      total_quantity: o.totalQuantity,
+      ...(o.comment === '' ? {} : { comment: o.comment }),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteOrder(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('orders').where('id', '=', id).execute();
+}
+
+export async function setStatus(db: Db, id: number, status: number, deliverStatus?: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set(deliverStatus === undefined ? { status } : { status, deliver_status: deliverStatus })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setDeliverStatus(db: Db, id: number, deliverStatus: number): Promise<void> {
+  await db.updateTable('orders').set({ deliver_status: deliverStatus }).where('id', '=', id).execute();
+}
+
+export async function replaceProofs(
+  trx: Db,
+  orderId: number,
+  images: string[],
+  amountFen: number,
+  date: string,
+): Promise<void> {
+  await trx.deleteFrom('proofs').where('order_id', '=', orderId).execute();
+  if (images.length === 0) return;
+  await trx
+    .insertInto('proofs')
+    .values(images.map((image, i) => ({ order_id: orderId, position: i + 1, image, amount_fen: amountFen, date })))
+    .execute();
+}
+
+export async function proofImages(db: Db, orderId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('proofs')
+    .select('image')
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.image);
+}
+
+/** One agent's orders submitted inside the window, newest first. */
+export async function orderIdsOf(db: Db, agentId: number, from: string, to: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('agent_id', '=', agentId)
+    .where('submit_date', '>=', from)
+    .where('submit_date', '<=', to)
+    .orderBy('submit_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Orders per status, and shipping orders not yet delivered, for one agent. */
+export async function statusCounts(
+  db: Db,
+  agentId: number,
+  shipping: number,
+  delivered: number,
+): Promise<{ byStatus: Map<number, number>; undelivered: number }> {
+  const rows = await db
+    .selectFrom('orders')
+    .select([
+      'status',
+      (eb) => eb.fn.countAll<number>().as('n'),
+      sql<number>`SUM(CASE WHEN deliver_status <> ${delivered} THEN 1 ELSE 0 END)`.as('undelivered'),
+    ])
+    .where('agent_id', '=', agentId)
+    .groupBy('status')
+    .execute();
+  const byStatus = new Map(rows.map((r) => [r.status, Number(r.n)]));
+  const undelivered = Number(rows.find((r) => r.status === shipping)?.undelivered ?? 0);
+  return { byStatus, undelivered };
+}
+
+const CHUNK = 500;
+function chunks<T>(list: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+}
+
+function groupBy<T extends { key: number }>(rows: T[]): Map<number, Omit<T, 'key'>[]> {
+  const map = new Map<number, Omit<T, 'key'>[]>();
+  for (const { key, ...rest } of rows) {
+    let list = map.get(key);
+    if (!list) map.set(key, (list = []));
+    list.push(rest);
+  }
+  return map;
+}
+
+/**
+ * Order records in the order of the given ids, read a page at a time with one query per table,
+ * so that a long list costs a few queries, not a few per order.
+ */
+export async function orderRecords(db: Db, ids: number[], shipping: number): Promise<Order[]> {
+  const out: Order[] = [];
+  for (const page of chunks(ids)) {
+    const [heads, items, fulfillments, deliveries] = await Promise.all([
+      db
+        .selectFrom('orders')
+        .select([
+          'id',
+          'order_num',
+          'status',
+          'deliver_status',
+          'total_fen',
+          'total_quantity',
+          'submit_date',
+          'comment',
+          'consignee_agent_num',
+        ])
+        .where('id', 'in', page)
+        .execute(),
+      db
+        .selectFrom('order_items')
+        .select([
+          'order_id as key',
+          'sku_id as skuId',
+          'product_name as productName',
+          'color',
+          'size',
+          'category',
+          'quantity',
+        ])
+        .where('order_id', 'in', page)
+        .orderBy('order_id')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('fulfillments')
+        .select(['order_id as key', 'name', 'phone', 'city', 'address'])
+        .where('order_id', 'in', page)
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('deliveries')
+        .select(['order_id as key', 'id', 'date', 'tracking_num as trackingNum'])
+        .where('order_id', 'in', page)
+        .orderBy('id')
+        .execute(),
+    ]);
+    const lines = deliveries.length
+      ? await db
+          .selectFrom('delivery_lines')
+          .select(['delivery_id as key', 'product_name as productName', 'color', 'size', 'category', 'quantity'])
+          .where(
+            'delivery_id',
+            'in',
+            deliveries.map((d) => d.id),
+          )
+          .orderBy('id')
+          .execute()
+      : [];
+    const itemsOf = groupBy(items);
+    const fulfillmentsOf = groupBy(fulfillments);
+    const deliveriesOf = groupBy(deliveries);
+    const linesOf = groupBy(lines);
+    const byId = new Map(heads.map((h) => [h.id, h]));
+    for (const id of page) {
+      const h = byId.get(id);
+      if (!h) continue;
+      out.push({
+        orderId: h.id,
+        orderNum: h.order_num ?? '',
+        status: h.status,
+        deliverStatus: h.status === shipping ? h.deliver_status : 0,
+        totalPrice: toYuan(h.total_fen),
+        totalQuantity: h.total_quantity,
+        submitDate: h.submit_date,
+        comment: h.comment,
+        orderItems: itemsOf.get(id) ?? [],
+        fulfillments: fulfillmentsOf.get(id) ?? [],
+        consignee: { agentNum: h.consignee_agent_num },
+        deliveries: (deliveriesOf.get(id) ?? []).map((d) => ({
+          date: d.date,
+          trackingNum: d.trackingNum,
+          deliveryItems: linesOf.get(d.id) ?? [],
+        })),
+      });
+    }
+  }
+  return out;
+}
+
+export interface OrderSummary {
+  orderId: number;
+  orderNum: string;
+  agentNum: string;
+  status: number;
+  deliverStatus: number;
+  totalPrice: number;
+  totalQuantity: number;
+  submitDate: string;
+  proofs: number;
+  deliveries: number;
+}
+
+/** The brand's view of every order, oldest first. */
+export async function orderSummaries(
+  db: Db,
+  filter: { status?: number; agentNum?: string } = {},
+): Promise<OrderSummary[]> {
+  let q = db
+    .selectFrom('orders as o')
+    .innerJoin('agents as a', 'a.id', 'o.agent_id')
+    .select((eb) => [
+      'o.id as orderId',
+      'o.order_num as orderNum',
+      'a.agent_num as agentNum',
+      'o.status',
+      'o.deliver_status as deliverStatus',
+      'o.total_fen as totalFen',
+      'o.total_quantity as totalQuantity',
+      'o.submit_date as submitDate',
+      eb
+        .selectFrom('proofs as p')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('p.order_id', '=', 'o.id')
+        .as('proofs'),
+      eb
+        .selectFrom('deliveries as d')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('d.order_id', '=', 'o.id')
+        .as('deliveries'),
+    ]);
+  if (filter.status !== undefined) q = q.where('o.status', '=', filter.status);
+  if (filter.agentNum !== undefined) q = q.where('a.agent_num', '=', filter.agentNum);
+  const rows = await q.orderBy('o.id').execute();
+  return rows.map(({ totalFen, orderNum, proofs, deliveries, ...r }) => ({
+    ...r,
+    orderNum: orderNum ?? '',
+    totalPrice: toYuan(totalFen),
+    proofs: Number(proofs ?? 0),
+    deliveries: Number(deliveries ?? 0),
+  }));
+}
+
+export interface ShipLine {
+  skuId: number;
+  quantity: number;
+}
+
+/** Units ordered per SKU, in order-line order. */
+export async function orderedUnits(db: Db, orderId: number): Promise<ShipLine[]> {
+  const rows = await db
+    .selectFrom('order_items')
+    .select(['sku_id as skuId', (eb) => eb.fn.sum<number>('quantity').as('quantity')])
+    .where('order_id', '=', orderId)
+    .groupBy('sku_id')
+    .orderBy((eb) => eb.fn.min('position'))
+    .execute();
+  return rows.map((r) => ({ skuId: r.skuId, quantity: Number(r.quantity) }));
+}
+
+export async function shippedUnits(db: Db, orderId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('delivery_lines as l')
+    .innerJoin('deliveries as d', 'd.id', 'l.delivery_id')
+    .select(['l.sku_id as skuId', (eb) => eb.fn.sum<number>('l.quantity').as('quantity')])
+    .where('d.order_id', '=', orderId)
+    .groupBy('l.sku_id')
+    .execute();
+  return new Map(rows.map((r) => [r.skuId, Number(r.quantity)]));
+}
+
+export function orderLineOf(
+  db: Db,
+  orderId: number,
+  skuId: number,
+): Promise<{ productName: string; color: string; size: string; category: string } | undefined> {
+  return db
+    .selectFrom('order_items')
+    .select(['product_name as productName', 'color', 'size', 'category'])
+    .where('order_id', '=', orderId)
+    .where('sku_id', '=', skuId)
+    .orderBy('position')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function insertDelivery(
+  trx: Db,
+  orderId: number,
+  date: string,
+  trackingNum: string,
+  lines: (DeliveryItem & { skuId: number })[],
+): Promise<void> {
+  const { id } = await trx
+    .insertInto('deliveries')
+    .values({ order_id: orderId, date, tracking_num: trackingNum })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (lines.length === 0) return;
+  await trx
+    .insertInto('delivery_lines')
+    .values(
+      lines.map((l) => ({
+        delivery_id: id,
+        sku_id: l.skuId,
+        product_name: l.productName,
+        color: l.color,
+        size: l.size,
+        category: l.category,
+        quantity: l.quantity,
+      })),
+    )
+    .execute();
+}

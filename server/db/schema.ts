@@ -1,0 +1,109 @@
+import type { Generated, Kysely } from 'kysely';
+
+/** The tables as the latest migration leaves them. Money columns (*_fen) hold whole fen. */
+export interface Database {
+  schema_version: { version: number };
+  agents: {
+    id: Generated<number>;
+    username: string;
+    password_hash: string;
+    agent_num: string;
+    name: string;
+    level: string;
+    phone: Generated<string>;
+    weixin: Generated<string>;
+    parent_id: number | null;
+  };
+  tokens: { token_hash: string; agent_id: number; expires_at: number };
+  login_attempts: { id: Generated<number>; key: string; at: number };
+  /** Shared counters for throttles (one row per key and window), so every process sees the same count. */
+  rate_counters: { key: string; window_start: number; hits: number };
+  customers: {
+    id: Generated<number>;
+    agent_id: number;
+    customername: string;
+    agent_num: string;
+    phone: string;
+    province: Generated<string>;
+    city: Generated<string>;
+    district: Generated<string>;
+    address: string;
+    postcode: Generated<string>;
+    comment: Generated<string>;
+  };
+  products: {
+    id: number;
+    position: number;
+    name: string;
+    num: string;
+    category: string;
+    img: string;
+    retail_fen: number;
+    longdescription: Generated<string>;
+  };
+  colors: { id: Generated<number>; product_id: number; position: number; color: string; image_url: string };
+  skus: { id: number; color_id: number; position: number; size: Generated<string>; sale_fen: number };
+  orders: {
+    id: Generated<number>;
+    order_num: string | null;
+    agent_id: number;
+    status: number;
+    deliver_status: Generated<number>;
+    product_id: number;
+    total_fen: number;
+    total_quantity: number;
+    submit_date: string;
+    comment: Generated<string>;
+    consignee_agent_num: string;
+  };
+  order_items: {
+    id: Generated<number>;
+    order_id: number;
+    position: number;
+    sku_id: number;
+    product_name: string;
+    color: string;
+    size: string;
+    category: string;
+    quantity: number;
+    sale_fen: number;
+  };
+  fulfillments: { id: Generated<number>; order_id: number; name: string; phone: string; city: string; address: string };
+  proofs: {
+    id: Generated<number>;
+    order_id: number;
+    position: number;
+    image: string;
+    amount_fen: number;
+    date: string;
+  };
+  deliveries: { id: Generated<number>; order_id: number; date: string; tracking_num: string };
+  delivery_lines: {
+    id: Generated<number>;
+    delivery_id: number;
+    sku_id: number;
+    product_name: string;
+    color: string;
+    size: string;
+    category: string;
+    quantity: number;
+  };
+  contents: {
+    id: Generated<number>;
+    category: number | null;
+    title: string;
+    thumbnail: Generated<string>;
+    detail: Generated<string>;
+    posted_at: number;
+  };
+  home_slides: { position: number; content_id: number; thumbnail: string };
+  home_tiles: { category: number; image: Generated<string> };
+  messages: { id: Generated<number>; agent_id: number; content: string; send_date: string; read: Generated<number> };
+  feedbacks: { id: Generated<number>; agent_id: number; message: string; created_at: number };
+  payments: { id: Generated<number>; agent_id: number; order_num: string; amount_fen: number; paid_date: string };
+  goods_opening: { agent_id: number; sku_id: number; number: number };
+  sales: { id: Generated<number>; agent_id: number; sku_id: number; date: string; total: number };
+}
+
+/** A handle on the data: the engine's Kysely instance, or a transaction on it. */
+export type Db = Kysely<Database>;
