@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/backoffice-ops';
 import { orderBody } from '../server/helpers';
+import { formatDate } from '../../src/services/format';
 import {
   dialog,
   launchBrowser,
@@ -50,8 +51,7 @@ async function ordersInEveryStatus(): Promise<void> {
       token,
       orderId: String(o.orderId),
       amount: o.totalPrice,
-      // The server takes payment dates near its own day only.
-      date: new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10),
+      date: formatDate(new Date()),
       snapshot: [PNG],
     });
   const db = stack.server.db;
