@@ -164,7 +164,11 @@ describe('stock tab, composer and cart', () => {
     await pictures(page).nth(4).click();
     await pane(page).getByRole('button', { name: '下单' }).click();
     await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾男士平角内裤' }).waitFor();
-    await pane(page).locator('.qty-cell').first().getByRole('button', { name: /^增加 / }).click();
+    await pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / })
+      .click();
     await expect
       .poll(() => footer(page).locator('.composer-totals').innerText())
       .toMatch(/^总金额:\S+ 元\s+内裤数量:1 件$/);
