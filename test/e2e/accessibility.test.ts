@@ -50,7 +50,8 @@ async function ordersInEveryStatus(): Promise<void> {
       token,
       orderId: String(o.orderId),
       amount: o.totalPrice,
-      date: '2024-06-01',
+      // The server takes payment dates near its own day only.
+      date: new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10),
       snapshot: [PNG],
     });
   const db = stack.server.db;

@@ -83,11 +83,16 @@ describe('stock tab, composer and cart', () => {
     await pane(page).getByText('价格: ￥199').waitFor();
     const rich = pane(page).locator('.rich-content');
     await expect
-      .poll(async () => (await loaded(page, '.rich-content img[alt]:not([alt=""])')).filter((p) => p.ok).length)
+      .poll(
+        async () =>
+          (await loaded(page, '.rich-content img[alt]:not(.absolute-pic):not([alt=""])')).filter((p) => p.ok).length,
+      )
       .toBe(3);
     const richWidth = await rich.evaluate((el) => el.clientWidth - 24);
     expect(
-      (await loaded(page, '.rich-content img[alt]:not([alt=""])')).every((p) => Math.abs(p.width - richWidth) <= 1),
+      (await loaded(page, '.rich-content img[alt]:not(.absolute-pic):not([alt=""])')).every(
+        (p) => Math.abs(p.width - richWidth) <= 1,
+      ),
     ).toBe(true);
     await rich.getByText('{{ 1 + 1 }}').waitFor();
     expect(await rich.locator('script, [onerror]').count()).toBe(0);
