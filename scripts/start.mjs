@@ -1,6 +1,7 @@
 // npm start: build the app, then run the reference back-end that serves it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -16,7 +17,8 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 // Node itself, not npx: npx does not pass a stop signal on, and the server would outlive us.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: { ...process.env, JIHE_DIST: dist },
+  // Sign-ins run scrypt on libuv's threads (4 unless told): one per core, and one more for file reads.
+  env: { UV_THREADPOOL_SIZE: String(availableParallelism() + 1), ...process.env, JIHE_DIST: dist },
 });
 let announced = false;
 server.stdout.on('data', (chunk) => {

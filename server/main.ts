@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { buildServer } from './app';
 import { engineFromEnv, openDatabase } from './db/index';
+import { parseTrustProxy } from './hardening/http';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -22,6 +23,7 @@ async function serve(): Promise<void> {
     staticDir: process.env.JIHE_DIST ?? 'dist',
     logger: true,
     logLevel: process.env.JIHE_LOG_LEVEL || undefined,
+    trustProxy: parseTrustProxy(process.env.JIHE_TRUST_PROXY),
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
