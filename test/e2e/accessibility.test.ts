@@ -56,23 +56,23 @@ async function ordersInEveryStatus(): Promise<void> {
   const db = stack.server.db;
   await place();
   await pay(await place());
-  returnOrder(db, (await place()).orderId);
+  await returnOrder(db, (await place()).orderId);
   const shipping = await place();
   await pay(shipping);
-  confirmOrder(db, shipping.orderId);
-  shipOrder(db, shipping.orderId, 'SF1', [{ skuId: 111, quantity: 1 }], '2024-06-02');
+  await confirmOrder(db, shipping.orderId);
+  await shipOrder(db, shipping.orderId, 'SF1', [{ skuId: 111, quantity: 1 }], '2024-06-02');
   const done = await place();
   await pay(done);
-  confirmOrder(db, done.orderId);
-  shipOrder(db, done.orderId, 'SF2', 'all-remaining', '2024-06-03');
-  completeOrder(db, done.orderId);
+  await confirmOrder(db, done.orderId);
+  await shipOrder(db, done.orderId, 'SF2', 'all-remaining', '2024-06-03');
+  await completeOrder(db, done.orderId);
 }
 
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchBrowser();
   await ordersInEveryStatus();
-  postMessage(stack.server.db, 'JH1001', '新品到货通知');
+  await postMessage(stack.server.db, 'JH1001', '新品到货通知');
 });
 
 afterAll(async () => {
