@@ -16,8 +16,6 @@ export interface Database {
   };
   tokens: { token_hash: string; agent_id: number; expires_at: number };
   login_attempts: { id: Generated<number>; key: string; at: number };
-  /** Shared counters for throttles (one row per key and window), so every process sees the same count. */
-  rate_counters: { key: string; window_start: number; hits: number };
   customers: {
     id: Generated<number>;
     agent_id: number;

@@ -10,7 +10,6 @@ const GROWING = new Set([
   'agents',
   'tokens',
   'login_attempts',
-  'rate_counters',
   'customers',
   'orders',
   'order_items',
