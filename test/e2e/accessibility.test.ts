@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/backoffice-ops';
+import { localDate } from '../../server/dates';
 import { orderBody } from '../server/helpers';
 import {
   dialog,
@@ -50,29 +51,30 @@ async function ordersInEveryStatus(): Promise<void> {
       token,
       orderId: String(o.orderId),
       amount: o.totalPrice,
-      date: '2024-06-01',
+      // The server takes payment dates only around its own date.
+      date: localDate(Date.now()),
       snapshot: [PNG],
     });
   const db = stack.server.db;
   await place();
   await pay(await place());
-  returnOrder(db, (await place()).orderId);
+  await returnOrder(db, (await place()).orderId);
   const shipping = await place();
   await pay(shipping);
-  confirmOrder(db, shipping.orderId);
-  shipOrder(db, shipping.orderId, 'SF1', [{ skuId: 111, quantity: 1 }], '2024-06-02');
+  await confirmOrder(db, shipping.orderId);
+  await shipOrder(db, shipping.orderId, 'SF1', [{ skuId: 111, quantity: 1 }], '2024-06-02');
   const done = await place();
   await pay(done);
-  confirmOrder(db, done.orderId);
-  shipOrder(db, done.orderId, 'SF2', 'all-remaining', '2024-06-03');
-  completeOrder(db, done.orderId);
+  await confirmOrder(db, done.orderId);
+  await shipOrder(db, done.orderId, 'SF2', 'all-remaining', '2024-06-03');
+  await completeOrder(db, done.orderId);
 }
 
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchBrowser();
   await ordersInEveryStatus();
-  postMessage(stack.server.db, 'JH1001', '新品到货通知');
+  await postMessage(stack.server.db, 'JH1001', '新品到货通知');
 });
 
 afterAll(async () => {
