@@ -206,6 +206,8 @@ describe('every screen passes axe-core without a serious or critical violation',
       await scan(page, name);
     };
     await signIn(page, stack.password);
+    // The sign-in toast fades over the first screen; the screen is checked without it.
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
     await openTab(page, '查询');
     await pane(page).getByRole('button', { name: '待付款(1)' }).waitFor();
     await at('query');
