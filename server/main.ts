@@ -24,6 +24,9 @@ async function serve(): Promise<void> {
     logger: true,
     logLevel: process.env.JIHE_LOG_LEVEL || undefined,
     trustProxy: parseTrustProxy(process.env.JIHE_TRUST_PROXY),
+    ...(process.env.JIHE_CONNECTIONS_PER_ADDRESS
+      ? { httpLimits: { connectionsPerAddress: Number(process.env.JIHE_CONNECTIONS_PER_ADDRESS) } }
+      : {}),
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -3,8 +3,8 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/backoffice-ops';
+import { localDate } from '../../server/dates';
 import { orderBody } from '../server/helpers';
-import { formatDate } from '../../src/services/format';
 import {
   dialog,
   launchBrowser,
@@ -51,7 +51,8 @@ async function ordersInEveryStatus(): Promise<void> {
       token,
       orderId: String(o.orderId),
       amount: o.totalPrice,
-      date: formatDate(new Date()),
+      // The server takes payment dates only around its own date.
+      date: localDate(Date.now()),
       snapshot: [PNG],
     });
   const db = stack.server.db;
@@ -205,6 +206,8 @@ describe('every screen passes axe-core without a serious or critical violation',
       await scan(page, name);
     };
     await signIn(page, stack.password);
+    // The sign-in toast fades over the first screen; the screen is checked without it.
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
     await openTab(page, '查询');
     await pane(page).getByRole('button', { name: '待付款(1)' }).waitFor();
     await at('query');
