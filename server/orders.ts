@@ -194,3 +194,15 @@ export function resubmitOrder(
 
 /** Order records as the app reads them, in the order of the given ids. */
 export const orderRecords = (db: Db, ids: number[]): Promise<Order[]> => readOrders(db, ids, STATUS.shipping);
+
+/** One step of an order's road, for the brand's view of it. */
+export async function recordHistory(
+  db: Db,
+  orderId: number,
+  actor: string,
+  action: string,
+  note = '',
+  now = Date.now(),
+): Promise<void> {
+  await db.insertInto('order_history').values({ order_id: orderId, at: now, actor, action, note }).execute();
+}

@@ -1,20 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { agentForSignIn } from '../data/agents';
-import { clearAttempts, pruneAttempts, reserveAttempts } from '../data/limits';
+import type { Db } from '../db/schema';
+import { admitSignIn, type LoginLimit } from '../signInLimit';
 import { DUMMY_HASH, verifyPassword } from '../passwords';
 import { Refusal } from '../refusal';
 import { ok } from '../reply';
 import { S } from '../schemas';
 import { issueToken } from '../tokens';
 
-export interface LoginLimit {
-  max: number;
-  windowMs: number;
-}
+export type { LoginLimit };
 
-/** One address may be shared by several agents (an office), so it gets more room than a name. */
-const IP_FACTOR = 4;
+const isDisabled = async (db: Db, id: number) =>
+  Number((await db.selectFrom('agents').select('disabled').where('id', '=', id).executeTakeFirst())?.disabled) === 1;
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx, limit: LoginLimit): void {
   const { db } = ctx;
@@ -35,30 +33,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limit: LoginLimit): v
       const name = username.trim();
       if (name === '' || password === '') throw new Refusal('请输入用户名和密码');
 
-      const now = ctx.now();
-      const since = now - limit.windowMs;
-      await pruneAttempts(db, since);
-      const userKey = `user:${name}`;
-      const ipKey = `ip:${req.ip}`;
-      // Counted before the (asynchronous) check, so parallel guesses cannot all pass the limit.
-      const reservation = await reserveAttempts(
-        db,
-        [
-          { key: userKey, max: limit.max },
-          { key: ipKey, max: limit.max * IP_FACTOR },
-        ],
-        since,
-        now,
-      );
-      if ('full' in reservation) {
-        const minutes = Math.max(1, Math.ceil(((reservation.first ?? now) + limit.windowMs - now) / 60000));
-        throw new Refusal(`登录失败次数过多，请 ${minutes} 分钟后再试`, 429);
-      }
-      const reserved = reservation.ids;
+      const attempt = await admitSignIn(db, limit, name, req.ip, ctx.now());
       const row = await agentForSignIn(db, name);
       const good = await verifyPassword(password, row?.hash ?? DUMMY_HASH);
       if (!row || !good) throw new Refusal('用户名或密码错误');
-      await clearAttempts(db, userKey, reserved);
+      if (await isDisabled(db, row.id)) throw new Refusal('该账号已停用，请联系上级代理');
+      await attempt.succeeded();
       return ok(
         {
           token: await issueToken(ctx, row.id),

@@ -22,6 +22,7 @@ import {
   ownOrder,
   orderRecords,
   resolveConsignee,
+  recordHistory,
   resubmitOrder,
   type ItemInput,
   type OrderRow,
@@ -119,6 +120,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const composition = await composeLines(db, toId(b.braId), b.braItems, b.briefsItems ?? []);
       const to = await resolveConsignee(db, agent.id, consignee(b));
       const id = await createOrder(db, agent.id, ctx.now(), composition, to, (b.comment ?? '').trim());
+      await recordHistory(db, id, agent.name, '提交订单', '', ctx.now());
       return ok((await orderRecords(db, [id]))[0] ?? null, '订单提交成功');
     }),
   );
@@ -210,6 +212,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       await withOwnOrder(agent.id, id, allowed, refusal, async (trx) => {
         await replaceProofs(trx, id, b.snapshot, order.totalFen, b.date);
         await setStatus(trx, id, STATUS.unconfirmed);
+        await recordHistory(trx, id, agent.name, '提交付款凭证', `${b.snapshot.length} 张`, ctx.now());
       });
       return ok(null, '付款凭证已提交');
     }),
@@ -247,6 +250,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const composition = await composeLines(db, productId, b.braItems, b.briefsItems ?? []);
       const to = await resolveConsignee(db, agent.id, consignee(b));
       await resubmitOrder(db, agent.id, order.id, composition, to, (b.comment ?? '').trim());
+      await recordHistory(db, order.id, agent.name, '重新提交', '', ctx.now());
       return ok((await orderRecords(db, [order.id]))[0] ?? null, '订单已重新提交');
     }),
   );
