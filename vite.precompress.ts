@@ -29,7 +29,9 @@ export function precompress(): Plugin {
       handler() {
         const out = resolve(config.root, config.build.outDir);
         for (const file of files(out)) {
-          if (!COMPRESSIBLE.test(file)) continue;
+          // The service worker is checked on every visit and is the file replaced in place on an update;
+          // a compressed copy left over from the build before would be served instead of the new one.
+          if (!COMPRESSIBLE.test(file) || /(^|[\\/])sw\.js$/.test(file)) continue;
           const source = readFileSync(file);
           if (source.length < 512) continue;
           const br = brotliCompressSync(source, {

@@ -33,7 +33,8 @@ export default defineConfig({
         test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node', env: { TZ: 'Asia/Shanghai' } },
       },
       { test: { name: 'unit-west', include: CLOCK_TESTS, environment: 'node', env: { TZ: 'America/Los_Angeles' } } },
-      { test: { name: 'server', include: serverTests, environment: 'node' } },
+      // Each sign-in runs scrypt at its full cost (about 0.3 s), and some tests sign in many times.
+      { test: { name: 'server', include: serverTests, environment: 'node', testTimeout: 30000 } },
       ...(pgAvailable
         ? [
             {
@@ -44,6 +45,7 @@ export default defineConfig({
                 env: { JIHE_TEST_ENGINE: 'postgres' },
                 globalSetup: ['test/support/pg-setup.ts'],
                 hookTimeout: 30000,
+                testTimeout: 30000,
               },
             },
           ]

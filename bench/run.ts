@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/e2e';
+import { benchLayoutShift } from './layout-shift';
 import { benchLighthouse } from './lighthouse';
 import { PHONE, benchStartup, signedInState, type StorageState } from './startup';
 import { DIST, buildBenchPage, startServer, throttle } from './support';
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     if (!only || only === 'start') {
       await benchStartup(browser, server.url, signedIn, bareServer.url, Number(process.env.BENCH_RUNS ?? 11));
     }
+    if (!only || only === 'shift') await benchLayoutShift(browser, server.url, signedIn);
     if (!only || only === 'lighthouse') await benchLighthouse(server.url, signedIn);
     if (!only || only === 'webapp') await (await import('./webapp')).benchWebApp(browser, server.url);
     if (only && only !== 'screens') return;

@@ -37,7 +37,12 @@ function stop(code) {
   process.exit(code);
 }
 
-const api = run(['--import', 'tsx', 'server/main.ts'], { PORT: apiPort, HOST: '127.0.0.1' });
+// One worker is enough to develop against, and starts at once.
+const api = run(['--import', 'tsx', 'server/main.ts'], {
+  PORT: apiPort,
+  HOST: '127.0.0.1',
+  JIHE_WORKERS: process.env.JIHE_WORKERS ?? '1',
+});
 api.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (!/listening/i.test(String(chunk)) || children.length > 1) return;

@@ -3,7 +3,7 @@
 // that its `node` bin link never lands in the app's node_modules/.bin (where it would shadow Node 20
 // for every npm script and for native builds during `npm ci`).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,6 +41,16 @@ function cap(args) {
   run(bin, [cli, ...args], env);
 }
 
+/** The web server's pre-compressed copies have no use inside an app; they would only double its size. */
+function dropCompressedCopies() {
+  for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+    const abs = join(root, dir);
+    if (!existsSync(abs)) continue;
+    for (const entry of readdirSync(abs, { recursive: true, withFileTypes: true }))
+      if (entry.isFile() && /\.(br|gz)$/.test(entry.name)) rmSync(join(entry.parentPath, entry.name));
+  }
+}
+
 function buildWeb(env) {
   run(npx, ['vite', 'build'], env);
 }
@@ -51,6 +61,7 @@ switch (command) {
     // The projects only need some web build to copy; the brand's build is `native:build`.
     if (!existsSync(join(root, 'dist', 'index.html'))) buildWeb(process.env);
     cap(['sync', ...rest]);
+    dropCompressedCopies();
     break;
   case 'build': {
     const server = process.env.VITE_PROD_SERVER?.trim();
@@ -63,6 +74,7 @@ switch (command) {
     }
     buildWeb({ ...process.env, VITE_PROD_SERVER: server });
     cap(['sync', ...rest]);
+    dropCompressedCopies();
     break;
   }
   case 'open':

@@ -6,10 +6,12 @@ import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context';
 import { openDatabase, type Engine } from './db/index';
 import type { Db } from './db/schema';
+import { harden, hardenedOptions, type HardeningOptions } from './hardening/index';
 import { Refusal } from './refusal';
 import { failure as reply, type Reply } from './reply';
+import { authRoutes } from './routes/auth';
 import { serveBuiltApp } from './static';
-import { authRoutes, type LoginLimit } from './routes/auth';
+import { CHARS_MESSAGE } from './validate';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
@@ -21,7 +23,7 @@ import { adminRoutes } from './routes/admin';
 import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, uploadDirOf, uploadFile, type SessionLimits } from './ops/index';
 import { createReadStream } from 'node:fs';
 
-export interface ServerOptions {
+export interface ServerOptions extends HardeningOptions {
   /** The embedded SQLite file; also where a generated demo password is written beside. */
   dbFile: string;
   /** PostgreSQL instead of the file (DATABASE_URL in main.ts). */
@@ -39,7 +41,6 @@ export interface ServerOptions {
   logger?: boolean;
   /** The log's level when logging; "warn" leaves out one line per request. */
   logLevel?: string;
-  loginLimit?: LoginLimit;
   /** The clock, for tests of expiry and rate limits. */
   now?: () => number;
   /** Staff sessions' idle and absolute lifetimes. */
@@ -48,8 +49,6 @@ export interface ServerOptions {
   firstOwner?: { username: string; password: string };
   /** Demo orders in every status for the demo agent, on a fresh database. */
   demoOrders?: boolean;
-  /** Behind a reverse proxy: believe its X-Forwarded-* headers (for the Secure cookie and the client address). */
-  trustProxy?: boolean;
 }
 
 declare module 'fastify' {
@@ -59,9 +58,7 @@ declare module 'fastify' {
   }
 }
 
-export const BODY_LIMIT = 8 * 1024 * 1024;
 export const PICTURES_DIR = fileURLToPath(new URL('./seed/pictures', import.meta.url));
-const DEFAULT_LOGIN_LIMIT: LoginLimit = { max: 5, windowMs: 15 * 60 * 1000 };
 
 interface ValidationItem {
   instancePath: string;
@@ -78,6 +75,7 @@ function describeValidation(items: ValidationItem[]): string {
   if (!field) return '请求内容应为 JSON 对象';
   if (first.keyword === 'type' || first.keyword === 'anyOf') return `字段 ${field} 的类型不正确`;
   if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `字段 ${field} 过长`;
+  if (first.keyword === 'chars') return CHARS_MESSAGE(field);
   return `字段 ${field} 的格式不正确`;
 }
 
@@ -137,19 +135,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             },
           }
         : false,
-    bodyLimit: BODY_LIMIT,
-    trustProxy: opts.trustProxy ?? false,
+    ...hardenedOptions(opts),
     // Room for an over-long token in a path, so that it reaches the token check.
     routerOptions: { maxParamLength: 500 },
     // A URL the router cannot read still gets the reply form, not the framework's own.
     frameworkErrors: (_err, _req, rep: FastifyReply) => {
       void rep.code(200).send(reply(500, '请求的地址不正确'));
     },
-    // Wrong types are refused, not silently converted.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorate('db', db);
   app.decorate('engine', engine);
+  const guards = harden(app, ctx, opts);
   app.addHook('onClose', () => engine.close());
 
   // A web view served from another origin calls the API too.
@@ -180,19 +176,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_req, rep) => rep.code(404).send(reply(404, '请求的地址不存在')));
 
-  authRoutes(app, ctx, opts.loginLimit ?? DEFAULT_LOGIN_LIMIT);
+  authRoutes(app, ctx, guards.signIn, guards.limits.signInBodyLimit);
   productRoutes(app, ctx);
   customerRoutes(app, ctx);
-  orderRoutes(app, ctx);
+  orderRoutes(app, ctx, guards.limits.proofBodyLimit);
   contentRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  teamRoutes(app, ctx);
+  accountRoutes(app, ctx, guards.store);
+  teamRoutes(app, ctx, guards.lookups);
   goodsRoutes(app, ctx);
 
   await app.register((scope, _o, done) => {
     adminRoutes(scope, ctx, {
       limits: opts.staffSessions ?? DEFAULT_SESSION_LIMITS,
-      signIn: opts.loginLimit ?? DEFAULT_LOGIN_LIMIT,
+      signIn: guards.signIn,
       uploadDir,
     });
     done();

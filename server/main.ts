@@ -4,6 +4,7 @@ import { buildServer } from './app';
 import { signInLines } from './announce';
 import { engineFromEnv, openDatabase } from './db/index';
 import { ensureFirstOwner } from './ops/index';
+import { parseTrustProxy } from './hardening/http';
 
 const port = Number(process.env.PORT ?? 8080);
 // Only this machine, unless HOST opens it (HOST=0.0.0.0 for the whole network).
@@ -52,6 +53,7 @@ async function serve(announce: boolean): Promise<void> {
       logger: true,
       // Quiet by default: warnings and errors only; JIHE_LOG_LEVEL=info logs every request.
       logLevel: process.env.JIHE_LOG_LEVEL || 'warn',
+      trustProxy: parseTrustProxy(process.env.JIHE_TRUST_PROXY),
     });
   } catch (err) {
     fail(`无法启动: ${oneLine(err)}`);

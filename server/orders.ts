@@ -5,6 +5,7 @@ import {
   findOrder,
   insertOrder,
   orderRecords as readOrders,
+  ordersOf as readOrdersOf,
   replaceConsignee,
   replaceLines,
   replaceProofs,
@@ -158,8 +159,8 @@ export function createOrder(
       comment,
       consigneeAgentNum: consignee.agentNum,
     });
-    await replaceLines(trx, id, c.lines);
-    await replaceConsignee(trx, id, consignee);
+    await replaceLines(trx, id, c.lines, true);
+    await replaceConsignee(trx, id, consignee, true);
     return id;
   });
 }
@@ -194,6 +195,10 @@ export function resubmitOrder(
 
 /** Order records as the app reads them, in the order of the given ids. */
 export const orderRecords = (db: Db, ids: number[]): Promise<Order[]> => readOrders(db, ids, STATUS.shipping);
+
+/** One agent's orders submitted inside the window, newest first. */
+export const ordersOf = (db: Db, agentId: number, from: string, to: string): Promise<Order[]> =>
+  readOrdersOf(db, agentId, from, to, STATUS.shipping);
 
 /** One step of an order's road, for the brand's view of it. */
 export async function recordHistory(

@@ -7,5 +7,10 @@ export const S = {
       { type: 'string', pattern: '^[0-9]{1,15}$' },
     ],
   },
-  text: (max = 200) => ({ type: 'string', maxLength: max }),
+  /** One line of text: no control characters (see validate.ts). */
+  text: (max = 200) => ({ type: 'string', maxLength: max, chars: 'line' }),
+  /** A text box: line breaks allowed. */
+  lines: (max = 200) => ({ type: 'string', maxLength: max, chars: 'lines' }),
+  /** A password: every character is kept. */
+  secret: (max = 200) => ({ type: 'string', maxLength: max, chars: 'secret' }),
 } as const;

@@ -32,7 +32,10 @@ function tokenIn(req: FastifyRequest, place: TokenPlace): unknown {
  * Route options for a token endpoint: the schema's verdict is kept for requireAgent, so that a
  * missing, wrong or expired token asks for sign-in even when the rest of the request is malformed.
  */
-export const tokenRoute = (schema: FastifySchema) => ({ schema, attachValidation: true });
+export const tokenRoute = (schema: FastifySchema & { bodyLimit?: number }) => {
+  const { bodyLimit, ...rest } = schema;
+  return { schema: rest, attachValidation: true, ...(bodyLimit === undefined ? {} : { bodyLimit }) };
+};
 
 /** The one token check: wraps a handler so that it runs only for a signed-in agent. */
 export function requireAgent<B>(

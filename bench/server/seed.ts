@@ -61,7 +61,7 @@ export async function seedScale(db: Db, scale: Scale, passwordHash: string): Pro
       SELECT ${sql.lit(o0)} + n, 'JB' || n, ${agentOf},
         CASE n % 10 WHEN 0 THEN 10 WHEN 1 THEN 10 WHEN 2 THEN 20 WHEN 3 THEN -5 ELSE 30 END,
         CASE WHEN n % 10 >= 7 THEN 100 ELSE 0 END, 1, ${sql.lit(total)}, ${sql.lit(quantity)},
-        ${daysAgo(pg, sql`(n * 7919) % 730`)}, '', 'JH2001'
+        ${daysAgo(pg, sql`((n % 730) * 619) % 730`)}, '', 'JH2001'
       FROM ${series(pg, scale.orders)}`);
     for (const [i, l] of LINES.entries()) {
       await run(sql`INSERT INTO order_items (order_id, position, sku_id, product_name, color, size, category, quantity, sale_fen)
@@ -72,10 +72,10 @@ export async function seedScale(db: Db, scale: Scale, passwordHash: string): Pro
     await run(sql`INSERT INTO fulfillments (order_id, name, phone, city, address)
       SELECT ${sql.lit(o0)} + n, '张小禾', '13800002001', '', '广东-深圳-南山区-科技园路1号' FROM ${series(pg, scale.orders)}`);
     await run(sql`INSERT INTO proofs (order_id, position, image, amount_fen, date)
-      SELECT ${sql.lit(o0)} + n, 1, ${PROOF}, ${sql.lit(total)}, ${daysAgo(pg, sql`(n * 7919) % 730`)}
+      SELECT ${sql.lit(o0)} + n, 1, ${PROOF}, ${sql.lit(total)}, ${daysAgo(pg, sql`((n % 730) * 619) % 730`)}
       FROM ${series(pg, scale.orders)} WHERE n % 10 = 2 OR n % 10 >= 4`);
     await run(sql`INSERT INTO deliveries (id, order_id, date, tracking_num)
-      SELECT ${sql.lit(d0)} + n, ${sql.lit(o0)} + n, ${daysAgo(pg, sql`(n * 7919) % 730`)}, 'SF' || n
+      SELECT ${sql.lit(d0)} + n, ${sql.lit(o0)} + n, ${daysAgo(pg, sql`((n % 730) * 619) % 730`)}, 'SF' || n
       FROM ${series(pg, scale.orders)} WHERE n % 10 >= 4`);
     await run(sql`INSERT INTO delivery_lines (delivery_id, sku_id, product_name, color, size, category, quantity)
       SELECT ${sql.lit(d0)} + n, 111, '霁禾无痕文胸', '肤色', '70A', '文胸', 2

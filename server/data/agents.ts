@@ -64,6 +64,16 @@ export async function setPasswordHash(db: Db, agentId: number, hash: string): Pr
   await db.updateTable('agents').set({ password_hash: hash }).where('id', '=', agentId).execute();
 }
 
+/** Replaces the hash only if it is still the one given (a sign-in upgrading an old cost loses to a change). */
+export async function replacePasswordHash(db: Db, agentId: number, old: string, hash: string): Promise<void> {
+  await db
+    .updateTable('agents')
+    .set({ password_hash: hash })
+    .where('id', '=', agentId)
+    .where('password_hash', '=', old)
+    .execute();
+}
+
 export async function agentIdByUsername(db: Db, username: string): Promise<number | undefined> {
   return (await db.selectFrom('agents').select('id').where('username', '=', username).executeTakeFirst())?.id;
 }

@@ -208,20 +208,6 @@ export async function proofImages(db: Db, orderId: number): Promise<string[]> {
   return rows.map((r) => r.image);
 }
 
-/** One agent's orders submitted inside the window, newest first. */
-export async function orderIdsOf(db: Db, agentId: number, from: string, to: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('agent_id', '=', agentId)
-    .where('submit_date', '>=', from)
-    .where('submit_date', '<=', to)
-    .orderBy('submit_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((r) => r.id);
-}
-
 /** Orders per status, and shipping orders not yet delivered, for one agent. */
 export async function statusCounts(
   db: Db,
@@ -245,10 +231,29 @@ export async function statusCounts(
 }
 
 const CHUNK = 500;
-function chunks<T>(list: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
-  return out;
+
+const HEAD = [
+  'id',
+  'order_num',
+  'status',
+  'deliver_status',
+  'total_fen',
+  'total_quantity',
+  'submit_date',
+  'comment',
+  'consignee_agent_num',
+] as const;
+
+interface Head {
+  id: number;
+  order_num: string | null;
+  status: number;
+  deliver_status: number;
+  total_fen: number;
+  total_quantity: number;
+  submit_date: string;
+  comment: string;
+  consignee_agent_num: string;
 }
 
 function groupBy<T extends { key: number }>(rows: T[]): Map<number, Omit<T, 'key'>[]> {
@@ -261,29 +266,13 @@ function groupBy<T extends { key: number }>(rows: T[]): Map<number, Omit<T, 'key
   return map;
 }
 
-/**
- * Order records in the order of the given ids, read a page at a time with one query per table,
- * so that a long list costs a few queries, not a few per order.
- */
-export async function orderRecords(db: Db, ids: number[], shipping: number): Promise<Order[]> {
+/** The records of the given orders, in their order: a page at a time, one query per table. */
+async function withDetails(db: Db, heads: Head[], shipping: number): Promise<Order[]> {
   const out: Order[] = [];
-  for (const page of chunks(ids)) {
-    const [heads, items, fulfillments, deliveries] = await Promise.all([
-      db
-        .selectFrom('orders')
-        .select([
-          'id',
-          'order_num',
-          'status',
-          'deliver_status',
-          'total_fen',
-          'total_quantity',
-          'submit_date',
-          'comment',
-          'consignee_agent_num',
-        ])
-        .where('id', 'in', page)
-        .execute(),
+  for (let i = 0; i < heads.length; i += CHUNK) {
+    const page = heads.slice(i, i + CHUNK);
+    const ids = page.map((h) => h.id);
+    const [items, fulfillments, deliveries] = await Promise.all([
       db
         .selectFrom('order_items')
         .select([
@@ -295,7 +284,7 @@ export async function orderRecords(db: Db, ids: number[], shipping: number): Pro
           'category',
           'quantity',
         ])
-        .where('order_id', 'in', page)
+        .where('order_id', 'in', ids)
         .orderBy('order_id')
         .orderBy('position')
         .orderBy('id')
@@ -303,13 +292,13 @@ export async function orderRecords(db: Db, ids: number[], shipping: number): Pro
       db
         .selectFrom('fulfillments')
         .select(['order_id as key', 'name', 'phone', 'city', 'address'])
-        .where('order_id', 'in', page)
+        .where('order_id', 'in', ids)
         .orderBy('id')
         .execute(),
       db
         .selectFrom('deliveries')
         .select(['order_id as key', 'id', 'date', 'tracking_num as trackingNum'])
-        .where('order_id', 'in', page)
+        .where('order_id', 'in', ids)
         .orderBy('id')
         .execute(),
     ]);
@@ -329,10 +318,7 @@ export async function orderRecords(db: Db, ids: number[], shipping: number): Pro
     const fulfillmentsOf = groupBy(fulfillments);
     const deliveriesOf = groupBy(deliveries);
     const linesOf = groupBy(lines);
-    const byId = new Map(heads.map((h) => [h.id, h]));
-    for (const id of page) {
-      const h = byId.get(id);
-      if (!h) continue;
+    for (const h of page) {
       out.push({
         orderId: h.id,
         orderNum: h.order_num ?? '',
@@ -342,10 +328,10 @@ export async function orderRecords(db: Db, ids: number[], shipping: number): Pro
         totalQuantity: h.total_quantity,
         submitDate: h.submit_date,
         comment: h.comment,
-        orderItems: itemsOf.get(id) ?? [],
-        fulfillments: fulfillmentsOf.get(id) ?? [],
+        orderItems: itemsOf.get(h.id) ?? [],
+        fulfillments: fulfillmentsOf.get(h.id) ?? [],
         consignee: { agentNum: h.consignee_agent_num },
-        deliveries: (deliveriesOf.get(id) ?? []).map((d) => ({
+        deliveries: (deliveriesOf.get(h.id) ?? []).map((d) => ({
           date: d.date,
           trackingNum: d.trackingNum,
           deliveryItems: linesOf.get(d.id) ?? [],
@@ -354,6 +340,35 @@ export async function orderRecords(db: Db, ids: number[], shipping: number): Pro
     }
   }
   return out;
+}
+
+/** Order records in the order of the given ids; ids of no order are left out. */
+export async function orderRecords(db: Db, ids: number[], shipping: number): Promise<Order[]> {
+  const heads: Head[] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const chunk = ids.slice(i, i + CHUNK);
+    const found = await db.selectFrom('orders').select(HEAD).where('id', 'in', chunk).execute();
+    const byId = new Map(found.map((h) => [h.id, h]));
+    for (const id of chunk) {
+      const h = byId.get(id);
+      if (h) heads.push(h);
+    }
+  }
+  return withDetails(db, heads, shipping);
+}
+
+/** One agent's orders submitted inside the window, newest first. */
+export async function ordersOf(db: Db, agentId: number, from: string, to: string, shipping: number): Promise<Order[]> {
+  const heads = await db
+    .selectFrom('orders')
+    .select(HEAD)
+    .where('agent_id', '=', agentId)
+    .where('submit_date', '>=', from)
+    .where('submit_date', '<=', to)
+    .orderBy('submit_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return withDetails(db, heads, shipping);
 }
 
 export interface OrderSummary {

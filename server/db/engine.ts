@@ -86,7 +86,12 @@ async function openPostgres(
     max: poolSize,
     types: pgTypes,
     // Our queries are short: compiling one with JIT costs more than it saves (15 ms on a team report).
-    options: ['-c jit=off', ...(schema !== undefined ? [`-c search_path=${schema}`] : [])].join(' '),
+    // A commit is on disk before it is acknowledged, whatever the server's own setting (as SQLite's FULL).
+    options: [
+      '-c jit=off',
+      '-c synchronous_commit=on',
+      ...(schema !== undefined ? [`-c search_path=${schema}`] : []),
+    ].join(' '),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logger(onQuery) });
   await sql`SELECT 1`.execute(db);

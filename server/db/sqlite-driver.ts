@@ -29,13 +29,13 @@ const isBusy = (err: unknown) => {
 
 async function whenFree<T>(run: () => T): Promise<T> {
   const until = Date.now() + BUSY_LIMIT_MS;
-  for (let wait = 0.5; ; wait = Math.min(wait * 2, 16)) {
+  for (;;) {
     try {
       return run();
     } catch (err) {
       if (!isBusy(err) || Date.now() > until) throw err;
     }
-    await new Promise((r) => setTimeout(r, wait * (0.5 + Math.random())));
+    await new Promise((r) => setTimeout(r, Math.random() * 2));
   }
 }
 
@@ -73,15 +73,33 @@ class Connection implements DatabaseConnection {
   }
 }
 
+/** How many transactions of one process share one commit, and for how long at most. */
+const BATCH_MAX = 16;
+const BATCH_MS = 10;
+
+interface Waiting {
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Transactions of this process run one at a time on the writing connection, each inside a
+ * savepoint of a shared transaction that commits when no other is waiting (or the batch is full):
+ * one sync to disk for the lot. A transaction's commit resolves only once that commit is on disk,
+ * so nothing is acknowledged before it is durable; if the shared commit fails, every transaction
+ * in it fails.
+ */
 class TwoConnectionDriver implements Driver {
   reader!: Handle;
   writer!: Handle;
-  private queue: Promise<void> = Promise.resolve();
-  private release: (() => void) | undefined;
+  private busy = false;
+  private readonly queue: (() => void)[] = [];
+  private batch: Waiting[] | undefined;
+  private batchStarted = 0;
 
   constructor(private readonly open: () => BetterSqlite3.Database) {}
 
-  async init(): Promise<void> {
+  init(): Promise<void> {
     this.writer = new Handle(this.open());
     this.reader = new Handle(this.open());
     return Promise.resolve();
@@ -92,47 +110,75 @@ class TwoConnectionDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    // One transaction at a time on this process's writing connection.
-    const previous = this.queue;
-    let release!: () => void;
-    this.queue = new Promise((r) => (release = r));
-    await previous;
-    this.release = release;
+    if (this.busy) await new Promise<void>((r) => this.queue.push(r));
+    this.busy = true;
     try {
-      await whenFree(() => this.writer.raw.exec('BEGIN IMMEDIATE'));
+      if (!this.batch) {
+        await whenFree(() => this.writer.raw.exec('BEGIN IMMEDIATE'));
+        this.batch = [];
+        this.batchStarted = Date.now();
+      }
+      this.writer.raw.exec('SAVEPOINT tx');
     } catch (err) {
-      this.unlock();
+      this.next();
       throw err;
     }
     (connection as Connection).inTransaction = true;
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      await whenFree(() => this.writer.raw.exec('COMMIT'));
-    } finally {
-      this.end(connection);
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as Connection).inTransaction = false;
+    const batch = this.batch;
+    if (!batch || !this.writer.raw.inTransaction) {
+      this.abandon(new Error('the transaction was rolled back'));
+      this.next();
+      return Promise.reject(new Error('the transaction was rolled back'));
     }
+    this.writer.raw.exec('RELEASE tx');
+    const durable = new Promise<void>((resolve, reject) => batch.push({ resolve, reject }));
+    this.next();
+    return durable;
   }
 
   rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      if (this.writer.raw.inTransaction) this.writer.raw.exec('ROLLBACK');
-    } finally {
-      this.end(connection);
+    (connection as Connection).inTransaction = false;
+    if (this.writer.raw.inTransaction) {
+      this.writer.raw.exec('ROLLBACK TO tx');
+      this.writer.raw.exec('RELEASE tx');
+    } else {
+      // SQLite ended the shared transaction itself: the others in it are lost too.
+      this.abandon(new Error('the transaction was rolled back'));
     }
+    this.next();
     return Promise.resolve();
   }
 
-  private end(connection: DatabaseConnection): void {
-    (connection as Connection).inTransaction = false;
-    this.unlock();
+  /** Hands the writing connection on, committing the batch first unless another is waiting to join it. */
+  private next(): void {
+    const batch = this.batch;
+    const join = this.queue.length > 0 && batch !== undefined && batch.length < BATCH_MAX;
+    if (batch && !(join && Date.now() - this.batchStarted < BATCH_MS)) {
+      this.batch = undefined;
+      try {
+        this.writer.raw.exec('COMMIT');
+        for (const w of batch) w.resolve();
+      } catch (err) {
+        if (this.writer.raw.inTransaction) this.writer.raw.exec('ROLLBACK');
+        for (const w of batch) w.reject(err);
+      }
+    }
+    this.busy = false;
+    const waiting = this.queue.shift();
+    if (waiting) {
+      this.busy = true;
+      waiting();
+    }
   }
 
-  private unlock(): void {
-    const release = this.release;
-    this.release = undefined;
-    release?.();
+  private abandon(err: unknown): void {
+    const batch = this.batch;
+    this.batch = undefined;
+    for (const w of batch ?? []) w.reject(err);
   }
 
   releaseConnection(): Promise<void> {

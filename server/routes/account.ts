@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { deleteTokensOf, passwordHashOf, setPasswordHash } from '../data/agents';
 import { insertFeedback, markRead, messagesOf } from '../data/content';
-import { addAttempt, clearAttempts, countAttempts } from '../data/limits';
 import { transaction } from '../data/tx';
+import type { LimitStore } from '../hardening/limit-store';
+import { GuessLimit } from '../hardening/limits';
 import { toId } from '../ids';
-import { hashPassword, tokenHash, verifyPassword } from '../passwords';
+import { hashPasswordAsync, tokenHash, verifyPassword } from '../passwords';
 import { Refusal } from '../refusal';
 import { ok } from '../reply';
 import { S } from '../schemas';
@@ -16,8 +17,9 @@ export const FEEDBACK_MAX_LENGTH = 2000;
 /** Wrong old passwords allowed per agent in the window, so a stolen token cannot guess its way to the password. */
 export const PASSWORD_CHECK_LIMIT = { max: 5, windowMs: 15 * 60 * 1000 };
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountRoutes(app: FastifyInstance, ctx: Ctx, limits: LimitStore): void {
   const { db } = ctx;
+  const guesses = new GuessLimit(limits, PASSWORD_CHECK_LIMIT, ctx.now, '原密码错误次数过多，请稍后再试');
 
   app.post(
     '/jihe/mobile/changePassword',
@@ -25,30 +27,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         required: ['oldPass', 'newPass'],
-        properties: { token: S.token, oldPass: S.text(200), newPass: S.text(200) },
+        properties: { token: S.token, oldPass: S.secret(200), newPass: S.secret(200) },
       },
     }),
     requireAgent<{ token: string; oldPass: string; newPass: string }>(ctx, 'body', async (_req, agent, b) => {
       // Passwords keep every character, blanks included: nothing is trimmed.
       if (b.oldPass === '') throw new Refusal('请输入原密码');
       if (b.newPass.length < MIN_PASSWORD_LENGTH) throw new Refusal(`新密码至少 ${MIN_PASSWORD_LENGTH} 位`);
-      const now = ctx.now();
-      const key = `chpw:${agent.id}`;
-      if ((await countAttempts(db, key, now - PASSWORD_CHECK_LIMIT.windowMs)).n >= PASSWORD_CHECK_LIMIT.max) {
-        throw new Refusal('原密码错误次数过多，请稍后再试');
+      const subject = `chpw:${agent.id}`;
+      // Taken before the check, so that parallel guesses count.
+      const ids = await guesses.take(subject);
+      let good = false;
+      try {
+        good = await verifyPassword(b.oldPass, (await passwordHashOf(db, agent.id)) ?? '', { first: true });
+      } finally {
+        await guesses.settle(subject, ids, good);
       }
-      const stored = (await passwordHashOf(db, agent.id)) ?? '';
-      if (!(await verifyPassword(b.oldPass, stored))) {
-        await addAttempt(db, key, now);
-        throw new Refusal('原密码错误');
-      }
+      if (!good) throw new Refusal('原密码错误');
       if (b.newPass === b.oldPass) throw new Refusal('新密码不能与原密码相同');
-      const hash = hashPassword(b.newPass);
+      const hash = await hashPasswordAsync(b.newPass);
       await transaction(db, async (trx) => {
         await setPasswordHash(trx, agent.id, hash);
         // Other phones signed in with the old password are signed out; this one keeps its token.
         await deleteTokensOf(trx, agent.id, tokenHash(b.token));
-        await clearAttempts(trx, key);
       });
       return ok(null, '密码修改成功');
     }),
@@ -60,7 +61,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       body: {
         type: 'object',
         required: ['message'],
-        properties: { token: S.token, message: S.text(FEEDBACK_MAX_LENGTH + 200) },
+        properties: { token: S.token, message: S.lines(FEEDBACK_MAX_LENGTH + 200) },
       },
     }),
     requireAgent<{ message: string }>(ctx, 'body', async (_req, agent, b) => {

@@ -8,7 +8,7 @@ import type { Ctx } from '../context';
 import { toId } from '../ids';
 import { Refusal } from '../refusal';
 import { ok, type Reply } from '../reply';
-import { admitSignIn, type LoginLimit } from '../signInLimit';
+import type { SignInLimiter } from '../hardening/limits';
 import { DUMMY_HASH, verifyPassword } from '../passwords';
 import * as ops from '../ops/index';
 import type { Actor, Role, SessionLimits, Staff, Stage } from '../ops/index';
@@ -19,8 +19,8 @@ const API = '/jihe/admin/api';
 
 export interface AdminOptions {
   limits: SessionLimits;
-  /** The agents' sign-in limits; staff names count apart from agents' names. */
-  signIn: LoginLimit;
+  /** The agents' sign-in limiter; staff names count apart from agents' names. */
+  signIn: SignInLimiter;
   uploadDir: string;
 }
 
@@ -138,11 +138,17 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, opts: AdminOptions):
     const password = str(b.password, 200);
     if (!username || !password) throw new Refusal('请输入用户名和密码');
     const now = ctx.now();
-    const attempt = await admitSignIn(db, opts.signIn, `staff:${username}`, req.ip, now);
-    const staff = await ops.staffForSignIn(db, username);
-    const good = await verifyPassword(password, staff?.hash ?? DUMMY_HASH);
-    if (!staff || !good || staff.disabled) throw new Refusal('用户名或密码错误');
-    await attempt.succeeded();
+    // The agents' limiter, under names of their own, so that staff and agents never share a count.
+    const ticket = await opts.signIn.admit(`staff:${username}`, req.ip);
+    let good = false;
+    let staff: Awaited<ReturnType<typeof ops.staffForSignIn>>;
+    try {
+      staff = await ops.staffForSignIn(db, username);
+      good = (await verifyPassword(password, staff?.hash ?? DUMMY_HASH)) && staff !== undefined && !staff.disabled;
+    } finally {
+      await opts.signIn.settle(ticket, good);
+    }
+    if (!staff || !good) throw new Refusal('用户名或密码错误');
     const token = await ops.openSession(db, staff.id, now);
     const secure = req.protocol === 'https' ? '; Secure' : '';
     void rep.header(

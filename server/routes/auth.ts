@@ -1,30 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { agentForSignIn } from '../data/agents';
-import type { Db } from '../db/schema';
-import { admitSignIn, type LoginLimit } from '../signInLimit';
-import { DUMMY_HASH, verifyPassword } from '../passwords';
+import { agentForSignIn, replacePasswordHash } from '../data/agents';
+import type { SignInLimiter } from '../hardening/limits';
+import { DUMMY_HASH, hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
 import { Refusal } from '../refusal';
 import { ok } from '../reply';
 import { S } from '../schemas';
 import { issueToken } from '../tokens';
 
-export type { LoginLimit };
+export type { LoginLimit } from '../hardening/limits';
 
-const isDisabled = async (db: Db, id: number) =>
-  Number((await db.selectFrom('agents').select('disabled').where('id', '=', id).executeTakeFirst())?.disabled) === 1;
-
-export function authRoutes(app: FastifyInstance, ctx: Ctx, limit: LoginLimit): void {
+export function authRoutes(app: FastifyInstance, ctx: Ctx, limiter: SignInLimiter, bodyLimit: number): void {
   const { db } = ctx;
 
   app.post(
     '/jihe/mobile/login',
     {
+      bodyLimit,
       schema: {
         body: {
           type: 'object',
           required: ['username', 'password'],
-          properties: { username: S.text(100), password: S.text(200) },
+          properties: { username: S.text(100), password: S.secret(200) },
         },
       },
     },
@@ -33,24 +30,31 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limit: LoginLimit): v
       const name = username.trim();
       if (name === '' || password === '') throw new Refusal('请输入用户名和密码');
 
-      const attempt = await admitSignIn(db, limit, name, req.ip, ctx.now());
-      const row = await agentForSignIn(db, name);
-      const good = await verifyPassword(password, row?.hash ?? DUMMY_HASH);
-      if (!row || !good) throw new Refusal('用户名或密码错误');
-      if (await isDisabled(db, row.id)) throw new Refusal('该账号已停用，请联系上级代理');
-      await attempt.succeeded();
-      return ok(
-        {
-          token: await issueToken(ctx, row.id),
-          agentNum: row.agentNum,
-          name: row.name,
-          level: row.level,
-          username: row.username,
-          phone: row.phone,
-          weixin: row.weixin,
-        },
-        '登录成功',
-      );
+      const ticket = await limiter.admit(name, req.ip);
+      let good = false;
+      try {
+        const row = await agentForSignIn(db, name);
+        good = (await verifyPassword(password, row?.hash ?? DUMMY_HASH, { first: ticket.known })) && row !== undefined;
+        if (!row || !good) throw new Refusal('用户名或密码错误');
+        const disabled = await db.selectFrom('agents').select('disabled').where('id', '=', row.id).executeTakeFirst();
+        if (Number(disabled?.disabled) === 1) throw new Refusal('该账号已停用，请联系上级代理');
+        // Only over the hash it checked against: a password changed meanwhile wins.
+        if (needsRehash(row.hash)) await replacePasswordHash(db, row.id, row.hash, await hashPasswordAsync(password));
+        return ok(
+          {
+            token: await issueToken(ctx, row.id),
+            agentNum: row.agentNum,
+            name: row.name,
+            level: row.level,
+            username: row.username,
+            phone: row.phone,
+            weixin: row.weixin,
+          },
+          '登录成功',
+        );
+      } finally {
+        await limiter.settle(ticket, good);
+      }
     },
   );
 }

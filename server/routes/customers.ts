@@ -44,7 +44,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
           district: S.text(50),
           address: S.text(300),
           postcode: S.text(20),
-          comment: S.text(500),
+          comment: S.lines(500),
         },
       },
     }),

@@ -3,9 +3,10 @@ import { loadCatalogue } from '../catalogue';
 import type { Ctx } from '../context';
 import { deleteSale, describeSku, insertSale, salesOf, stockBySku as stockRows } from '../data/catalogue';
 import { lockAgent, transaction } from '../data/tx';
-import { DAY_MS, isDate, localDate } from '../dates';
+import { isDate } from '../dates';
 import type { Db } from '../db/schema';
 import { toId } from '../ids';
+import { dateWindow } from '../validate';
 import { DELIVERED } from '../orders';
 import { Refusal } from '../refusal';
 import { ok } from '../reply';
@@ -99,10 +100,11 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireAgent<{ sales: SaleInput[] }>(ctx, 'body', async (_req, agent, b) => {
       if (b.sales.length === 0) throw new Refusal('没有要添加的销售记录');
       // Phones may stand a time zone ahead of this server: their today may be its tomorrow.
-      const latest = localDate(ctx.now() + DAY_MS);
+      const days = dateWindow('sale', ctx.now());
       const lines = b.sales.map((s) => {
         if (!isDate(s.date)) throw new Refusal('销售日期格式应为 yyyy-MM-dd');
-        if (s.date > latest) throw new Refusal('不能添加当日以后的销售记录');
+        if (s.date > days.to) throw new Refusal('不能添加当日以后的销售记录');
+        if (s.date < days.from) throw new Refusal(`不能添加 ${days.from} 以前的销售记录`);
         if (!Number.isInteger(s.total) || s.total < 1 || s.total > MAX_SALE_TOTAL) {
           throw new Refusal(`销售数量必须是 1 到 ${MAX_SALE_TOTAL} 之间的整数`);
         }

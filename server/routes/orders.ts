@@ -1,19 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { Db } from '../db/schema';
-import {
-  deleteOrder,
-  orderIdsOf,
-  proofImages,
-  replaceConsignee,
-  replaceProofs,
-  setStatus,
-  statusCounts,
-} from '../data/orders';
+import { deleteOrder, proofImages, replaceConsignee, replaceProofs, setStatus, statusCounts } from '../data/orders';
 import { lockAgent, transaction } from '../data/tx';
 import { isDate } from '../dates';
 import { toId } from '../ids';
 import { toFen } from '../money';
+import { dateWindow, proofProblem } from '../validate';
 import {
   DELIVERED,
   STATUS,
@@ -21,6 +14,7 @@ import {
   createOrder,
   ownOrder,
   orderRecords,
+  ordersOf,
   resolveConsignee,
   recordHistory,
   resubmitOrder,
@@ -48,7 +42,7 @@ const consigneeProps = {
   city: S.text(50),
   agentNum: S.text(50),
   phone: S.text(50),
-  comment: S.text(500),
+  comment: S.lines(500),
 } as const;
 
 const nullableId = { anyOf: [...S.id.anyOf, { type: 'null' }] } as const;
@@ -82,7 +76,6 @@ interface PaymentBody {
 }
 
 export const MAX_PROOFS = 8;
-const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]+=*$/i;
 
 const consignee = (b: ConsigneeBody) => ({
   address: b.address ?? '',
@@ -91,7 +84,8 @@ const consignee = (b: ConsigneeBody) => ({
   agentNum: b.agentNum ?? '',
 });
 
-export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** proofBodyLimit: the one large body, "sendPayment"'s; every other call keeps the server's small limit. */
+export function orderRoutes(app: FastifyInstance, ctx: Ctx, proofBodyLimit: number): void {
   const { db } = ctx;
 
   /** A change to the agent's own order, its status checked again inside the transaction. */
@@ -132,7 +126,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const from = q.from ?? '';
       const to = q.to ?? '';
       if (!isDate(from) || !isDate(to)) throw new Refusal('查询日期格式应为 yyyy-MM-dd');
-      return ok(await orderRecords(db, await orderIdsOf(db, agent.id, from, to)));
+      return ok(await ordersOf(db, agent.id, from, to));
     }),
   );
 
@@ -187,6 +181,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/jihe/mobile/sendPayment',
     tokenRoute({
+      bodyLimit: proofBodyLimit,
       body: {
         type: 'object',
         required: ['orderId', 'amount', 'date', 'snapshot'],
@@ -206,8 +201,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const order = await ownOrder(db, agent.id, id, allowed, refusal);
       if (b.snapshot.length < 1) throw new Refusal('请至少添加一张付款截图');
       if (b.snapshot.length > MAX_PROOFS) throw new Refusal(`付款截图最多 ${MAX_PROOFS} 张`);
-      if (!b.snapshot.every((s) => DATA_URL.test(s))) throw new Refusal('付款截图格式不正确');
+      for (const s of b.snapshot) {
+        const problem = proofProblem(s);
+        if (problem) throw new Refusal(problem);
+      }
       if (!isDate(b.date)) throw new Refusal('付款日期格式应为 yyyy-MM-dd');
+      const days = dateWindow('payment', ctx.now());
+      if (b.date < days.from || b.date > days.to) throw new Refusal(`付款日期应在 ${days.from} 至 ${days.to} 之间`);
       if (toFen(b.amount) !== order.totalFen) throw new Refusal('付款金额与订单金额不一致');
       await withOwnOrder(agent.id, id, allowed, refusal, async (trx) => {
         await replaceProofs(trx, id, b.snapshot, order.totalFen, b.date);

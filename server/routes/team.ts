@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { agentByNum, childrenOf, findAuthorized, profileById, type Agent, type AgentProfile } from '../data/agents';
 import { teamPaid, type PaidRow } from '../data/team';
 import { isDate } from '../dates';
+import type { Throttle } from '../hardening/limits';
 import { toYuan } from '../money';
 import { STATUS } from '../orders';
 import { Refusal } from '../refusal';
@@ -30,7 +31,8 @@ function profile(row: AgentProfile): AgentProfile {
   return { ...row, level: row.level.replace(/代理$/, '') };
 }
 
-export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** lookups: the per-address throttle of the calls that need no token. */
+export function teamRoutes(app: FastifyInstance, ctx: Ctx, lookups: Throttle): void {
   const { db } = ctx;
 
   function paid(agent: Agent, w: Window): Promise<PaidRow[]> {
@@ -100,6 +102,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
+      await lookups.hit(req.ip);
       const q = req.query as { weixin?: string; phone?: string; agentNum?: string };
       const weixin = (q.weixin ?? '').trim();
       const phone = (q.phone ?? '').trim();
@@ -118,12 +121,14 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
   const numParam = { schema: { params: { type: 'object', properties: { agentNum: S.text(50) } } } };
 
   app.get('/jihe/mobile/agentParent/:agentNum', numParam, async (req) => {
+    await lookups.hit(req.ip);
     const a = await known((req.params as { agentNum: string }).agentNum);
     const parent = a.parentId === null ? undefined : await profileById(db, a.parentId);
     return ok(parent ? profile(parent) : null, parent ? '查询成功' : '无上级代理');
   });
 
   app.get('/jihe/mobile/agentChildren/:agentNum', numParam, async (req) => {
+    await lookups.hit(req.ip);
     const a = await known((req.params as { agentNum: string }).agentNum);
     return ok((await childrenOf(db, a.id)).map(profile));
   });

@@ -3,7 +3,7 @@ import { insertProduct } from '../data/catalogue';
 import { insertCustomer } from '../data/customers';
 import type { Db } from '../db/schema';
 import { toFen } from '../money';
-import { hashPassword, randomPassword } from '../passwords';
+import { NO_PASSWORD, hashPassword } from '../passwords';
 import { seedContent } from './demo-content';
 import { seedGoods, seedMessages, seedPayments } from './demo-records';
 import { SEED_PRODUCTS, colourImg, longDescription, productImg, skuId } from './catalogue';
@@ -66,10 +66,10 @@ export const SEED_CUSTOMERS: { owner: string; agentNum: string; address: string 
 /** Fills an empty database with the demo brand; runs inside the opening transaction. */
 export async function seed(db: Db, demoPassword: string): Promise<void> {
   for (const a of SEED_AGENTS) {
-    const password = a.username === 'demo' ? demoPassword : randomPassword();
+    // Only the demo agent signs in until the brand gives the others a password.
     await insertAgent(db, {
       username: a.username,
-      passwordHash: hashPassword(password),
+      passwordHash: a.username === 'demo' ? hashPassword(demoPassword) : NO_PASSWORD,
       agentNum: a.agentNum,
       name: a.name,
       level: a.level,

@@ -4,9 +4,10 @@ import type { FreshnessService } from '../services/freshness';
 import { hasPlugin } from '../platform/native';
 
 /**
- * Refreshes what is new when an agent signs in (also from the stored record at start-up) and whenever
- * the app comes back to the foreground: the App plugin's resume on a phone, page visibility in a browser.
- * The service itself keeps the calls to one a minute.
+ * Refreshes what is new whenever the app comes back to the foreground (the App plugin's resume on a
+ * phone, page visibility in a browser), and the message list alone when an agent signs in (also from
+ * the stored record at start-up): a sign-in leaves the counts on display as they are.
+ * The service itself keeps each call to one a minute.
  */
 export function refreshOnForeground(fresh: FreshnessService, auth: AuthenticationService): void {
   const run = () => void fresh.refresh();
@@ -17,7 +18,7 @@ export function refreshOnForeground(fresh: FreshnessService, auth: Authenticatio
   watch(
     () => auth.userinfo.value?.token,
     (token) => {
-      if (token) run();
+      if (token) void fresh.refresh(false);
     },
     { immediate: true },
   );

@@ -21,12 +21,21 @@ export function createScreenFault(state: string, log: (...args: unknown[]) => vo
 const isThenable = (v: unknown): v is Promise<unknown> =>
   v !== null && typeof v === 'object' && typeof (v as { then?: unknown }).then === 'function';
 
+/** A part of a screen's logic held in a field (an order detail, a proof panel): a class instance. */
+function isPart(v: unknown): v is object {
+  if (v === null || typeof v !== 'object' || (v as { __v_skip?: boolean }).__v_skip) return false;
+  const proto = Object.getPrototypeOf(v) as object | null;
+  // Built-ins (maps, dates, promises) tag themselves otherwise and are left alone.
+  return proto !== null && proto !== Object.prototype && Object.prototype.toString.call(v) === '[object Object]';
+}
+
 /**
- * Wraps every method of a screen's logic, its own and its class's, so that an error in a lifecycle
- * call, a handler or a load it started without waiting is reported to its screen instead of escaping
- * to whoever called it (the navigator, another screen, the event loop).
+ * Wraps every method of a screen's logic, its own and its class's, and those of the parts it holds,
+ * so that an error in a lifecycle call, a handler or a load it started without waiting is reported to
+ * its screen instead of escaping to whoever called it (the navigator, another screen, the event loop).
  */
-export function guardLogic<T extends object>(logic: T, fault: ScreenFault): T {
+export function guardLogic<T extends object>(logic: T, fault: ScreenFault, seen = new Set<object>()): T {
+  seen.add(logic);
   const names = new Set<string>();
   for (
     let p = Object.getPrototypeOf(logic) as object | null;
@@ -53,5 +62,6 @@ export function guardLogic<T extends object>(logic: T, fault: ScreenFault): T {
       },
     });
   }
+  for (const part of Object.values(target)) if (isPart(part) && !seen.has(part)) guardLogic(part, fault, seen);
   return logic;
 }

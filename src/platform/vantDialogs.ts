@@ -19,8 +19,8 @@ export function loadDialogKit(): Promise<typeof import('./vantKit')> {
  * element has; a screen reader would announce a nameless dialog. It is named by its title, or by its
  * message where it has none.
  */
-function nameDialog(name: string): void {
-  const all = document.querySelectorAll('.van-dialog');
+function nameDialog(name: string, selector = '.van-dialog'): void {
+  const all = document.querySelectorAll(selector);
   const el = all[all.length - 1];
   if (!el) return;
   el.removeAttribute('aria-labelledby');
@@ -54,9 +54,11 @@ export const vantDialogs: Dialogs = {
   toast(text: string, durationMs: number): void {
     // A server message that was absent or not text leaves nothing to read: no empty black box.
     if (text === '') return;
-    void loadDialogKit().then(({ showToast }) =>
-      showToast({ message: text, duration: durationMs, position: 'middle' }),
-    );
+    void loadDialogKit().then(({ showToast }) => {
+      showToast({ message: text, duration: durationMs, position: 'middle' });
+      // A toast is a pop-up of the kit too: named by its text, it is read out, not announced as nameless.
+      requestAnimationFrame(() => nameDialog(text, '.van-toast'));
+    });
   },
   showLoading(): void {
     loadingShown.value = true;

@@ -31,7 +31,7 @@ export class FreshnessService {
   readonly unread: ComputedRef<boolean>;
   /** Messages opened since that list arrived: the server marks them read, the list learns it on reload. */
   private readonly opened = shallowRef<{ list: InboxMessage[]; ids: string[] }>({ list: [], ids: [] });
-  private last: { token: string; at: number } | null = null;
+  private readonly last = new Map<'messages' | 'counts', { token: string; at: number }>();
   private readonly countListeners = new Set<(c: StatusCounts) => void>();
 
   constructor(
@@ -62,20 +62,36 @@ export class FreshnessService {
   }
 
   /**
-   * Asks for the message list and the counts, unless it did so for the same agent less than a minute
-   * ago. Resolves to whether it asked.
+   * Asks for the message list and, unless `counts` is false, the status counts; each at most once a
+   * minute for the same agent. Resolves to the calls it made.
    */
-  async refresh(): Promise<boolean> {
+  async refresh(counts = true): Promise<string[]> {
     const token = this.auth.token;
-    if (token === null) return false;
+    if (token === null) return [];
     const at = this.now();
-    if (this.last && this.last.token === token && at - this.last.at < REFRESH_INTERVAL_MS) return false;
-    this.last = { token, at };
-    const [, counts] = await Promise.all([this.setting.retrieveMessages(token), this.order.getOrderCount(token)]);
-    if (isOk(counts) && this.auth.token === token) {
-      const c = takeCounts(counts.reply.data);
-      for (const l of this.countListeners) l(c);
+    const due = (kind: 'messages' | 'counts') => {
+      const last = this.last.get(kind);
+      if (last && last.token === token && at - last.at < REFRESH_INTERVAL_MS) return false;
+      this.last.set(kind, { token, at });
+      return true;
+    };
+    const calls: Array<Promise<unknown>> = [];
+    const made: string[] = [];
+    if (due('messages')) {
+      made.push('messages');
+      calls.push(this.setting.retrieveMessages(token));
     }
-    return true;
+    if (counts && due('counts')) {
+      made.push('counts');
+      calls.push(
+        this.order.getOrderCount(token).then((out) => {
+          if (!isOk(out) || this.auth.token !== token) return;
+          const c = takeCounts(out.reply.data);
+          for (const l of this.countListeners) l(c);
+        }),
+      );
+    }
+    await Promise.all(calls);
+    return made;
   }
 }

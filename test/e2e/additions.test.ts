@@ -70,7 +70,7 @@ describe('report charts', () => {
     expect(await list.getByText('总业绩').count()).toBe(4);
     await list.getByText('1697.5元').waitFor();
     // The bars are drawn in the theme's colour.
-    expect(await barPixels(chart, '#e4393c')).toBeGreaterThan(200);
+    expect(await barPixels(chart, '#dc373a')).toBeGreaterThan(200);
     await back(page);
 
     await pane(page).getByText('代理业绩详情', { exact: true }).click();
@@ -108,23 +108,23 @@ describe('what is new', () => {
     expect(await page.locator('.van-badge--dot').count()).toBe(0);
 
     await postMessage(stack.server.db, 'JH9301', '新品到货，请查看');
-    // Coming back within the minute asks nothing; a minute later it asks again.
+    // Coming back within the minute of the sign-in asks for the counts alone; a minute later for both.
     const foreground = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
+    const called = () => asked.map((u) => u.replace(/.*\/mobile\/([A-Za-z]+\/?).*/, '$1')).sort();
     await foreground();
+    await expect.poll(called).toEqual(['orderCount/']);
     await page.waitForTimeout(300);
-    expect(asked).toEqual([]);
+    expect(await tabDot.count()).toBe(0);
+    asked.length = 0;
     await page.evaluate(() => {
       const real = Date.now.bind(Date);
       Date.now = () => real() + 61_000;
     });
     await foreground();
     await tabDot.waitFor();
-    expect(asked.map((u) => u.replace(/.*\/mobile\/([A-Za-z]+\/?).*/, '$1')).sort()).toEqual([
-      'orderCount/',
-      'selfMessageList/',
-    ]);
+    expect(called()).toEqual(['orderCount/', 'selfMessageList/']);
 
     await openTab(page, '我的');
     const cell = pane(page).locator('.van-grid-item', { hasText: '我的消息' });
@@ -138,6 +138,26 @@ describe('what is new', () => {
     await pane(page).locator('.van-nav-bar__left').click();
     await pane(page).getByText('我的消息', { exact: true }).waitFor();
     expect(await page.locator('.van-badge--dot').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('fresh status counts', () => {
+  it('the query tab counts an order that appeared meanwhile once the app comes back to the foreground', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'add-counts');
+    await signIn(page, stack.password);
+    await openTab(page, '查询');
+    const unpaid = pane(page).locator('.button-label', { hasText: '待付款' });
+    await expect.poll(() => unpaid.textContent()).toBe('待付款');
+
+    const num = await completedOrder();
+    await stack.server.db.updateTable('orders').set({ status: 10 }).where('order_num', '=', num).execute();
+    await page.evaluate(() => {
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + 61_000;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => unpaid.textContent()).toBe('待付款(1)');
     await context.close();
   });
 });

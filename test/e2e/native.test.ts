@@ -90,7 +90,7 @@ describe('on an Android phone', () => {
     await context.close();
   });
 
-  it('the back key: nothing under the sign-in sheet, one screen back, background on a first screen; links open in Browser', async () => {
+  it('the back key: nothing under the sign-in sheet, one screen back, background on a first screen, sheets first; links open in Browser', async () => {
     const { phone, page, context } = await onAndroid('native-back');
     await loginSheet(page).waitFor();
     await phone.backKey(page);
@@ -117,6 +117,26 @@ describe('on an Android phone', () => {
     await phone.backKey(page);
     await expect.poll(() => phone.callsOf('App.minimizeApp').length).toBe(1);
     await title(page).filter({ hasText: '霁禾助手' }).waitFor();
+
+    // Sheets close one at a time, the one on top first, before the screen is left.
+    await openTab(page, '我的');
+    await pane(page).getByText('客户管理').click();
+    await title(page).getByText('客户管理').waitFor();
+    await pane(page).getByRole('button', { name: '+添加新客户' }).click();
+    const sheet = page.locator('.customer-sheet');
+    await sheet.getByText('客户信息').waitFor();
+    await sheet.getByLabel('省', { exact: true }).click();
+    const choices = page.locator('.choice-popup');
+    await choices.waitFor();
+    await phone.backKey(page);
+    await choices.waitFor({ state: 'hidden' });
+    expect(await sheet.isVisible()).toBe(true);
+    await phone.backKey(page);
+    await sheet.waitFor({ state: 'hidden' });
+    await title(page).getByText('客户管理').waitFor();
+    await phone.backKey(page);
+    await title(page).getByText('我的').waitFor();
+    expect(phone.callsOf('App.minimizeApp')).toHaveLength(1);
     await context.close();
   });
 

@@ -241,7 +241,7 @@ describe('a list with one null record', () => {
     await pane(page).getByText('请选择收货人信息').click();
     await pane(page).getByText('浙江 杭州 西湖区 文三路88号').click();
     await pane(page).getByText('浙江-杭州-西湖区-文三路88号').waitFor();
-    await pane(page).getByRole('button', { name: 'edit' }).click();
+    await pane(page).getByRole('button', { name: '编辑' }).click();
     await pane(page).getByRole('button', { name: '确认修改' }).waitFor();
     await context.close();
   });

@@ -142,7 +142,7 @@ describe('the road of one order', () => {
     await expect.poll(() => tiles(page).count()).toBe(2);
     expect(await tiles(page).first().getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await tiles(page).first().click();
-    await page.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.image-modal').getByRole('button', { name: '关闭' }).click();
     await tiles(page).nth(1).click();
     await page.getByRole('button', { name: '删除', exact: true }).click();
     await expect.poll(() => tiles(page).count()).toBe(1);

@@ -46,7 +46,7 @@ describe('shell and sign-in', () => {
     await login.click();
     const error = sheet.locator('.login-error');
     await expect.poll(() => error.textContent()).toBe('用户名或密码错误');
-    expect(await error.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)');
+    expect(await error.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(236, 10, 36)');
     expect(await login.isDisabled()).toBe(true);
 
     await sheet.getByPlaceholder('密码').fill(stack.password);

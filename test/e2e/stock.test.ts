@@ -82,9 +82,18 @@ describe('stock tab, composer and cart', () => {
     await pane(page).getByText('款式: 霁禾无痕文胸').waitFor();
     await pane(page).getByText('价格: ￥199').waitFor();
     const rich = pane(page).locator('.rich-content');
-    await expect.poll(async () => (await loaded(page, '.rich-content img[alt]')).filter((p) => p.ok).length).toBe(3);
+    await expect
+      .poll(
+        async () =>
+          (await loaded(page, '.rich-content img[alt]:not(.absolute-pic):not([alt=""])')).filter((p) => p.ok).length,
+      )
+      .toBe(3);
     const richWidth = await rich.evaluate((el) => el.clientWidth - 24);
-    expect((await loaded(page, '.rich-content img[alt]')).every((p) => Math.abs(p.width - richWidth) <= 1)).toBe(true);
+    expect(
+      (await loaded(page, '.rich-content img[alt]:not(.absolute-pic):not([alt=""])')).every(
+        (p) => Math.abs(p.width - richWidth) <= 1,
+      ),
+    ).toBe(true);
     await rich.getByText('{{ 1 + 1 }}').waitFor();
     expect(await rich.locator('script, [onerror]').count()).toBe(0);
     expect(await rich.getByText('恶意链接').getAttribute('href')).toBeNull();
@@ -160,7 +169,11 @@ describe('stock tab, composer and cart', () => {
     await pictures(page).nth(4).click();
     await pane(page).getByRole('button', { name: '下单' }).click();
     await pane(page).locator('.van-nav-bar__title', { hasText: '霁禾男士平角内裤' }).waitFor();
-    await pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' }).click();
+    await pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / })
+      .click();
     await expect
       .poll(() => footer(page).locator('.composer-totals').innerText())
       .toMatch(/^总金额:\S+ 元\s+内裤数量:1 件$/);

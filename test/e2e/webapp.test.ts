@@ -159,7 +159,10 @@ describe('the installable web app', () => {
     await openTab(page, '进货');
     await pane(page).getByRole('link').first().click();
     await pane(page).getByRole('button', { name: '下单' }).click();
-    const plus = pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' });
+    const plus = pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / });
     await plus.click();
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
 

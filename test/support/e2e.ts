@@ -6,7 +6,7 @@ import { delimiter, join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { onTestFailed } from 'vitest';
-import { buildServer } from '../../server/app';
+import { buildServer, type ServerOptions } from '../../server/app';
 
 export interface Stack {
   url: string;
@@ -18,12 +18,12 @@ export interface Stack {
 // JIHE_DIST lets parallel runs test builds of their own.
 const DIST = resolve(process.env.JIHE_DIST ?? 'dist');
 
-/** The reference back-end on a free port, with a fresh database, serving the built app. */
-export async function startStack(staticDir = DIST): Promise<Stack> {
+/** The reference back-end on a free port, with a fresh database, serving the built app; `extra` sets its limits. */
+export async function startStack(staticDir = DIST, extra: Partial<ServerOptions> = {}): Promise<Stack> {
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('build the app first (npm run build)');
   const dir = mkdtempSync(join(tmpdir(), 'jihe-e2e-'));
   const password = 'pw-' + randomBytes(6).toString('hex');
-  const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), demoPassword: password, staticDir });
+  const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), demoPassword: password, staticDir, ...extra });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -6,7 +6,10 @@ export async function composeToCart(page: Page): Promise<void> {
   await openTab(page, '进货');
   await pane(page).getByRole('link').first().click();
   await pane(page).getByRole('button', { name: '下单' }).click();
-  const plus = pane(page).locator('.qty-cell').first().getByRole('button', { name: '+' });
+  const plus = pane(page)
+    .locator('.qty-cell')
+    .first()
+    .getByRole('button', { name: /^增加 / });
   await plus.click();
   await plus.click();
   await pane(page).getByRole('button', { name: '加入购物车' }).click();

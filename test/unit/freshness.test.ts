@@ -24,20 +24,28 @@ const asked = (app: TestApp) => app.http.paths().filter((p) => /selfMessageList|
 describe('what is new', () => {
   it('asks for the message list and the counts at most once a minute per agent, and not without a sign-in', async () => {
     const { app, fresh, tick } = setup();
-    expect(await fresh.refresh()).toBe(true);
+    expect(await fresh.refresh()).toEqual(['messages', 'counts']);
     expect(asked(app)).toEqual(['GET selfMessageList/tok-1', 'GET orderCount/tok-1']);
     tick(REFRESH_INTERVAL_MS - 1);
-    expect(await fresh.refresh()).toBe(false);
+    expect(await fresh.refresh()).toEqual([]);
     tick(1);
-    expect(await fresh.refresh()).toBe(true);
+    expect(await fresh.refresh()).toEqual(['messages', 'counts']);
     // Another agent signing in is asked for at once.
     app.signIn('tok-2');
-    expect(await fresh.refresh()).toBe(true);
+    expect(await fresh.refresh()).toEqual(['messages', 'counts']);
     expect(asked(app)).toHaveLength(6);
     app.services.auth.signOut();
     tick(REFRESH_INTERVAL_MS);
-    expect(await fresh.refresh()).toBe(false);
+    expect(await fresh.refresh()).toEqual([]);
     expect(asked(app)).toHaveLength(6);
+  });
+
+  it('a sign-in asks for the message list alone; the counts keep their own minute', async () => {
+    const { app, fresh, tick } = setup();
+    expect(await fresh.refresh(false)).toEqual(['messages']);
+    tick(1000);
+    expect(await fresh.refresh()).toEqual(['counts']);
+    expect(asked(app)).toEqual(['GET selfMessageList/tok-1', 'GET orderCount/tok-1']);
   });
 
   it('shows the dot while the list holds an unread message, drops it once the message is opened, and only for a signed-in agent', async () => {

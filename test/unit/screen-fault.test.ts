@@ -3,10 +3,19 @@ import { reactive } from 'vue';
 import { createScreenFault, guardLogic } from '../../src/app/screenFault';
 import { settle } from '../support/harness';
 
+class Panel {
+  async preload(): Promise<void> {
+    await Promise.resolve();
+    throw new Error('in a part');
+  }
+}
+
 class Logic {
   loaded = 0;
+  readonly panel = new Panel();
   init(): void {
     void this.load();
+    void this.panel.preload();
   }
   async load(): Promise<void> {
     this.loaded++;
@@ -22,7 +31,7 @@ class Logic {
 }
 
 describe('an error in one screen stays in that screen', () => {
-  it('reports errors of lifecycle calls and of loads nobody waits for, logged with the state name', async () => {
+  it('reports errors of lifecycle calls and of loads nobody waits for, its parts’ too, logged with the state name', async () => {
     const logged: unknown[][] = [];
     const fault = createScreenFault('tab.manage-product', (...args) => logged.push(args));
     const logic = reactive(guardLogic(new Logic(), fault));
@@ -39,6 +48,7 @@ describe('an error in one screen stays in that screen', () => {
     expect(unhandled).toEqual([]);
     expect(logged.map(([where, err]) => [where, (err as Error).message])).toEqual([
       ['[screen tab.manage-product]', 'reply.map is not a function'],
+      ['[screen tab.manage-product]', 'in a part'],
       ['[screen tab.manage-product]', 'in the lifecycle'],
     ]);
     // The first error is the one the screen shows.
@@ -51,6 +61,6 @@ describe('an error in one screen stays in that screen', () => {
     logic.loaded = 3;
     expect(logic.twice(2)).toBe(7);
     expect(fault.error.value).toBeNull();
-    expect(Object.keys(logic)).toEqual(['loaded']);
+    expect(Object.keys(logic)).toEqual(['loaded', 'panel']);
   });
 });

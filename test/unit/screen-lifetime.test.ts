@@ -38,6 +38,19 @@ const row =
     return { release, seen: () => c.seen(ctrl) };
   };
 
+/** The feedback form sent, its reply `body` held. */
+const feedbackSent = (body: unknown) =>
+  row({
+    state: 'tab.manage-feedback',
+    make: (s) => new FeedbackCtrl(s),
+    act: (c) => {
+      c.text = '建议';
+      void c.submit();
+    },
+    body,
+    seen: (c) => c.text,
+  });
+
 describe('a reply that arrives after the user went back changes nothing', () => {
   it.each([
     [
@@ -58,32 +71,8 @@ describe('a reply that arrives after the user went back changes nothing', () => 
         seen: (c) => c.entries,
       }),
     ],
-    [
-      'a sent form and its success',
-      row({
-        state: 'tab.manage-feedback',
-        make: (s) => new FeedbackCtrl(s),
-        act: (c) => {
-          c.text = '建议';
-          void c.submit();
-        },
-        body: { result: 200 },
-        seen: (c) => c.text,
-      }),
-    ],
-    [
-      'a sent form and its refusal',
-      row({
-        state: 'tab.manage-feedback',
-        make: (s) => new FeedbackCtrl(s),
-        act: (c) => {
-          c.text = '建议';
-          void c.submit();
-        },
-        body: { result: 500, message: '提交失败' },
-        seen: (c) => c.text,
-      }),
-    ],
+    ['a sent form and its success', feedbackSent({ result: 200 })],
+    ['a sent form and its refusal', feedbackSent({ result: 500, message: '提交失败' })],
   ])('%s', async (_, open) => {
     const app = makeApp();
     const { release, seen } = open(app);

@@ -1,0 +1,72 @@
+import type { Plugin } from 'ajv';
+import { localDate } from './dates';
+
+/**
+ * What a text field may hold: "line" (names, numbers, addresses) no control characters at all,
+ * "lines" (comments, feedback) line breaks and tabs as well, "secret" (passwords) every character.
+ * None may hold half of a UTF-16 pair: it cannot be stored as UTF-8 and comes back as broken text.
+ */
+export type TextKind = 'line' | 'lines' | 'secret';
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/* eslint-disable no-control-regex -- finding control characters is the point */
+const CONTROL: Record<TextKind, RegExp | undefined> = {
+  line: /[\u0000-\u001f\u007f-\u009f]/,
+  lines: /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/,
+  secret: undefined,
+};
+/* eslint-enable no-control-regex */
+
+export const isCleanText = (kind: TextKind, text: string): boolean =>
+  !LONE_SURROGATE.test(text) && !(CONTROL[kind]?.test(text) ?? false);
+
+/** The schema keyword "chars" with a TextKind, checked wherever a body, query or path is validated. */
+export const textKeyword: Plugin<unknown> = (ajv) => {
+  ajv.addKeyword({
+    keyword: 'chars',
+    type: 'string',
+    schemaType: 'string',
+    validate: (kind: TextKind, data: string) => isCleanText(kind, data),
+  });
+  return ajv;
+};
+
+export const CHARS_MESSAGE = (field: string) => `字段 ${field} 含有无法保存的字符（控制字符或残缺的 Unicode 字符）`;
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Days before and after the server's date that a date of each kind may lie. */
+export const DATE_WINDOWS = {
+  /** The app sends today's date; a day either side allows for phones in other time zones. */
+  payment: { before: 1, after: 1 },
+  /** Sales are recorded afterwards, up to a year late; never ahead but for a time zone. */
+  sale: { before: 366, after: 1 },
+} as const;
+
+/** The date window of a kind around the server's local date, as "yyyy-MM-dd" texts. */
+export function dateWindow(kind: keyof typeof DATE_WINDOWS, now: number): { from: string; to: string } {
+  const w = DATE_WINDOWS[kind];
+  return { from: localDate(now - w.before * DAY_MS), to: localDate(now + w.after * DAY_MS) };
+}
+
+export const MAX_PROOF_BYTES = 2 * 1024 * 1024;
+
+const PROOF = /^data:image\/(png|jpeg|jpg);base64,([A-Za-z0-9+/]+={0,2})$/i;
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** Why a payment proof cannot be kept, or undefined: PNG or JPEG by its bytes, as labelled, within the size cap. */
+export function proofProblem(dataUrl: string): string | undefined {
+  const m = PROOF.exec(dataUrl);
+  const kind = m?.[1]?.toLowerCase();
+  const body = m?.[2];
+  if (!kind || !body || body.length % 4 !== 0) return '付款截图格式不正确';
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
+  if ((body.length / 4) * 3 - padding > MAX_PROOF_BYTES)
+    return `每张付款截图不能超过 ${MAX_PROOF_BYTES / 1024 / 1024} MB，请缩小图片后重试`;
+  const head = Buffer.from(body.slice(0, 12), 'base64');
+  const magic = kind === 'png' ? PNG : JPEG;
+  if (head.length < magic.length || !head.subarray(0, magic.length).equals(magic))
+    return '付款截图格式不正确，只能是 PNG 或 JPEG 图片';
+  return undefined;
+}
