@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate } from '../../server/dates';
 import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/ops/index';
 import { orderBody } from '../server/helpers';
 import {
@@ -50,7 +51,8 @@ async function ordersInEveryStatus(): Promise<void> {
       token,
       orderId: String(o.orderId),
       amount: o.totalPrice,
-      date: '2024-06-01',
+      // The server takes payment dates around its own today only.
+      date: localDate(Date.now()),
       snapshot: [PNG],
     });
   const db = stack.server.db;
