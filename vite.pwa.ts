@@ -34,6 +34,8 @@ export function installableWebApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg}'],
+      // The back office is a build of its own in the same folder; the phone app never loads it.
+      globIgnores: ['admin/**'],
       navigateFallback: 'index.html',
       // The back-end's own pages and files are never answered with the app shell.
       navigateFallbackDenylist: [/\/jihe\//, /\/admin(\/|$)/],

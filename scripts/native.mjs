@@ -41,11 +41,15 @@ function cap(args) {
   run(bin, [cli, ...args], env);
 }
 
-/** The web server's pre-compressed copies have no use inside an app; they would only double its size. */
-function dropCompressedCopies() {
+/**
+ * What the web server needs beside the app has no use inside a phone app: the pre-compressed copies
+ * (they would double its size) and the back office, a build of its own for the brand's staff.
+ */
+function dropServerOnlyFiles() {
   for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
     const abs = join(root, dir);
     if (!existsSync(abs)) continue;
+    rmSync(join(abs, 'admin'), { recursive: true, force: true });
     for (const entry of readdirSync(abs, { recursive: true, withFileTypes: true }))
       if (entry.isFile() && /\.(br|gz)$/.test(entry.name)) rmSync(join(entry.parentPath, entry.name));
   }
@@ -61,7 +65,7 @@ switch (command) {
     // The projects only need some web build to copy; the brand's build is `native:build`.
     if (!existsSync(join(root, 'dist', 'index.html'))) buildWeb(process.env);
     cap(['sync', ...rest]);
-    dropCompressedCopies();
+    dropServerOnlyFiles();
     break;
   case 'build': {
     const server = process.env.VITE_PROD_SERVER?.trim();
@@ -74,7 +78,7 @@ switch (command) {
     }
     buildWeb({ ...process.env, VITE_PROD_SERVER: server });
     cap(['sync', ...rest]);
-    dropCompressedCopies();
+    dropServerOnlyFiles();
     break;
   }
   case 'open':
