@@ -25,6 +25,8 @@ if (!pgAvailable) {
 }
 
 const serverTests = ['test/server/**/*.test.ts'];
+// Server tests sign in thousands of times; the production scrypt cost would spend minutes on it alone.
+const serverEnv = { JIHE_SCRYPT_COST: String(2 ** 10) };
 
 export default defineConfig({
   test: {
@@ -34,7 +36,7 @@ export default defineConfig({
       },
       { test: { name: 'unit-west', include: CLOCK_TESTS, environment: 'node', env: { TZ: 'America/Los_Angeles' } } },
       // Each sign-in runs scrypt at its full cost (about 0.3 s), and some tests sign in many times.
-      { test: { name: 'server', include: serverTests, environment: 'node', testTimeout: 30000 } },
+      { test: { name: 'server', include: serverTests, environment: 'node', testTimeout: 30000, env: serverEnv } },
       ...(pgAvailable
         ? [
             {
@@ -42,7 +44,7 @@ export default defineConfig({
                 name: 'server-pg',
                 include: serverTests,
                 environment: 'node',
-                env: { JIHE_TEST_ENGINE: 'postgres' },
+                env: { ...serverEnv, JIHE_TEST_ENGINE: 'postgres' },
                 globalSetup: ['test/support/pg-setup.ts'],
                 hookTimeout: 30000,
                 testTimeout: 30000,
