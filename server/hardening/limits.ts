@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Refusal } from '../refusal';
-import { KEEP_MS, type LimitStore, type Times } from './limit-store';
+import { KEEP_MS, type LimitStore, type StepKey, type Times } from './limit-store';
 
 export interface Window {
   max: number;
@@ -57,6 +57,22 @@ export class SignInLimiter {
     private readonly now: () => number,
   ) {}
 
+  /** Every key of a pair and its name, so that each step, admitting or settling, holds them all. */
+  private keys(pair: string, name: string, now: number): StepKey[] {
+    const perName = this.limit.perName;
+    return [
+      { key: `p:${pair}`, since: now - PAIR_MEMORY_MS },
+      { key: `w:${pair}`, since: now - LEASE_MS },
+      { key: `k:${pair}`, since: now - KEEP_MS },
+      ...(perName
+        ? [
+            { key: `n:${name}`, since: now - perName.windowMs },
+            { key: `wn:${name}`, since: now - LEASE_MS },
+          ]
+        : []),
+    ];
+  }
+
   async admit(name: string, address: string): Promise<SignInTicket> {
     // A separator that no name holds (control characters are refused) and PostgreSQL's text keeps.
     const pair = `${name}\u001f${address}`;
@@ -65,17 +81,7 @@ export class SignInLimiter {
     const started = Date.now();
     for (;;) {
       const now = this.now();
-      const keys = [
-        { key: `p:${pair}`, since: now - PAIR_MEMORY_MS },
-        { key: `w:${pair}`, since: now - LEASE_MS },
-        { key: `k:${pair}`, since: now - KEEP_MS },
-        ...(perName
-          ? [
-              { key: `n:${name}`, since: now - perName.windowMs },
-              { key: `wn:${name}`, since: now - LEASE_MS },
-            ]
-          : []),
-      ];
+      const keys = this.keys(pair, name, now);
       const decide = (t: Times): { verdict: Verdict; record?: string[] } => {
         const failures = t.get(`p:${pair}`) ?? [];
         const pending = t.get(`w:${pair}`)?.length ?? 0;
@@ -111,13 +117,12 @@ export class SignInLimiter {
 
   async settle(ticket: SignInTicket, ok: boolean): Promise<void> {
     const pair = `${ticket.name}\u001f${ticket.address}`;
-    const now = this.now();
-    await this.store.step([], now, () =>
+    const release = ticket.ids;
+    await this.store.step(this.keys(pair, ticket.name, this.now()), this.now(), () =>
       ok
-        ? { verdict: null, clear: [`p:${pair}`, `k:${pair}`], record: [`k:${pair}`] }
-        : { verdict: null, record: [`p:${pair}`, ...(this.limit.perName ? [`n:${ticket.name}`] : [])] },
+        ? { verdict: null, clear: [`p:${pair}`, `k:${pair}`], record: [`k:${pair}`], release }
+        : { verdict: null, record: [`p:${pair}`, ...(this.limit.perName ? [`n:${ticket.name}`] : [])], release },
     );
-    await this.store.release(ticket.ids);
   }
 }
 
@@ -133,28 +138,30 @@ export class GuessLimit {
     private readonly refusal: string,
   ) {}
 
+  private keys(subject: string, now: number): StepKey[] {
+    return [
+      { key: `g:${subject}`, since: now - this.limit.windowMs },
+      { key: `gw:${subject}`, since: now - LEASE_MS },
+    ];
+  }
+
   async take(subject: string): Promise<number[]> {
     const now = this.now();
-    const { verdict, ids } = await this.store.step(
-      [
-        { key: `g:${subject}`, since: now - this.limit.windowMs },
-        { key: `gw:${subject}`, since: now - LEASE_MS },
-      ],
-      now,
-      (t) => {
-        const used = (t.get(`g:${subject}`)?.length ?? 0) + (t.get(`gw:${subject}`)?.length ?? 0);
-        return used >= this.limit.max ? { verdict: false } : { verdict: true, record: [`gw:${subject}`] };
-      },
-    );
+    const { verdict, ids } = await this.store.step(this.keys(subject, now), now, (t) => {
+      const used = (t.get(`g:${subject}`)?.length ?? 0) + (t.get(`gw:${subject}`)?.length ?? 0);
+      return used >= this.limit.max ? { verdict: false } : { verdict: true, record: [`gw:${subject}`] };
+    });
     if (!verdict) throw new Refusal(this.refusal);
     return ids;
   }
 
   async settle(subject: string, ids: number[], ok: boolean): Promise<void> {
-    await this.store.step([], this.now(), () =>
-      ok ? { verdict: null, clear: [`g:${subject}`] } : { verdict: null, record: [`g:${subject}`] },
+    const now = this.now();
+    await this.store.step(this.keys(subject, now), now, () =>
+      ok
+        ? { verdict: null, clear: [`g:${subject}`], release: ids }
+        : { verdict: null, record: [`g:${subject}`], release: ids },
     );
-    await this.store.release(ids);
   }
 }
 
