@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/backoffice-ops';
 import { localDate } from '../../server/dates';
+import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/ops/index';
 import { orderBody } from '../server/helpers';
 import {
   dialog,
@@ -51,7 +51,7 @@ async function ordersInEveryStatus(): Promise<void> {
       token,
       orderId: String(o.orderId),
       amount: o.totalPrice,
-      // The server takes payment dates only around its own date.
+      // The server takes payment dates around its own today only.
       date: localDate(Date.now()),
       snapshot: [PNG],
     });
