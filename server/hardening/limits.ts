@@ -27,7 +27,8 @@ const LEASE_MS = 60 * 1000;
 /** Failures of a name and address pair are remembered this long, so delays grow across lock-outs. */
 const PAIR_MEMORY_MS = 24 * 3600 * 1000;
 const LONGEST_LOCK_MS = 24 * 3600 * 1000;
-const POLL_MS = 20;
+/** Waiting on attempts in flight elsewhere: looked at again this often at most (a settle here wakes at once). */
+const POLL_MS = 100;
 /** A sign-in waiting on others in flight gives up after this (the app's own time-out is 5 s). */
 const WAIT_MS = 10 * 1000;
 
@@ -56,6 +57,28 @@ export class SignInLimiter {
     private readonly limit: LoginLimit,
     private readonly now: () => number,
   ) {}
+
+  /** Sign-ins of this process waiting on a pair's attempts in flight: woken when one of them settles. */
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  private async settledOrLater(pair: string): Promise<void> {
+    let wake = () => {};
+    const woken = new Promise<void>((resolve) => (wake = resolve));
+    const list = this.waiting.get(pair) ?? [];
+    list.push(wake);
+    this.waiting.set(pair, list);
+    const timer = sleep(POLL_MS, undefined, { ref: false });
+    await Promise.race([woken, timer]);
+    const left = (this.waiting.get(pair) ?? []).filter((w) => w !== wake);
+    if (left.length) this.waiting.set(pair, left);
+    else this.waiting.delete(pair);
+  }
+
+  private wakeAll(pair: string): void {
+    const list = this.waiting.get(pair) ?? [];
+    this.waiting.delete(pair);
+    for (const wake of list) wake();
+  }
 
   /** Every key of a pair and its name, so that each step, admitting or settling, holds them all. */
   private keys(pair: string, name: string, now: number): StepKey[] {
@@ -111,7 +134,7 @@ export class SignInLimiter {
       if (verdict.kind === 'go') return { name, address, known: verdict.known, ids };
       if (verdict.kind === 'refuse') throw tooMany(verdict.retryInMs);
       if (Date.now() - started > WAIT_MS) throw new Refusal('登录请求过多，请稍后再试', 429);
-      await sleep(POLL_MS);
+      await this.settledOrLater(pair);
     }
   }
 
@@ -123,6 +146,7 @@ export class SignInLimiter {
         ? { verdict: null, clear: [`p:${pair}`, `k:${pair}`], record: [`k:${pair}`], release }
         : { verdict: null, record: [`p:${pair}`, ...(this.limit.perName ? [`n:${ticket.name}`] : [])], release },
     );
+    this.wakeAll(pair);
   }
 }
 
