@@ -3,20 +3,16 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 
 const KEY_LEN = 64;
-/** The current OWASP recommendation for scrypt: N = 2^17, r = 8, p = 1. */
-export const RECOMMENDED_COST = 2 ** 17;
-
 /**
- * JIHE_SCRYPT_COST is for test runs only, which hash and check passwords thousands of times: a power
- * of two of at least 2^10. Anything else, and no setting, is the recommended cost.
+ * Scrypt cost N; r = 8 and p = 1 are Node's defaults and stay unwritten in the stored form.
+ * JIHE_SCRYPT_COST lowers it for the server tests only, which run hundreds of sign-ins side by side.
  */
-export function scryptCost(setting: string | undefined): number {
-  const n = Number(setting);
-  return Number.isInteger(n) && n >= 2 ** 10 && (n & (n - 1)) === 0 ? n : RECOMMENDED_COST;
-}
-
-/** Scrypt cost N for new hashes; r = 8 and p = 1 are Node's defaults and stay unwritten in the stored form. */
 export const COST = scryptCost(process.env.JIHE_SCRYPT_COST);
+
+function scryptCost(text: string | undefined): number {
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n >= 1024 && (n & (n - 1)) === 0 ? n : 2 ** 17;
+}
 const BLOCK_SIZE = 8;
 
 /** Scrypt needs 128 · N · r bytes; Node refuses above 32 MiB unless told. */

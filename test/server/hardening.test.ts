@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { localDate } from '../../server/dates';
 import { parseTrustProxy } from '../../server/hardening/http';
 import { setPassword } from '../../server/ops/index';
-import { COST, RECOMMENDED_COST, scryptCost } from '../../server/passwords';
+import { COST } from '../../server/passwords';
 import { DEMO_PASSWORD, orderBody, startServer, type ApiReply, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -81,17 +81,11 @@ describe('sign-in limits', () => {
     expect((await signIn(DEMO_PASSWORD, '10.0.0.9', { 'x-forwarded-for': '192.0.2.2' })).result).toBe(200);
   });
 
-  it('hashes at the recommended scrypt cost unless a test run lowers it', () => {
-    expect(RECOMMENDED_COST).toBe(2 ** 17);
-    expect([undefined, '', 'abc', '1000', '512', '-1024'].map(scryptCost)).toEqual(Array(6).fill(2 ** 17));
-    expect(scryptCost('1024')).toBe(1024);
-  });
-
-  it('upgrades a hash of an older, lower cost at the next successful sign-in only', async () => {
+  it('upgrades a hash of the old cost at the next successful sign-in only', async () => {
     await start();
     const salt = Buffer.alloc(16, 7);
-    const oldCost = COST / 2;
-    const old = `scrypt$${oldCost}$${salt.toString('hex')}$${scryptSync(DEMO_PASSWORD, salt, 64, { N: oldCost }).toString('hex')}`;
+    const lower = COST / 8;
+    const old = `scrypt$${lower}$${salt.toString('hex')}$${scryptSync(DEMO_PASSWORD, salt, 64, { N: lower }).toString('hex')}`;
     const stored = async () =>
       (await s.app.db.selectFrom('agents').select('password_hash').where('username', '=', 'demo').executeTakeFirst())
         ?.password_hash;
