@@ -40,17 +40,18 @@ async function ordersInEveryStatus(): Promise<void> {
   const { token } = await api<{ token: string }>('login', { username: 'demo', password: stack.password });
   const place = async () => {
     await api('orders', orderBody(token));
-    const list = await api<{ orderId: number; totalPrice: number }[]>(
+    const list = await api<{ orderId: number; totalPrice: number; submitDate: string }[]>(
       `selfOrderList?token=${token}&from=2000-01-01&to=2999-12-31`,
     );
     return list.reduce((a, b) => (a.orderId > b.orderId ? a : b));
   };
-  const pay = (o: { orderId: number; totalPrice: number }) =>
+  // Paid on the day it was placed: the server refuses payment dates far from its own.
+  const pay = (o: { orderId: number; totalPrice: number; submitDate: string }) =>
     api('sendPayment', {
       token,
       orderId: String(o.orderId),
       amount: o.totalPrice,
-      date: '2024-06-01',
+      date: o.submitDate,
       snapshot: [PNG],
     });
   const db = stack.server.db;
