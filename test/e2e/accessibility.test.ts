@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/backoffice-ops';
+import { localDate } from '../../server/dates';
+import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/ops/index';
 import { orderBody } from '../server/helpers';
 import {
   dialog,
@@ -40,18 +41,18 @@ async function ordersInEveryStatus(): Promise<void> {
   const { token } = await api<{ token: string }>('login', { username: 'demo', password: stack.password });
   const place = async () => {
     await api('orders', orderBody(token));
-    const list = await api<{ orderId: number; totalPrice: number; submitDate: string }[]>(
+    const list = await api<{ orderId: number; totalPrice: number }[]>(
       `selfOrderList?token=${token}&from=2000-01-01&to=2999-12-31`,
     );
     return list.reduce((a, b) => (a.orderId > b.orderId ? a : b));
   };
-  // Paid on the day it was placed: the server refuses payment dates far from its own.
-  const pay = (o: { orderId: number; totalPrice: number; submitDate: string }) =>
+  const pay = (o: { orderId: number; totalPrice: number }) =>
     api('sendPayment', {
       token,
       orderId: String(o.orderId),
       amount: o.totalPrice,
-      date: o.submitDate,
+      // The server takes payment dates around its own today only.
+      date: localDate(Date.now()),
       snapshot: [PNG],
     });
   const db = stack.server.db;
@@ -205,6 +206,8 @@ describe('every screen passes axe-core without a serious or critical violation',
       await scan(page, name);
     };
     await signIn(page, stack.password);
+    // The sign-in toast fades over the first screen; the screen is checked without it.
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
     await openTab(page, '查询');
     await pane(page).getByRole('button', { name: '待付款(1)' }).waitFor();
     await at('query');

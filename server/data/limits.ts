@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Generated, type Kysely } from 'kysely';
-import { KEEP_MS, type Decision, type LimitStore, type StepKey, type Times } from './limit-store';
+import { KEEP_MS, type Decision, type LimitStore, type StepKey, type Times } from '../hardening/limit-store';
 
 export interface LimitTables {
   login_attempts: { id: Generated<number>; key: string; at: number };
@@ -8,11 +8,12 @@ export interface LimitTables {
 const PRUNE_EVERY_MS = 60 * 1000;
 
 /**
- * The store through the query builder, on either engine. On SQLite one transaction at a time holds
+ * The state of the sign-in limits and throttles, in the database so that every worker and every
+ * machine that shares it counts together, on either engine. On SQLite one transaction at a time holds
  * the file's write lock; on PostgreSQL each step first takes a transaction-scoped advisory lock per
  * key it reads, in one order, so that steps over the same keys from any process run one by one.
  */
-export function kyselyLimitStore<DB extends LimitTables>(database: Kysely<DB>): LimitStore {
+export function limitStore<DB extends LimitTables>(database: Kysely<DB>): LimitStore {
   // The table is all this store touches.
   const db = database as unknown as Kysely<LimitTables>;
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
