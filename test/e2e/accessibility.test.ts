@@ -4,7 +4,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/backoffice-ops';
 import { orderBody } from '../server/helpers';
-import { formatDate } from '../../src/services/format';
 import {
   dialog,
   launchBrowser,
@@ -51,7 +50,8 @@ async function ordersInEveryStatus(): Promise<void> {
       token,
       orderId: String(o.orderId),
       amount: o.totalPrice,
-      date: formatDate(new Date()),
+      // The server takes payment dates near its own day only.
+      date: new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10),
       snapshot: [PNG],
     });
   const db = stack.server.db;
