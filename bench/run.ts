@@ -1,5 +1,5 @@
 /* Prints the figures that budgets are checked against: sizes, cold start, and per-screen timings. */
-import { readFileSync, rmSync, existsSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -43,6 +43,15 @@ async function main(): Promise<void> {
   console.log(
     `  bare JS  ${kb(bare.js.raw)} raw, ${kb(bare.js.gzip)} gzip; CSS ${kb(bare.css.raw)} raw, ${kb(bare.css.gzip)} gzip`,
   );
+  if (existsSync('dist/admin/index.html')) {
+    // The back office is a build of its own: none of its files are among the app's.
+    const admin = entrySizes(resolve('dist/admin'));
+    const all = readdirSync('dist/admin/assets').map((f) => readFileSync(join('dist/admin/assets', f)));
+    const allGzip = all.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+    console.log(
+      `  back office entry JS ${kb(admin.js.gzip)} gzip, CSS ${kb(admin.css.gzip)} gzip; all its ${all.length} files ${kb(allGzip)} gzip`,
+    );
+  }
 
   const server = await startServer();
   const bareServer = await startServer(bareDir);

@@ -19,6 +19,9 @@ import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { goodsRoutes } from './routes/goods';
 import { teamRoutes } from './routes/team';
+import { adminRoutes } from './routes/admin';
+import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, uploadDirOf, uploadFile, type SessionLimits } from './ops/index';
+import { createReadStream } from 'node:fs';
 
 export interface ServerOptions extends HardeningOptions {
   /** The embedded SQLite file; also where a generated demo password is written beside. */
@@ -40,6 +43,12 @@ export interface ServerOptions extends HardeningOptions {
   logLevel?: string;
   /** The clock, for tests of expiry and rate limits. */
   now?: () => number;
+  /** Staff sessions' idle and absolute lifetimes. */
+  staffSessions?: SessionLimits;
+  /** The first owner of the back office, created when there is no owner yet (JIHE_ADMIN_USER, JIHE_ADMIN_PASSWORD). */
+  firstOwner?: { username: string; password: string };
+  /** Demo orders in every status for the demo agent, on a fresh database. */
+  demoOrders?: boolean;
 }
 
 declare module 'fastify' {
@@ -98,23 +107,34 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     poolSize: opts.poolSize,
     onQuery: opts.onQuery,
     demoPassword: opts.demoPassword ?? (process.env.JIHE_DEMO_PASSWORD || undefined),
+    demoOrders: opts.demoOrders,
   });
   const { db } = engine;
+  if (opts.firstOwner) {
+    try {
+      await ensureFirstOwner(db, opts.firstOwner.username, opts.firstOwner.password);
+    } catch (err) {
+      await engine.close();
+      throw err;
+    }
+  }
+  const uploadDir = uploadDirOf(db);
   const ctx: Ctx = { db, now: opts.now ?? Date.now };
 
   const app = Fastify({
     // Tokens travel in some paths and queries; keep them out of the log.
-    logger: opts.logger
-      ? {
-          level: opts.logLevel ?? 'info',
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              url: req.url.replace(/[0-9a-f]{64}/gi, '***'),
-            }),
-          },
-        }
-      : false,
+    logger:
+      opts.logger || opts.logLevel
+        ? {
+            level: opts.logLevel ?? 'info',
+            serializers: {
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: req.url.replace(/[0-9a-f]{64}/gi, '***'),
+              }),
+            },
+          }
+        : false,
     ...hardenedOptions(opts),
     // Room for an over-long token in a path, so that it reaches the token check.
     routerOptions: { maxParamLength: 500 },
@@ -129,7 +149,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', () => engine.close());
 
   // A web view served from another origin calls the API too.
-  app.addHook('onRequest', (_req, rep, done) => {
+  app.addHook('onRequest', (req, rep, done) => {
+    // The back office is same-origin only; its cookie must not be usable from elsewhere.
+    if (req.url.startsWith('/jihe/admin')) return done();
     rep.header('Access-Control-Allow-Origin', '*');
     rep.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     rep.header('Access-Control-Allow-Headers', 'Content-Type');
@@ -163,7 +185,31 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   teamRoutes(app, ctx, guards.lookups);
   goodsRoutes(app, ctx);
 
-  await app.register(fastifyStatic, { root: PICTURES_DIR, prefix: '/jihe/upload/', index: false });
+  await app.register((scope, _o, done) => {
+    adminRoutes(scope, ctx, {
+      limits: opts.staffSessions ?? DEFAULT_SESSION_LIMITS,
+      signIn: guards.signIn,
+      uploadDir,
+    });
+    done();
+  });
+
+  // Pictures uploaded in the back office, with the type their bytes were checked to be.
+  app.get<{ Params: { name: string } }>('/jihe/upload/u/:name', async (req, rep) => {
+    const found = uploadFile(uploadDir, req.params.name);
+    if (!found) return rep.code(404).send(reply(404, '请求的地址不存在'));
+    return rep
+      .type(found.type)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(found.file));
+  });
+  await app.register(fastifyStatic, {
+    root: PICTURES_DIR,
+    prefix: '/jihe/upload/',
+    index: false,
+    setHeaders: (res) => void res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
   const staticDir = resolve(opts.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await serveBuiltApp(app, staticDir);

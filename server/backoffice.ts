@@ -17,7 +17,12 @@ import {
   setPassword,
   shipOrder,
   type ShipLine,
-} from './backoffice-ops';
+  addStaff,
+  listStaff,
+  updateStaff,
+  writeAudit,
+  CLI_ACTOR,
+} from './ops/index';
 
 const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
   addAgent --username U --password P --agentNum N --name 姓名 [--level 级别] [--phone 电话] [--weixin 微信] [--parent 上级编号]
@@ -25,7 +30,7 @@ const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
   listOrders [--status 20] [--agentNum JH1001]
   showOrder <订单id>
   confirmOrder <订单id>          待确认 → 待收货
-  returnOrder <订单id>           待付款/待确认 → 已退回
+  returnOrder <订单id> [--reason 原因]   待付款/待确认 → 已退回；原因以消息发给代理
   shipOrder <订单id> --tracking 运单号 [--lines skuId:数量,skuId:数量 | 省略即发全部剩余] [--date yyyy-MM-dd]
   completeOrder <订单id>
   postNews --category 0-4 --title 标题 --thumbnail upload/… (--detail 正文 | --detailFile 文件) [--slide upload/…]
@@ -33,6 +38,8 @@ const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
   setTile <分类0-4> [--image upload/…]   首页分类图片，省略 --image 即用应用内置图片
   postMessage --agentNum JH1001 --content 消息内容
   listFeedbacks
+  addStaff --username U --password P --role owner|clerk [--name 姓名]   后台员工；owner 店主，clerk 客服
+  setStaffPassword --username U --password P
 数据库: --db 或环境变量 JIHE_DB，默认 ${DEFAULT_DB_FILE}；设了 DATABASE_URL 即用该 PostgreSQL`;
 
 function parse(argv: string[]) {
@@ -62,8 +69,30 @@ function parse(argv: string[]) {
       detailFile: { type: 'string' },
       slide: { type: 'string' },
       image: { type: 'string' },
+      reason: { type: 'string' },
+      role: { type: 'string' },
     },
   });
+}
+
+/** The commands that change something; each leaves an entry in the audit log. */
+const AUDITED = new Set([
+  'addAgent',
+  'setPassword',
+  'confirmOrder',
+  'returnOrder',
+  'shipOrder',
+  'completeOrder',
+  'postMessage',
+  'postNews',
+  'setTile',
+]);
+
+function oneLine(err: unknown): string {
+  if (err instanceof BackofficeError) return err.message;
+  const e = err as { code?: string; path?: string; message?: string };
+  if (e.code === 'ENOENT') return `找不到文件: ${e.path ?? ''}`;
+  return `出错: ${(e.message ?? String(err)).split('\n')[0]}`;
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -82,7 +111,14 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const engine = await openDatabase(engineFromEnv(values.db));
+  let engine: Awaited<ReturnType<typeof openDatabase>>;
+  try {
+    engine = await openDatabase(engineFromEnv(values.db));
+  } catch (err) {
+    console.error(`无法打开数据库: ${oneLine(err)}`);
+    process.exitCode = 1;
+    return;
+  }
   const db = engine.db;
   const need = (v: string | undefined, what: string): string => {
     if (v === undefined || v === '') throw new BackofficeError(`缺少参数 ${what}`);
@@ -128,7 +164,7 @@ async function main(argv: string[]): Promise<void> {
         console.log('已确认');
         break;
       case 'returnOrder':
-        await returnOrder(db, id());
+        await returnOrder(db, id(), values.reason ?? '');
         console.log('已退回');
         break;
       case 'shipOrder': {
@@ -167,6 +203,26 @@ async function main(argv: string[]): Promise<void> {
         console.log(`已发布，内容 id ${newsId}`);
         break;
       }
+      case 'addStaff': {
+        const made = await addStaff(db, {
+          username: need(values.username, '--username'),
+          name: values.name ?? '',
+          role: need(values.role, '--role'),
+          password: need(values.password, '--password'),
+        });
+        await writeAudit(db, CLI_ACTOR, { action: '新增员工', target: `员工 ${made.username}`, after: made });
+        console.log(`已添加员工 ${made.username}（${made.role === 'owner' ? '店主' : '客服'}），可在 /admin/ 登录`);
+        break;
+      }
+      case 'setStaffPassword': {
+        const username = need(values.username, '--username');
+        const staff = (await listStaff(db)).find((s) => s.username === username);
+        if (!staff) throw new BackofficeError(`员工 ${username} 不存在`);
+        await updateStaff(db, staff.id, { password: need(values.password, '--password') });
+        await writeAudit(db, CLI_ACTOR, { action: '重置员工密码', target: `员工 ${username}` });
+        console.log('密码已修改');
+        break;
+      }
       case 'setTile':
         await setTile(db, Number(need(idText, '<分类>')), values.image ?? '');
         console.log('已设置');
@@ -175,9 +231,18 @@ async function main(argv: string[]): Promise<void> {
         console.log(USAGE);
         process.exitCode = 2;
     }
+    if (AUDITED.has(command)) {
+      // What was asked, as the record of a change made from the terminal; passwords never.
+      const { password: _password, db: _db, help: _help, ...asked } = values;
+      await writeAudit(db, CLI_ACTOR, {
+        action: command,
+        target: idText ?? values.username ?? values.agentNum ?? '',
+        after: { ...asked, ...(values.detail !== undefined ? { detail: `${values.detail.length} 字` } : {}) },
+      });
+    }
   } catch (err) {
-    if (!(err instanceof BackofficeError)) throw err;
-    console.error(err.message);
+    // One line for the person at the terminal, whatever went wrong.
+    console.error(oneLine(err));
     process.exitCode = 1;
   } finally {
     await engine.close();

@@ -58,7 +58,12 @@ export class ContentError extends Error {}
 const PICTURE_PATH = /^upload\/[A-Za-z0-9._/-]+$/;
 
 /** Posts one news item; returns its content id. */
-export async function insertNews(db: Db, n: NewsInput, now = Date.now()): Promise<number> {
+export async function insertNews(
+  db: Db,
+  n: NewsInput,
+  now = Date.now(),
+  exists: (path: string) => boolean = () => true,
+): Promise<number> {
   if (!Number.isInteger(n.category) || n.category < 0 || n.category >= CATEGORY_COUNT) {
     throw new ContentError(
       `分类应为 0 到 ${CATEGORY_COUNT - 1}: ${CATEGORY_NAMES.map((c, i) => `${i} ${c}`).join('、')}`,
@@ -69,6 +74,7 @@ export async function insertNews(db: Db, n: NewsInput, now = Date.now()): Promis
   for (const p of [n.thumbnail, n.slide]) {
     if (p !== undefined && !PICTURE_PATH.test(p)) throw new ContentError(`图片路径应以 upload/ 开头: ${p}`);
   }
+  for (const p of [n.thumbnail, n.slide]) if (p !== undefined && !exists(p)) throw new ContentError(`图片不存在: ${p}`);
   return transaction(db, async (trx) => {
     const id = await insertContent(trx, {
       category: n.category,
@@ -83,9 +89,15 @@ export async function insertNews(db: Db, n: NewsInput, now = Date.now()): Promis
 }
 
 /** A tile's picture; an empty path gives the tile back its built-in picture. */
-export async function setTilePicture(db: Db, category: number, path: string): Promise<void> {
+export async function setTilePicture(
+  db: Db,
+  category: number,
+  path: string,
+  exists: (path: string) => boolean = () => true,
+): Promise<void> {
   if (!Number.isInteger(category) || category < 0 || category >= CATEGORY_COUNT)
     throw new ContentError(`分类应为 0 到 ${CATEGORY_COUNT - 1}`);
   if (path !== '' && !PICTURE_PATH.test(path)) throw new ContentError(`图片路径应以 upload/ 开头: ${path}`);
+  if (path !== '' && !exists(path)) throw new ContentError(`图片不存在: ${path}`);
   await setTile(db, category, path);
 }

@@ -199,3 +199,15 @@ export const orderRecords = (db: Db, ids: number[]): Promise<Order[]> => readOrd
 /** One agent's orders submitted inside the window, newest first. */
 export const ordersOf = (db: Db, agentId: number, from: string, to: string): Promise<Order[]> =>
   readOrdersOf(db, agentId, from, to, STATUS.shipping);
+
+/** One step of an order's road, for the brand's view of it. */
+export async function recordHistory(
+  db: Db,
+  orderId: number,
+  actor: string,
+  action: string,
+  note = '',
+  now = Date.now(),
+): Promise<void> {
+  await db.insertInto('order_history').values({ order_id: orderId, at: now, actor, action, note }).execute();
+}

@@ -97,6 +97,8 @@ async function startServer(database: Record<string, string>): Promise<{ child: C
       PORT: String(port),
       HOST: '127.0.0.1',
       JIHE_WORKERS: String(WORKERS),
+      // Every connection of the load comes from one address.
+      JIHE_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 64),
       JIHE_LOG_LEVEL: 'warn',
       JIHE_DIST: '/nonexistent',
     },

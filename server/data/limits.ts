@@ -1,74 +1,70 @@
-/**
- * Counts for the sign-in and other limits. They live in the database, not in process memory, so
- * that every worker and every machine that shares the database sees the same counts.
- */
-import { sql } from 'kysely';
-import type { Db } from '../db/schema';
-import { lockKey, transaction } from './tx';
+import { PostgresAdapter, sql, type Generated, type Kysely } from 'kysely';
+import { KEEP_MS, type Decision, type LimitStore, type StepKey, type Times } from '../hardening/limit-store';
 
-export async function countAttempts(db: Db, key: string, since: number): Promise<{ n: number; first: number | null }> {
-  const row = await db
-    .selectFrom('login_attempts')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number | null>('at').as('first')])
-    .where('key', '=', key)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow();
-  return { n: Number(row.n), first: row.first === null ? null : Number(row.first) };
+export interface LimitTables {
+  login_attempts: { id: Generated<number>; key: string; at: number };
 }
 
-export async function addAttempt(db: Db, key: string, at: number): Promise<number> {
-  return (await db.insertInto('login_attempts').values({ key, at }).returning('id').executeTakeFirstOrThrow()).id;
-}
+const PRUNE_EVERY_MS = 60 * 1000;
 
 /**
- * Counts one attempt against every key, unless one of them already holds its limit inside the
- * window; checked and counted in one step, so parallel attempts cannot all slip under the limit.
+ * The state of the sign-in limits and throttles, in the database so that every worker and every
+ * machine that shares it counts together, on either engine. On SQLite one transaction at a time holds
+ * the file's write lock; on PostgreSQL each step first takes a transaction-scoped advisory lock per
+ * key it reads, in one order, so that steps over the same keys from any process run one by one.
  */
-export function reserveAttempts(
-  db: Db,
-  limits: { key: string; max: number }[],
-  since: number,
-  now: number,
-): Promise<{ ids: number[] } | { full: string; first: number | null }> {
-  return transaction(db, async (trx) => {
-    for (const key of limits.map((l) => l.key).sort()) await lockKey(trx, key);
-    for (const { key, max } of limits) {
-      const { n, first } = await countAttempts(trx, key, since);
-      if (n >= max) return { full: key, first };
-    }
-    const ids: number[] = [];
-    for (const { key } of limits) ids.push(await addAttempt(trx, key, now));
-    return { ids };
-  });
-}
+export function limitStore<DB extends LimitTables>(database: Kysely<DB>): LimitStore {
+  // The table is all this store touches.
+  const db = database as unknown as Kysely<LimitTables>;
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  let prunedAt = 0;
 
-/** Forgets a key's attempts, and any single attempts named by id. */
-export async function clearAttempts(db: Db, key: string, ids: number[] = []): Promise<void> {
-  await db
-    .deleteFrom('login_attempts')
-    .where((eb) => (ids.length ? eb.or([eb('key', '=', key), eb('id', 'in', ids)]) : eb('key', '=', key)))
-    .execute();
-}
-
-export async function pruneAttempts(db: Db, before: number): Promise<void> {
-  await db.deleteFrom('login_attempts').where('at', '<=', before).execute();
-}
-
-/**
- * One more hit on a key in the fixed window that holds `now`; returns the window's count with
- * this hit. Atomic on both engines, so parallel requests each see a distinct count.
- */
-export async function hit(db: Db, key: string, windowMs: number, now: number): Promise<number> {
-  const windowStart = now - (now % windowMs);
-  const row = await db
-    .insertInto('rate_counters')
-    .values({ key, window_start: windowStart, hits: 1 })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + 1` }))
-    .returning('hits')
-    .executeTakeFirstOrThrow();
-  return row.hits;
-}
-
-export async function pruneCounters(db: Db, before: number): Promise<void> {
-  await db.deleteFrom('rate_counters').where('window_start', '<', before).execute();
+  return {
+    async step<T>(keys: StepKey[], now: number, decide: (times: Times) => Decision<T>) {
+      return db.transaction().execute(async (trx) => {
+        if (postgres) {
+          for (const key of [...new Set(keys.map((k) => k.key))].sort()) {
+            await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+          }
+        }
+        if (now - prunedAt > PRUNE_EVERY_MS) {
+          prunedAt = now;
+          await trx
+            .deleteFrom('login_attempts')
+            .where('at', '<', now - KEEP_MS)
+            .execute();
+        }
+        const times = new Map<string, number[]>();
+        for (const { key, since } of keys) {
+          await trx.deleteFrom('login_attempts').where('key', '=', key).where('at', '<', since).execute();
+          const rows = await trx
+            .selectFrom('login_attempts')
+            .select('at')
+            .where('key', '=', key)
+            .orderBy('at')
+            .orderBy('id')
+            .execute();
+          times.set(
+            key,
+            rows.map((r) => Number(r.at)),
+          );
+        }
+        const d = decide(times);
+        if (d.clear?.length) await trx.deleteFrom('login_attempts').where('key', 'in', d.clear).execute();
+        const ids: number[] = [];
+        for (const key of d.record ?? []) {
+          const row = await trx
+            .insertInto('login_attempts')
+            .values({ key, at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          ids.push(Number(row.id));
+        }
+        return { verdict: d.verdict, ids };
+      });
+    },
+    async release(ids) {
+      if (ids.length) await db.deleteFrom('login_attempts').where('id', 'in', ids).execute();
+    },
+  };
 }

@@ -17,8 +17,3 @@ export function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T
 export async function lockAgent(trx: Db, agentId: number): Promise<void> {
   if (isPostgres(trx)) await sql`SELECT id FROM agents WHERE id = ${agentId} FOR UPDATE`.execute(trx);
 }
-
-/** Serialises work on one named thing (a limit's key) across processes. */
-export async function lockKey(trx: Db, key: string): Promise<void> {
-  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
-}

@@ -39,7 +39,7 @@ const logger = (onQuery: EngineOptions['onQuery']): KyselyConfig['log'] =>
   });
 
 function openSqlite(file: string, onQuery: EngineOptions['onQuery']): Engine {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const open = () => {
     const raw = new BetterSqlite3(file);
     raw.pragma('journal_mode = WAL');

@@ -8,7 +8,7 @@ ALTER TABLE ${table} DROP COLUMN ${from};`;
 
 /**
  * Version 6: money in fen; an index under every column that a query filters or joins on, so that
- * no request scans a table that grows with use; and the shared throttle counters.
+ * no request scans a table that grows with use.
  */
 export const SCALE_MIGRATIONS: Migration[] = [
   {
@@ -47,5 +47,10 @@ CREATE TABLE rate_counters (
 );
 CREATE INDEX rate_counters_window ON rate_counters(window_start);
 `,
+  },
+  {
+    // The limits keep their counts in login_attempts: the counter table of step 6 was never used.
+    version: 7,
+    sql: `DROP TABLE rate_counters;`,
   },
 ];

@@ -3,6 +3,7 @@ import { ACCOUNT_MIGRATIONS } from './migrations-account';
 import { CONTENT_MIGRATIONS } from './migrations-content';
 import { GOODS_MIGRATIONS } from './migrations-goods';
 import { TEAM_MIGRATIONS } from './migrations-team';
+import { STAFF_MIGRATIONS } from './migrations-staff';
 
 /**
  * One schema step, written once for both engines. The runner fills in the words that differ:
@@ -147,4 +148,5 @@ export const MIGRATIONS: Migration[] = [
   ...TEAM_MIGRATIONS,
   ...GOODS_MIGRATIONS,
   ...SCALE_MIGRATIONS,
+  ...STAFF_MIGRATIONS,
 ].sort((a, b) => a.version - b.version);

@@ -13,11 +13,10 @@ export interface Database {
     phone: Generated<string>;
     weixin: Generated<string>;
     parent_id: number | null;
+    disabled: Generated<number>;
   };
   tokens: { token_hash: string; agent_id: number; expires_at: number };
   login_attempts: { id: Generated<number>; key: string; at: number };
-  /** Shared counters for throttles (one row per key and window), so every process sees the same count. */
-  rate_counters: { key: string; window_start: number; hits: number };
   customers: {
     id: Generated<number>;
     agent_id: number;
@@ -102,6 +101,34 @@ export interface Database {
   feedbacks: { id: Generated<number>; agent_id: number; message: string; created_at: number };
   payments: { id: Generated<number>; agent_id: number; order_num: string; amount_fen: number; paid_date: string };
   goods_opening: { agent_id: number; sku_id: number; number: number };
+  staff: {
+    id: Generated<number>;
+    username: string;
+    name: string;
+    role: string;
+    password_hash: string;
+    disabled: Generated<number>;
+    created_at: number;
+  };
+  staff_sessions: { token_hash: string; staff_id: number; created_at: number; last_seen: number };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    staff_id: number | null;
+    actor: string;
+    action: string;
+    target: string;
+    before: string | null;
+    after: string | null;
+  };
+  order_history: {
+    id: Generated<number>;
+    order_id: number;
+    at: number;
+    actor: string;
+    action: string;
+    note: Generated<string>;
+  };
   sales: { id: Generated<number>; agent_id: number; sku_id: number; date: string; total: number };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import type { Ctx } from '../context';
+import { limitStore } from '../data/limits';
 import { textKeyword } from '../validate';
 import {
   DEFAULT_HTTP_LIMITS,
@@ -12,7 +13,6 @@ import {
   type TrustProxy,
 } from './http';
 import type { LimitStore } from './limit-store';
-import { kyselyLimitStore } from './limit-store-kysely';
 import { DEFAULT_LOGIN_LIMIT, SignInLimiter, Throttle, type LoginLimit, type Window } from './limits';
 
 export interface HardeningOptions {
@@ -52,7 +52,7 @@ export function harden(app: FastifyInstance, ctx: Ctx, opts: HardeningOptions): 
   capConnections(app.server, limits.connectionsPerAddress, opts.trustProxy ?? false);
   securityHeaders(app);
   drainOversizedBodies(app);
-  const store = kyselyLimitStore(ctx.db);
+  const store = limitStore(ctx.db);
   return {
     limits,
     store,

@@ -1,5 +1,3 @@
-import type { Database } from 'better-sqlite3';
-
 /** The times recorded under each key asked for, oldest first. */
 export type Times = ReadonlyMap<string, readonly number[]>;
 
@@ -30,40 +28,3 @@ export interface LimitStore {
 
 /** Longest any entry is kept: the memory of the addresses a name signed in from. */
 export const KEEP_MS = 30 * 24 * 3600 * 1000;
-const PRUNE_EVERY_MS = 60 * 1000;
-
-/** The store on the embedded database; IMMEDIATE transactions serialise the steps of every process. */
-export function sqliteLimitStore(db: Database): LimitStore {
-  const select = db.prepare('SELECT at FROM login_attempts WHERE key = ? AND at >= ? ORDER BY at, id').pluck();
-  const forget = db.prepare('DELETE FROM login_attempts WHERE key = ? AND at < ?');
-  const insert = db.prepare('INSERT INTO login_attempts (key, at) VALUES (?, ?)');
-  const clear = db.prepare('DELETE FROM login_attempts WHERE key = ?');
-  const remove = db.prepare('DELETE FROM login_attempts WHERE id = ?');
-  const prune = db.prepare('DELETE FROM login_attempts WHERE at < ?');
-  let prunedAt = 0;
-
-  const step = db.transaction(<T>(keys: StepKey[], now: number, decide: (times: Times) => Decision<T>) => {
-    if (now - prunedAt > PRUNE_EVERY_MS) {
-      prune.run(now - KEEP_MS);
-      prunedAt = now;
-    }
-    const times = new Map<string, number[]>();
-    for (const { key, since } of keys) {
-      forget.run(key, since);
-      times.set(key, select.all(key, since) as number[]);
-    }
-    const d = decide(times);
-    for (const key of d.clear ?? []) clear.run(key);
-    const ids = (d.record ?? []).map((key) => Number(insert.run(key, now).lastInsertRowid));
-    return { verdict: d.verdict, ids };
-  });
-  const release = db.transaction((ids: number[]) => {
-    for (const id of ids) remove.run(id);
-  });
-
-  return {
-    step: <T>(keys: StepKey[], now: number, decide: (times: Times) => Decision<T>) =>
-      Promise.resolve(step.immediate(keys, now, decide) as { verdict: T; ids: number[] }),
-    release: (ids) => Promise.resolve(release.immediate(ids)),
-  };
-}

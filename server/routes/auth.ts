@@ -36,6 +36,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, limiter: SignInLimite
         const row = await agentForSignIn(db, name);
         good = (await verifyPassword(password, row?.hash ?? DUMMY_HASH, { first: ticket.known })) && row !== undefined;
         if (!row || !good) throw new Refusal('用户名或密码错误');
+        const disabled = await db.selectFrom('agents').select('disabled').where('id', '=', row.id).executeTakeFirst();
+        if (Number(disabled?.disabled) === 1) throw new Refusal('该账号已停用，请联系上级代理');
         // Only over the hash it checked against: a password changed meanwhile wins.
         if (needsRehash(row.hash)) await replacePasswordHash(db, row.id, row.hash, await hashPasswordAsync(password));
         return ok(

@@ -16,6 +16,7 @@ import {
   orderRecords,
   ordersOf,
   resolveConsignee,
+  recordHistory,
   resubmitOrder,
   type ItemInput,
   type OrderRow,
@@ -113,6 +114,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, proofBodyLimit: numb
       const composition = await composeLines(db, toId(b.braId), b.braItems, b.briefsItems ?? []);
       const to = await resolveConsignee(db, agent.id, consignee(b));
       const id = await createOrder(db, agent.id, ctx.now(), composition, to, (b.comment ?? '').trim());
+      await recordHistory(db, id, agent.name, '提交订单', '', ctx.now());
       return ok((await orderRecords(db, [id]))[0] ?? null, '订单提交成功');
     }),
   );
@@ -210,6 +212,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, proofBodyLimit: numb
       await withOwnOrder(agent.id, id, allowed, refusal, async (trx) => {
         await replaceProofs(trx, id, b.snapshot, order.totalFen, b.date);
         await setStatus(trx, id, STATUS.unconfirmed);
+        await recordHistory(trx, id, agent.name, '提交付款凭证', `${b.snapshot.length} 张`, ctx.now());
       });
       return ok(null, '付款凭证已提交');
     }),
@@ -247,6 +250,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, proofBodyLimit: numb
       const composition = await composeLines(db, productId, b.braItems, b.briefsItems ?? []);
       const to = await resolveConsignee(db, agent.id, consignee(b));
       await resubmitOrder(db, agent.id, order.id, composition, to, (b.comment ?? '').trim());
+      await recordHistory(db, order.id, agent.name, '重新提交', '', ctx.now());
       return ok((await orderRecords(db, [order.id]))[0] ?? null, '订单已重新提交');
     }),
   );

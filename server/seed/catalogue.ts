@@ -169,7 +169,7 @@ export interface SeedPicture {
 }
 
 export const PICTURES: SeedPicture[] = [
-  ...SEED_PRODUCTS.map((p) => ({ path: productImg(p), width: 120, height: 160, colour: p.rgb })),
+  // The product pictures themselves are drawn by draw-pictures.ts, with their name, number and price.
   ...SEED_PRODUCTS.flatMap((p) =>
     p.colours.map((c, i) => ({ path: colourImg(p, i + 1), width: 120, height: 160, colour: c.rgb })),
   ),

@@ -31,7 +31,8 @@ export function gradientPng(width: number, height: number, from: string, to: str
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), 'pictures');
-for (const pic of NEWS_PICTURES) {
+// The slides are drawn by draw-pictures.ts, with their titles.
+for (const pic of NEWS_PICTURES.filter((p) => !p.path.includes('/slide'))) {
   const file = join(root, pic.path.replace(/^upload\//, ''));
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, gradientPng(375, 200, pic.from, pic.to));

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/backoffice-ops';
+import { localDate } from '../../server/dates';
+import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/ops/index';
 import { orderBody } from '../server/helpers';
 import {
   dialog,
@@ -50,8 +51,8 @@ async function ordersInEveryStatus(): Promise<void> {
       token,
       orderId: String(o.orderId),
       amount: o.totalPrice,
-      // The server takes payment dates near its own day only.
-      date: new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10),
+      // The server takes payment dates around its own today only.
+      date: localDate(Date.now()),
       snapshot: [PNG],
     });
   const db = stack.server.db;
@@ -205,6 +206,8 @@ describe('every screen passes axe-core without a serious or critical violation',
       await scan(page, name);
     };
     await signIn(page, stack.password);
+    // The sign-in toast fades over the first screen; the screen is checked without it.
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
     await openTab(page, '查询');
     await pane(page).getByRole('button', { name: '待付款(1)' }).waitFor();
     await at('query');

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAgent, postMessage } from '../../server/backoffice-ops';
+import { addAgent, postMessage } from '../../server/ops/index';
 import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
 import { orderBody } from '../server/helpers';
 

@@ -7,7 +7,7 @@ import {
   returnOrder,
   shipOrder,
   remainingLines,
-} from '../../server/backoffice-ops';
+} from '../../server/ops/index';
 import {
   dialog,
   launchBrowser,

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPassword } from '../../server/backoffice-ops';
+import { setPassword } from '../../server/ops/index';
 import {
   framesDrawn,
   launchBrowser,

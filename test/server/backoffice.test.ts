@@ -10,7 +10,7 @@ import {
   returnOrder,
   setPassword,
   shipOrder,
-} from '../../server/backoffice-ops';
+} from '../../server/ops/index';
 import type { Order } from '../../server/orders';
 import { DEMO_PASSWORD, orderBody, startServer, type TestServer } from './helpers';
 

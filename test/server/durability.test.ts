@@ -32,6 +32,10 @@ function startServer(): Promise<{ child: ChildProcess; base: string }> {
       JIHE_PG_SCHEMA: database.pgSchema ?? '',
       JIHE_DEMO_PASSWORD: DEMO_PASSWORD,
       JIHE_DIST: join(dir, 'no-dist'),
+      // The log is quiet by default; its "listening at" lines tell where each worker is.
+      JIHE_LOG_LEVEL: 'info',
+      // Only the orders this test submits.
+      JIHE_DEMO_ORDERS: '0',
     },
   });
   return new Promise((resolve, reject) => {

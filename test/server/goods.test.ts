@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { completeOrder, confirmOrder, shipOrder } from '../../server/backoffice-ops';
+import { completeOrder, confirmOrder, shipOrder } from '../../server/ops/index';
 import { localDate } from '../../server/dates';
 import type { StockProduct } from '../../server/routes/goods';
 import type { Order } from '../../server/orders';

@@ -4,7 +4,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { localDate } from '../../server/dates';
 import { parseTrustProxy } from '../../server/hardening/http';
-import { setPassword } from '../../server/backoffice-ops';
+import { setPassword } from '../../server/ops/index';
 import { COST } from '../../server/passwords';
 import { DEMO_PASSWORD, orderBody, startServer, type ApiReply, type TestServer } from './helpers';
 

@@ -1,12 +1,13 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { sqliteLimitStore, type LimitStore } from '../../server/hardening/limit-store';
-import { kyselyLimitStore, type LimitTables } from '../../server/hardening/limit-store-kysely';
+import { limitStore, type LimitTables } from '../../server/data/limits';
+import { openEngine } from '../../server/db/engine';
+import { openDatabase } from '../../server/db/index';
+import type { LimitStore } from '../../server/hardening/limit-store';
 import { GuessLimit, SignInLimiter } from '../../server/hardening/limits';
 import { ENGINE } from './helpers';
 
@@ -19,41 +20,20 @@ interface Engine {
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-function sqliteFile(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'jihe-limits-'));
-  dirs.push(dir);
-  const file = join(dir, 'db.sqlite');
-  const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  db.exec('CREATE TABLE login_attempts (id INTEGER PRIMARY KEY, key TEXT NOT NULL, at INTEGER NOT NULL)');
-  db.close();
-  return file;
-}
-
-const connection = (file: string) => {
-  const db = new BetterSqlite3(file);
-  db.pragma('busy_timeout = 5000');
-  return db;
-};
-
 const engines: Engine[] = [
   {
-    name: 'SQLite, direct',
-    open: () => {
-      const file = sqliteFile();
-      const [a, b] = [connection(file), connection(file)];
-      return Promise.resolve({
-        stores: [sqliteLimitStore(a), sqliteLimitStore(b)],
-        close: () => Promise.resolve(void [a, b].forEach((d) => d.close())),
-      });
-    },
-  },
-  {
-    // One connection per process is how the query builder drives SQLite; its steps queue on it.
-    name: 'SQLite, query builder',
-    open: () => {
-      const db = new Kysely<LimitTables>({ dialect: new SqliteDialect({ database: connection(sqliteFile()) }) });
-      return Promise.resolve({ stores: [kyselyLimitStore(db), kyselyLimitStore(db)], close: () => db.destroy() });
+    // Two engines on one file wait for each other's write lock as two processes would.
+    name: 'SQLite',
+    open: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'jihe-limits-'));
+      dirs.push(dir);
+      const dbFile = join(dir, 'db.sqlite');
+      await (await openDatabase({ dbFile, demoPassword: 'limits-pass' })).close();
+      const engines = [await openEngine({ dbFile }), await openEngine({ dbFile })];
+      return {
+        stores: [limitStore(engines[0]!.db), limitStore(engines[1]!.db)],
+        close: async () => void (await Promise.all(engines.map((e) => e.close()))),
+      };
     },
   },
 ];
@@ -77,7 +57,7 @@ if (pgUrl) {
         .raw(`CREATE TABLE ${schema}.login_attempts (id BIGSERIAL PRIMARY KEY, key TEXT NOT NULL, at BIGINT NOT NULL)`)
         .execute(dbs[0]!);
       return {
-        stores: [kyselyLimitStore(dbs[0]!), kyselyLimitStore(dbs[1]!)],
+        stores: [limitStore(dbs[0]!), limitStore(dbs[1]!)],
         close: async () => {
           await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(dbs[0]!);
           await Promise.all(dbs.map((d) => d.destroy()));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/backoffice-ops';
+import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/ops/index';
 import { localDate } from '../../server/dates';
 import type { Order } from '../../server/orders';
 import { orderBody, startServer, type TestServer } from './helpers';

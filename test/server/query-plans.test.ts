@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { returnOrder } from '../../server/backoffice-ops';
+import { returnOrder } from '../../server/ops/index';
 import { isPostgres } from '../../server/db/engine';
 import type { Order } from '../../server/orders';
 import { orderBody, startServer, type TestServer } from './helpers';
@@ -10,7 +10,6 @@ const GROWING = new Set([
   'agents',
   'tokens',
   'login_attempts',
-  'rate_counters',
   'customers',
   'orders',
   'order_items',

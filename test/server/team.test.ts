@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAgent, confirmOrder } from '../../server/backoffice-ops';
+import { addAgent, confirmOrder } from '../../server/ops/index';
 import { insertPayment } from '../../server/data/team';
 import { localDate } from '../../server/dates';
 import { toFen } from '../../server/money';

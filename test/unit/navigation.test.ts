@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../src/app/events';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { addressOf, backAction, isTabBarShown, matchAddress, stateDef, STATES, TABS } from '../../src/app/navigation';
 import { Navigator, type Lifecycle } from '../../src/app/navigator';
 import { CustomerCtrl } from '../../src/controllers/manage/CustomerCtrl';
@@ -70,12 +70,14 @@ describe('addresses', () => {
 });
 
 describe('the table wires each screen', () => {
-  it('names a page that exists, and logic that loads and builds, for every state', async () => {
+  it('names a page that exists, and logic of the class its page asks for, for every state', async () => {
     const app = makeApp();
     for (const def of STATES) {
-      expect(existsSync(`src/templates/${def.page}.vue`), def.page).toBe(true);
+      const file = `src/templates/${def.page}.vue`;
+      expect(existsSync(file), def.page).toBe(true);
+      const asked = /useCtrl<(\w+)>\(\)/.exec(readFileSync(file, 'utf8'))?.[1];
       const make = await def.logic?.();
-      if (make) expect(make(openScreen(app, def.name)), def.name).toBeTypeOf('object');
+      expect(make?.(openScreen(app, def.name)).constructor.name, def.name).toBe(asked);
     }
     expect(STATES.filter((d) => !d.logic).map((d) => d.name)).toEqual(['tab.manage-aboutus']);
   });

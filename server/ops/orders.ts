@@ -1,5 +1,5 @@
 /** The brand's side of the order road; every status of an order can be reached through these. */
-import { ContentError, insertNews, setTilePicture, type NewsInput } from './content';
+import { ContentError, insertNews, setTilePicture, type NewsInput } from '../content';
 import {
   agentIdByNum,
   agentIdByUsername,
@@ -7,8 +7,8 @@ import {
   insertAgent,
   nameOrNumTaken,
   setPasswordHash,
-} from './data/agents';
-import { feedbacks, insertMessage } from './data/content';
+} from '../data/agents';
+import { feedbacks, insertMessage } from '../data/content';
 import {
   insertDelivery,
   orderLineOf,
@@ -20,16 +20,23 @@ import {
   type OrderRow,
   type OrderSummary,
   type ShipLine,
-} from './data/orders';
-import { transaction } from './data/tx';
-import { isDate, localDate, messageDate } from './dates';
-import type { Db } from './db/schema';
-import { DELIVERED, STATUS, findOrder, orderRecords } from './orders';
-import { hashPassword } from './passwords';
+} from '../data/orders';
+import { transaction } from '../data/tx';
+import { isDate, localDate, messageDate } from '../dates';
+import type { Db } from '../db/schema';
+import { DELIVERED, STATUS, findOrder, orderRecords } from '../orders';
+import { hashPassword } from '../passwords';
 
 export type { OrderSummary, ShipLine };
 
-export class BackofficeError extends Error {}
+import { BackofficeError } from './errors';
+import { CLI_ACTOR, type Actor } from './audit';
+import { dataDirOf } from './files';
+import { pictureExists, uploadDirOf } from './pictures';
+import { writeDemoPassword } from '../db/index';
+import { recordHistory } from '../orders';
+
+export { BackofficeError };
 
 export interface NewAgent {
   username: string;
@@ -78,6 +85,9 @@ export async function setPassword(db: Db, username: string, password: string): P
     await setPasswordHash(trx, id, hash);
     await deleteTokensOf(trx, id);
   });
+  // What start-up prints must stay the password that signs in.
+  const dir = dataDirOf(db);
+  if (username === 'demo' && dir !== undefined) writeDemoPassword(dir, password);
 }
 
 export const listOrders = orderSummaries;
@@ -90,17 +100,32 @@ async function orderIn(db: Db, id: number, allowed: number[], what: string): Pro
 }
 
 /** Payment checked: 20 → 30, nothing shipped yet. */
-export async function confirmOrder(db: Db, id: number): Promise<void> {
+export async function confirmOrder(db: Db, id: number, actor: Actor = CLI_ACTOR): Promise<void> {
   await transaction(db, async (trx) => {
     await orderIn(trx, id, [STATUS.unconfirmed], '确认');
     await setStatus(trx, id, STATUS.shipping, 0);
+    await recordHistory(trx, id, actor.name, '确认收款');
   });
 }
 
-export async function returnOrder(db: Db, id: number): Promise<void> {
+export const RETURN_REASON_MAX_LENGTH = 500;
+
+/** Sends an order back to its agent; a reason also reaches the agent's inbox. */
+export async function returnOrder(db: Db, id: number, reason = '', actor: Actor = CLI_ACTOR): Promise<void> {
+  const why = reason.trim();
+  if (why.length > RETURN_REASON_MAX_LENGTH)
+    throw new BackofficeError(`退回原因不能超过 ${RETURN_REASON_MAX_LENGTH} 字`);
   await transaction(db, async (trx) => {
-    await orderIn(trx, id, [STATUS.unpaid, STATUS.unconfirmed], '退回');
+    const order = await orderIn(trx, id, [STATUS.unpaid, STATUS.unconfirmed], '退回');
     await setStatus(trx, id, STATUS.returned);
+    await recordHistory(trx, id, actor.name, '退回订单', why);
+    if (why)
+      await insertMessage(
+        trx,
+        order.agentId,
+        `您的订单 ${order.orderNum} 已退回，原因：${why}。请在“查询”的“已退回”中修改后重新提交。`,
+        messageDate(Date.now()),
+      );
   });
 }
 
@@ -118,6 +143,7 @@ export async function shipOrder(
   trackingNum: string,
   lines: ShipLine[] | 'all-remaining',
   date?: string,
+  actor: Actor = CLI_ACTOR,
 ): Promise<void> {
   await transaction(db, async (trx) => {
     await orderIn(trx, id, [STATUS.shipping], '发货');
@@ -140,13 +166,17 @@ export async function shipOrder(
       described.push({ ...it, skuId: l.skuId, quantity: l.quantity });
     }
     await insertDelivery(trx, id, date ?? localDate(Date.now()), trackingNum.trim(), described);
+    const units = toShip.reduce((n, l) => n + l.quantity, 0);
+    await recordHistory(trx, id, actor.name, '发货', `运单号 ${trackingNum.trim()}，${units} 件`);
   });
 }
 
-export async function completeOrder(db: Db, id: number): Promise<void> {
+export async function completeOrder(db: Db, id: number, actor: Actor = CLI_ACTOR): Promise<void> {
   await transaction(db, async (trx) => {
-    await orderIn(trx, id, [STATUS.shipping], '完成');
+    const order = await orderIn(trx, id, [STATUS.shipping], '完成');
+    if (order.deliverStatus === DELIVERED) throw new BackofficeError(`订单 ${id} 已经完成`);
     await setDeliverStatus(trx, id, DELIVERED);
+    await recordHistory(trx, id, actor.name, '完成订单');
   });
 }
 
@@ -194,10 +224,12 @@ async function asBackoffice<T>(run: () => Promise<T>): Promise<T> {
 
 /** Posts a news item to its category (and, with `slide`, to the home page's slide show); returns its content id. */
 export function postNews(db: Db, n: NewsInput): Promise<number> {
-  return asBackoffice(() => insertNews(db, n));
+  const dir = uploadDirOf(db);
+  return asBackoffice(() => insertNews(db, n, Date.now(), (p) => pictureExists(dir, p)));
 }
 
 /** Sets a home tile's picture; an empty path brings back the app's built-in one. */
 export function setTile(db: Db, category: number, path: string): Promise<void> {
-  return asBackoffice(() => setTilePicture(db, category, path));
+  const dir = uploadDirOf(db);
+  return asBackoffice(() => setTilePicture(db, category, path, (p) => pictureExists(dir, p)));
 }

@@ -1,0 +1,38 @@
+import type { Role } from '../server/ops/staff';
+
+/** The stages as the phone app names them. */
+export const STAGE_NAMES = {
+  unpaid: '待付款',
+  unconfirmed: '待确认',
+  returned: '已退回',
+  shipping: '待收货',
+  completed: '已完成',
+} as const;
+export type StageKey = keyof typeof STAGE_NAMES;
+
+export function stageOf(status: number, deliverStatus: number): StageKey {
+  if (status === 10) return 'unpaid';
+  if (status === 20) return 'unconfirmed';
+  if (status === -5) return 'returned';
+  return deliverStatus === 100 ? 'completed' : 'shipping';
+}
+
+export const STAGE_TAGS: Record<StageKey, 'primary' | 'success' | 'info' | 'warning' | 'danger'> = {
+  unpaid: 'info',
+  unconfirmed: 'warning',
+  returned: 'danger',
+  shipping: 'primary',
+  completed: 'success',
+};
+
+export const ROLE_NAMES: Record<Role, string> = { owner: '店主', clerk: '客服' };
+
+export const NEWS_CATEGORIES = ['公告', '新闻', '视频', '公益', '学院'];
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export function timeText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export const yuan = (n: number) => `¥${n}`;

@@ -1,0 +1,12 @@
+/** The brand's operations, shared by the command line and the back office so that the two cannot drift. */
+export * from './errors';
+export * from './orders';
+export * from './order-views';
+export * from './agents';
+export * from './catalogue';
+export * from './content';
+export * from './staff';
+export * from './audit';
+export * from './pictures';
+export * from './markup';
+export * from './files';

@@ -1,0 +1,451 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addStaff, sanitizeMarkup } from '../../server/ops/index';
+import type { OrderDetail } from '../../server/ops/order-views';
+import { encodePng } from '../../server/seed/png';
+import { orderBody, startServer, type TestServer } from './helpers';
+
+const API = '/jihe/admin/api';
+const MINUTE = 60_000;
+
+let s: TestServer;
+let clock: number;
+beforeEach(async () => {
+  clock = Date.UTC(2025, 4, 10, 2);
+  s = await startServer({ now: () => clock });
+  await addStaff(s.app.db, { username: 'boss', name: '老板', role: 'owner', password: 'owner-pass-1' });
+  await addStaff(s.app.db, { username: 'clerk', name: '小客服', role: 'clerk', password: 'clerk-pass-1' });
+});
+afterEach(() => s.close());
+
+interface Session {
+  cookie: string;
+  setCookie: string;
+  csrf: string;
+  get<T = unknown>(path: string): Promise<{ result: number; message: string; data: T }>;
+  post<T = unknown>(
+    path: string,
+    body?: unknown,
+    opts?: { csrf?: string | null; type?: string },
+  ): Promise<{ result: number; message: string; data: T }>;
+}
+
+async function signIn(
+  username: string,
+  password = `${username === 'boss' ? 'owner' : 'clerk'}-pass-1`,
+): Promise<Session> {
+  const res = await s.app.inject({ method: 'POST', url: `${API}/signIn`, payload: { username, password } });
+  const reply = res.json<{ result: number; message: string; data: { csrf: string } }>();
+  if (reply.result !== 200) throw new Error(reply.message);
+  const setCookie = String(res.headers['set-cookie']);
+  const cookie = setCookie.split(';')[0] ?? '';
+  const session: Session = {
+    cookie,
+    setCookie,
+    csrf: reply.data.csrf,
+    get: async (path) => (await s.app.inject({ method: 'GET', url: API + path, headers: { cookie } })).json(),
+    post: async (path, body = {}, opts = {}) => {
+      const headers: Record<string, string> = { cookie };
+      const csrf = opts.csrf === undefined ? session.csrf : opts.csrf;
+      if (csrf !== null) headers['x-csrf-token'] = csrf;
+      if (opts.type) headers['content-type'] = opts.type;
+      const payload = Buffer.isBuffer(body) ? body : JSON.stringify(body);
+      if (!opts.type) headers['content-type'] = Buffer.isBuffer(body) ? 'application/octet-stream' : 'application/json';
+      return (await s.app.inject({ method: 'POST', url: API + path, headers, payload })).json();
+    },
+  };
+  return session;
+}
+
+/** A demo order with a payment proof: waiting for the brand's confirmation. */
+async function paidOrder(): Promise<number> {
+  const demo = await s.tokenOf('demo');
+  const o = (await s.post<{ orderId: number; totalPrice: number; submitDate: string }>('orders', orderBody(demo))).data;
+  await s.post('sendPayment', {
+    token: demo,
+    orderId: o.orderId,
+    amount: o.totalPrice,
+    date: o.submitDate,
+    snapshot: ['data:image/png;base64,iVBORw0KGgo='],
+  });
+  return o.orderId;
+}
+
+const png = (w: number, h: number) => encodePng(w, h, () => [200, 100, 120]);
+
+describe('staff sign-in and sessions', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie scoped to the back office, and refuses wrong passwords alike', async () => {
+    const boss = await signIn('boss');
+    expect(boss.setCookie).toMatch(/HttpOnly/);
+    expect(boss.setCookie).toMatch(/SameSite=Strict/);
+    expect(boss.setCookie).toMatch(/Path=\/jihe\/admin/);
+    // Plain http here: a Secure cookie would never come back.
+    expect(boss.setCookie).not.toMatch(/Secure/);
+    expect((await boss.get('/session')).data).toMatchObject({ staff: { username: 'boss', role: 'owner' } });
+    for (const [username, password] of [
+      ['boss', 'wrong-password'],
+      ['nobody', 'owner-pass-1'],
+    ]) {
+      const r = await s.app.inject({ method: 'POST', url: `${API}/signIn`, payload: { username, password } });
+      expect(r.json()).toMatchObject({ result: 500, message: '用户名或密码错误' });
+    }
+  });
+
+  it('marks the cookie Secure when served over https (behind a trusted proxy)', async () => {
+    const behind = await startServer({ trustProxy: true });
+    try {
+      await addStaff(behind.app.db, { username: 'boss', name: '老板', role: 'owner', password: 'owner-pass-1' });
+      const res = await behind.app.inject({
+        method: 'POST',
+        url: `${API}/signIn`,
+        headers: { 'x-forwarded-proto': 'https' },
+        payload: { username: 'boss', password: 'owner-pass-1' },
+      });
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it('stops guessing after five wrong passwords, even the right one', async () => {
+    for (let i = 0; i < 5; i++)
+      await s.app.inject({ method: 'POST', url: `${API}/signIn`, payload: { username: 'boss', password: `x${i}` } });
+    await expect(signIn('boss')).rejects.toThrow('登录失败次数过多');
+    clock += 16 * MINUTE;
+    await expect(signIn('boss')).resolves.toBeTruthy();
+  });
+
+  it('ends a session after 30 idle minutes, and a used one after 12 hours', async () => {
+    const idle = await signIn('clerk');
+    const busy = await signIn('clerk');
+    for (let i = 0; i < 36; i++) {
+      clock += 20 * MINUTE;
+      const expected = i < 35 ? 200 : 401;
+      expect((await busy.get('/orders')).result, `after ${(i + 1) * 20} minutes`).toBe(expected);
+    }
+    expect((await idle.get('/orders')).result).toBe(401);
+  });
+
+  it('signs out, and a disabled staff member is out at once', async () => {
+    const boss = await signIn('boss');
+    const clerk = await signIn('clerk');
+    expect((await clerk.post('/signOut')).result).toBe(200);
+    expect((await clerk.get('/orders')).result).toBe(401);
+    const again = await signIn('clerk');
+    const clerkId = (await boss.get<{ id: number; username: string }[]>('/staff')).data.find(
+      (x) => x.username === 'clerk',
+    )?.id;
+    expect((await boss.post(`/staff/${clerkId}`, { disabled: true })).result).toBe(200);
+    expect((await again.get('/orders')).result).toBe(401);
+    await expect(signIn('clerk')).rejects.toThrow('用户名或密码错误');
+  });
+
+  it('keeps at least one owner', async () => {
+    const boss = await signIn('boss');
+    const id = (await boss.get<{ id: number; username: string }[]>('/staff')).data.find(
+      (x) => x.username === 'boss',
+    )?.id;
+    expect(await boss.post(`/staff/${id}`, { role: 'clerk' })).toMatchObject({ message: '至少要保留一名可用的店主' });
+  });
+});
+
+describe('CSRF', () => {
+  it.each([
+    ['no token', null],
+    ['another session’s token', 'other'],
+    ['an empty token', ''],
+  ])('refuses a change with %s and changes nothing', async (_name, token) => {
+    const id = await paidOrder();
+    const boss = await signIn('boss');
+    const other = await signIn('boss');
+    const sent = token === 'other' ? other.csrf : token;
+    expect(await boss.post(`/orders/${id}/confirm`, {}, { csrf: sent })).toMatchObject({ result: 403 });
+    expect((await boss.get<OrderDetail>(`/orders/${id}`)).data.status).toBe(20);
+    expect((await boss.post(`/orders/${id}/confirm`)).result).toBe(200);
+  });
+
+  it('gives no cross-origin access to the back office', async () => {
+    const r = await s.app.inject({ method: 'GET', url: `${API}/session`, headers: { origin: 'http://evil.example' } });
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('roles', () => {
+  const ownerOnly: [string, 'get' | 'post', string, unknown][] = [
+    ['list staff', 'get', '/staff', undefined],
+    ['add staff', 'post', '/staff', { username: 'x2', name: 'x', role: 'owner', password: 'long-enough-1' }],
+    ['read the audit log', 'get', '/audit', undefined],
+    ['read the catalogue editor', 'get', '/products', undefined],
+    [
+      'add a product',
+      'post',
+      '/products',
+      { name: 'x', num: 'x', category: '文胸', img: 'upload/products/p1.png', retailPrice: 1, longdescription: '' },
+    ],
+    ['change a price', 'post', '/skus/111', { size: '70A', salePrice: 1 }],
+    ['set opening stock', 'post', '/agents/2/opening', { skuId: 111, number: 5 }],
+    ['add an agent', 'post', '/agents', { username: 'a9', password: 'secret-1', agentNum: 'JH9', name: 'x' }],
+    ['disable an agent', 'post', '/agents/2/disabled', { disabled: true }],
+    [
+      'post news',
+      'post',
+      '/news',
+      { category: 1, title: 't', thumbnail: 'upload/news/news1.png', detail: '', slide: '' },
+    ],
+    ['edit the FAQ', 'post', '/faq', { detail: '' }],
+  ];
+  it.each(ownerOnly)('a clerk cannot %s', async (_name, method, path, payload) => {
+    const clerk = await signIn('clerk');
+    const before = (await s.app.inject({ url: `/jihe/mobile/productList` })).body;
+    const r = method === 'get' ? await clerk.get(path) : await clerk.post(path, payload);
+    expect(r).toMatchObject({ result: 403, message: '没有权限' });
+    expect((await s.app.inject({ url: `/jihe/mobile/productList` })).body).toBe(before);
+  });
+
+  it('a clerk works the orders, messages and feedback, and reads agents', async () => {
+    const id = await paidOrder();
+    const clerk = await signIn('clerk');
+    expect((await clerk.get('/orders?stage=unconfirmed')).data).toMatchObject({ total: 1 });
+    expect((await clerk.post(`/orders/${id}/confirm`)).result).toBe(200);
+    expect((await clerk.post('/messages', { to: 'all', content: '通知' })).data).toMatchObject({ sent: 5 });
+    expect((await clerk.get('/feedbacks')).result).toBe(200);
+    expect((await clerk.get('/agents')).result).toBe(200);
+  });
+
+  it('without a session nothing is answered', async () => {
+    const r = await s.app.inject({ method: 'GET', url: `${API}/orders` });
+    expect(r.json()).toMatchObject({ result: 401 });
+  });
+});
+
+describe('orders in the back office', () => {
+  it('carries an order along its road, refusing steps out of turn, with the agent seeing each step', async () => {
+    const id = await paidOrder();
+    const demo = await s.tokenOf('demo');
+    const clerk = await signIn('clerk');
+    expect(
+      (await clerk.post(`/orders/${id}/ship`, { trackingNum: 'SF1', lines: [{ skuId: 111, quantity: 1 }] })).message,
+    ).toContain('不能发货');
+    expect((await clerk.post(`/orders/${id}/return`, { reason: ' ' })).message).toBe('请填写退回原因');
+    expect((await clerk.post(`/orders/${id}/return`, { reason: '金额不符' })).result).toBe(200);
+    const inbox = await s.get<{ content: string }[]>(`selfMessageList/${demo}`);
+    expect(inbox.data[0]?.content).toContain('金额不符');
+
+    const resubmit = await s.post('reorders', { ...orderBody(demo), id });
+    expect(resubmit.result).toBe(200);
+    const o = (await clerk.get<OrderDetail>(`/orders/${id}`)).data;
+    await s.post('sendPayment', {
+      token: demo,
+      orderId: id,
+      amount: o.totalPrice,
+      date: o.submitDate,
+      snapshot: ['data:image/png;base64,iVBORw0KGgo='],
+    });
+    expect((await clerk.post(`/orders/${id}/confirm`)).result).toBe(200);
+    expect(
+      (await clerk.post(`/orders/${id}/ship`, { trackingNum: 'SF1', lines: [{ skuId: 111, quantity: 1 }] })).result,
+    ).toBe(200);
+    const shipped = (await clerk.get<OrderDetail>(`/orders/${id}`)).data;
+    expect(shipped.remaining).toEqual([
+      { skuId: 111, quantity: 1, productName: '霁禾无痕文胸', color: '肤色', size: '70A' },
+      { skuId: 121, quantity: 1, productName: '霁禾无痕文胸', color: '黑色', size: '70A' },
+      { skuId: 711, quantity: 3, productName: '霁禾无痕文胸内裤', color: '肤色', size: 'M' },
+    ]);
+    expect((await clerk.post(`/orders/${id}/ship`, { trackingNum: 'SF2', lines: shipped.remaining })).result).toBe(200);
+    expect((await clerk.post(`/orders/${id}/complete`)).result).toBe(200);
+    expect((await clerk.post(`/orders/${id}/complete`)).message).toContain('已经完成');
+    const done = (await clerk.get<OrderDetail>(`/orders/${id}`)).data;
+    expect(done).toMatchObject({ status: 30, deliverStatus: 100, remaining: [] });
+    expect(done.deliveries.map((d) => d.trackingNum)).toEqual(['SF1', 'SF2']);
+    expect(done.history.map((h) => h.action)).toEqual([
+      '提交订单',
+      '提交付款凭证',
+      '退回订单',
+      '重新提交',
+      '提交付款凭证',
+      '确认收款',
+      '发货',
+      '发货',
+      '完成订单',
+    ]);
+    expect((await clerk.get('/orders?stage=completed')).data).toMatchObject({ total: 1 });
+  });
+
+  it('searches by order number, agent, consignee and dates, a page at a time', async () => {
+    const ids = [await paidOrder(), await paidOrder(), await paidOrder()];
+    const boss = await signIn('boss');
+    type Page = { total: number; rows: { orderId: number }[] };
+    const search = async (q: string) => (await boss.get<Page>(`/orders${q}`)).data;
+    expect((await search('?limit=2')).rows.map((r) => r.orderId)).toEqual([ids[2], ids[1]]);
+    expect((await search('?limit=2&offset=2')).rows.map((r) => r.orderId)).toEqual([ids[0]]);
+    const num = (await boss.get<OrderDetail>(`/orders/${ids[1]}`)).data.orderNum;
+    expect((await search(`?q=${num}`)).rows.map((r) => r.orderId)).toEqual([ids[1]]);
+    expect((await search(`?q=${encodeURIComponent('李禾')}`)).total).toBe(3);
+    expect((await search(`?q=${encodeURIComponent('张小禾')}`)).total).toBe(3);
+    expect((await search('?q=%25')).total).toBe(0);
+    expect((await search('?from=2025-05-11')).total).toBe(0);
+    expect((await search('?from=2025-05-10&to=2025-05-10')).total).toBe(3);
+    expect((await boss.get('/orders?from=2025-5-1')).message).toBe('日期格式应为 yyyy-MM-dd');
+  });
+});
+
+describe('audit log', () => {
+  it('writes who, what, before and after for each change, keeps passwords out, and only owners read it', async () => {
+    const id = await paidOrder();
+    const boss = await signIn('boss');
+    const clerk = await signIn('clerk');
+    await clerk.post(`/orders/${id}/confirm`);
+    await boss.post('/agents/2/password', { password: 'brand-new-1' });
+    await boss.post('/skus/111', { size: '70A', salePrice: 88.8 });
+    const log = (
+      await boss.get<{ rows: { actor: string; action: string; target: string; before: unknown; after: unknown }[] }>(
+        '/audit',
+      )
+    ).data.rows;
+    expect(log.find((e) => e.action === '确认收款')).toMatchObject({
+      actor: '小客服',
+      target: `订单 ${id}`,
+      before: { status: 20 },
+      after: { status: 30, deliverStatus: 0 },
+    });
+    expect(log.find((e) => e.action === '修改规格')).toMatchObject({ before: { salePrice: 99.5 } });
+    expect(JSON.stringify(log)).not.toContain('brand-new-1');
+    expect((await clerk.get('/audit')).result).toBe(403);
+  });
+});
+
+describe('pictures', () => {
+  it('stores a real picture under a random name and serves it with its type and nosniff', async () => {
+    const boss = await signIn('boss');
+    const r = await boss.post<{ path: string; type: string; width: number }>('/upload', png(750, 1000));
+    expect(r.data).toMatchObject({ type: 'image/png', width: 750 });
+    expect(r.data.path).toMatch(/^upload\/u\/[0-9a-f]{32}\.png$/);
+    const served = await s.app.inject({ url: `/jihe/${r.data.path}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    // The stored picture can now be a product's.
+    expect(
+      (
+        await boss.post('/products/1', {
+          name: '新名',
+          num: 'N1',
+          category: '文胸',
+          img: r.data.path,
+          retailPrice: 199,
+          longdescription: '',
+        })
+      ).result,
+    ).toBe(200);
+  });
+
+  const webp = Buffer.concat([
+    Buffer.from('RIFF\0\0\0\0WEBPVP8L\0\0\0\0\x2f', 'latin1'),
+    Buffer.from([0xff, 0xff, 0xff, 0xff]),
+  ]);
+  const jpegHeader = (w: number, h: number) =>
+    Buffer.from([
+      0xff,
+      0xd8,
+      0xff,
+      0xc0,
+      0,
+      17,
+      8,
+      h >> 8,
+      h & 255,
+      w >> 8,
+      w & 255,
+      3,
+      1,
+      0x22,
+      0,
+      2,
+      0x11,
+      1,
+      3,
+      0x11,
+      1,
+    ]);
+  it.each([
+    [
+      'markup named as a picture',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      '只能上传',
+    ],
+    [
+      'a PNG signature without its header',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
+      '只能上传',
+    ],
+    ['a JPEG of 12000 × 100 pixels', jpegHeader(12000, 100), '尺寸过大'],
+    ['a WebP of 16384 × 16384 pixels', webp, '尺寸过大'],
+    ['a picture over 5 MB', Buffer.concat([png(10, 10), Buffer.alloc(5 * 1024 * 1024)]), '过大'],
+  ])('refuses %s', async (_name, bytes, message) => {
+    const boss = await signIn('boss');
+    expect((await boss.post('/upload', bytes)).message).toContain(message);
+  });
+
+  it('serves no name it did not give out, and content records refuse pictures that are not there', async () => {
+    const boss = await signIn('boss');
+    for (const name of ['..%2F..%2Fjihe.sqlite', 'abc.png', `${'0'.repeat(32)}.png`])
+      expect((await s.app.inject({ url: `/jihe/upload/u/${name}` })).statusCode).toBe(404);
+    expect(
+      (await boss.post('/news', { category: 1, title: 't', thumbnail: 'upload/news/none.png', detail: '', slide: '' }))
+        .message,
+    ).toBe('图片不存在: upload/news/none.png');
+    expect((await boss.post('/tiles/1', { image: 'upload/u/nothing.png' })).message).toContain('图片不存在');
+  });
+});
+
+describe('rich text from the back office', () => {
+  it.each([
+    [
+      'keeps paragraphs, pictures under upload/ and links',
+      '<p>文<b>字</b><br><img src="upload/a.png" alt="a"></p><a href="https://x.cn/">链接</a>',
+      '<p>文<b>字</b><br /><img src="upload/a.png" alt="a" /></p><a href="https://x.cn/">链接</a>',
+    ],
+    ['drops scripts with their text', '<p>a</p><script>alert(1)</script><style>p{}</style>b', '<p>a</p>b'],
+    [
+      'drops event handlers and unknown attributes',
+      '<p onclick="x()" style="color:red" class="answer">a</p>',
+      '<p class="answer">a</p>',
+    ],
+    ['drops script addresses', '<a href="javascript:alert(1)">x</a><img src="javascript:alert(1)">', '<a>x</a>'],
+    ['drops pictures from other hosts', '<img src="http://elsewhere/x.png"><img src="upload/../secret">', ''],
+    [
+      'decodes escaped markup as the app does, then cleans it',
+      '&lt;p&gt;a&lt;/p&gt;&lt;script&gt;x&lt;/script&gt;',
+      '<p>a</p>',
+    ],
+    ['keeps an escaped ampersand as the app shows it', '&amp;lt;p&amp;gt; 与 1 < 2', '&amp;lt;p&amp;gt; 与 1 &#60; 2'],
+    ['removes the back-office path', '<img src="/E-Commerce/upload/news/a.png" />', '<img src="upload/news/a.png" />'],
+  ])('%s', (_name, input, output) => {
+    expect(sanitizeMarkup(input, 'news')).toBe(output);
+  });
+
+  it('is applied to news posted through the back office', async () => {
+    const boss = await signIn('boss');
+    const r = await boss.post<{ id: number }>('/news', {
+      category: 1,
+      title: '新品',
+      thumbnail: 'upload/news/news1.png',
+      detail: '<p onmouseover="x()">新品</p><img src=x onerror=alert(1)>',
+      slide: '',
+    });
+    expect((await s.get(`content/${r.data.id}`)).data).toEqual({ title: '新品', detail: '<p>新品</p>' });
+  });
+});
+
+describe('agents in the back office', () => {
+  it('a disabled agent is signed out and cannot sign in; edits keep the hierarchy a tree', async () => {
+    const demo = await s.tokenOf('demo');
+    const boss = await signIn('boss');
+    const agents = (await boss.get<{ id: number; username: string; agentNum: string }[]>('/agents')).data;
+    const demoId = agents.find((a) => a.username === 'demo')?.id;
+    expect((await boss.post(`/agents/${demoId}/disabled`, { disabled: true })).result).toBe(200);
+    expect((await s.get(`orderCount/${demo}`)).result).toBe(400);
+    expect((await s.post('login', { username: 'demo', password: 'demo-pass-1' })).message).toContain('停用');
+    expect((await boss.post(`/agents/${demoId}`, { parent: 'JH2001' })).message).toBe('上级代理不能是自己或自己的下级');
+    expect((await boss.get<{ figures: { teamSize: number } }>(`/agents/${demoId}`)).data.figures.teamSize).toBe(3);
+  });
+});
