@@ -98,6 +98,8 @@ async function withAxe(page: Page): Promise<void> {
 async function scan(page: Page, name: string, settleMs = 400): Promise<void> {
   // Sheets and pop-ups slide and fade in; colours are only true once they stand.
   await page.waitForTimeout(settleMs);
+  // A toast caught while it fades has the contrast of its half-way opacity; wait until it stands or is gone.
+  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active'));
   await withAxe(page);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResult> } }).axe;
