@@ -26,6 +26,13 @@ if (!pgAvailable) {
 
 const serverTests = ['test/server/**/*.test.ts'];
 
+/**
+ * The server tests run hundreds of sign-ins at once on every core: at the production scrypt cost
+ * (128 MiB and 0.3 s each) they starve one another. They check the limits' logic at 2^14; the browser
+ * tests and the benchmark run the production cost.
+ */
+const SERVER_TEST_SCRYPT_COST = String(2 ** 14);
+
 export default defineConfig({
   test: {
     projects: [
@@ -33,8 +40,16 @@ export default defineConfig({
         test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node', env: { TZ: 'Asia/Shanghai' } },
       },
       { test: { name: 'unit-west', include: CLOCK_TESTS, environment: 'node', env: { TZ: 'America/Los_Angeles' } } },
-      // Each sign-in runs scrypt at its full cost (about 0.3 s), and some tests sign in many times.
-      { test: { name: 'server', include: serverTests, environment: 'node', testTimeout: 30000 } },
+      {
+        test: {
+          name: 'server',
+          include: serverTests,
+          environment: 'node',
+          env: { JIHE_SCRYPT_COST: SERVER_TEST_SCRYPT_COST },
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
+      },
       ...(pgAvailable
         ? [
             {
@@ -42,7 +57,7 @@ export default defineConfig({
                 name: 'server-pg',
                 include: serverTests,
                 environment: 'node',
-                env: { JIHE_TEST_ENGINE: 'postgres' },
+                env: { JIHE_TEST_ENGINE: 'postgres', JIHE_SCRYPT_COST: SERVER_TEST_SCRYPT_COST },
                 globalSetup: ['test/support/pg-setup.ts'],
                 hookTimeout: 30000,
                 testTimeout: 30000,

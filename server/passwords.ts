@@ -3,8 +3,16 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 
 const KEY_LEN = 64;
-/** Scrypt cost N; r = 8 and p = 1 are Node's defaults and stay unwritten in the stored form. */
-export const COST = 2 ** 17;
+/**
+ * Scrypt cost N; r = 8 and p = 1 are Node's defaults and stay unwritten in the stored form.
+ * JIHE_SCRYPT_COST lowers it for the server tests only, which run hundreds of sign-ins side by side.
+ */
+export const COST = scryptCost(process.env.JIHE_SCRYPT_COST);
+
+function scryptCost(text: string | undefined): number {
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n >= 1024 && (n & (n - 1)) === 0 ? n : 2 ** 17;
+}
 const BLOCK_SIZE = 8;
 
 /** Scrypt needs 128 · N · r bytes; Node refuses above 32 MiB unless told. */

@@ -60,11 +60,9 @@ export function limitStore<DB extends LimitTables>(database: Kysely<DB>): LimitS
             .executeTakeFirstOrThrow();
           ids.push(Number(row.id));
         }
+        if (d.release?.length) await trx.deleteFrom('login_attempts').where('id', 'in', d.release).execute();
         return { verdict: d.verdict, ids };
       });
-    },
-    async release(ids) {
-      if (ids.length) await db.deleteFrom('login_attempts').where('id', 'in', ids).execute();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Refusal } from '../refusal';
-import { KEEP_MS, type LimitStore, type Times } from './limit-store';
+import { KEEP_MS, type LimitStore, type StepKey, type Times } from './limit-store';
 
 export interface Window {
   max: number;
@@ -27,7 +27,8 @@ const LEASE_MS = 60 * 1000;
 /** Failures of a name and address pair are remembered this long, so delays grow across lock-outs. */
 const PAIR_MEMORY_MS = 24 * 3600 * 1000;
 const LONGEST_LOCK_MS = 24 * 3600 * 1000;
-const POLL_MS = 20;
+/** Waiting on attempts in flight elsewhere: looked at again this often at most (a settle here wakes at once). */
+const POLL_MS = 100;
 /** A sign-in waiting on others in flight gives up after this (the app's own time-out is 5 s). */
 const WAIT_MS = 10 * 1000;
 
@@ -57,6 +58,44 @@ export class SignInLimiter {
     private readonly now: () => number,
   ) {}
 
+  /** Sign-ins of this process waiting on a pair's attempts in flight: woken when one of them settles. */
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  private async settledOrLater(pair: string): Promise<void> {
+    let wake = () => {};
+    const woken = new Promise<void>((resolve) => (wake = resolve));
+    const list = this.waiting.get(pair) ?? [];
+    list.push(wake);
+    this.waiting.set(pair, list);
+    const timer = sleep(POLL_MS, undefined, { ref: false });
+    await Promise.race([woken, timer]);
+    const left = (this.waiting.get(pair) ?? []).filter((w) => w !== wake);
+    if (left.length) this.waiting.set(pair, left);
+    else this.waiting.delete(pair);
+  }
+
+  private wakeAll(pair: string): void {
+    const list = this.waiting.get(pair) ?? [];
+    this.waiting.delete(pair);
+    for (const wake of list) wake();
+  }
+
+  /** Every key of a pair and its name, so that each step, admitting or settling, holds them all. */
+  private keys(pair: string, name: string, now: number): StepKey[] {
+    const perName = this.limit.perName;
+    return [
+      { key: `p:${pair}`, since: now - PAIR_MEMORY_MS },
+      { key: `w:${pair}`, since: now - LEASE_MS },
+      { key: `k:${pair}`, since: now - KEEP_MS },
+      ...(perName
+        ? [
+            { key: `n:${name}`, since: now - perName.windowMs },
+            { key: `wn:${name}`, since: now - LEASE_MS },
+          ]
+        : []),
+    ];
+  }
+
   async admit(name: string, address: string): Promise<SignInTicket> {
     // A separator that no name holds (control characters are refused) and PostgreSQL's text keeps.
     const pair = `${name}\u001f${address}`;
@@ -65,17 +104,7 @@ export class SignInLimiter {
     const started = Date.now();
     for (;;) {
       const now = this.now();
-      const keys = [
-        { key: `p:${pair}`, since: now - PAIR_MEMORY_MS },
-        { key: `w:${pair}`, since: now - LEASE_MS },
-        { key: `k:${pair}`, since: now - KEEP_MS },
-        ...(perName
-          ? [
-              { key: `n:${name}`, since: now - perName.windowMs },
-              { key: `wn:${name}`, since: now - LEASE_MS },
-            ]
-          : []),
-      ];
+      const keys = this.keys(pair, name, now);
       const decide = (t: Times): { verdict: Verdict; record?: string[] } => {
         const failures = t.get(`p:${pair}`) ?? [];
         const pending = t.get(`w:${pair}`)?.length ?? 0;
@@ -105,19 +134,19 @@ export class SignInLimiter {
       if (verdict.kind === 'go') return { name, address, known: verdict.known, ids };
       if (verdict.kind === 'refuse') throw tooMany(verdict.retryInMs);
       if (Date.now() - started > WAIT_MS) throw new Refusal('登录请求过多，请稍后再试', 429);
-      await sleep(POLL_MS);
+      await this.settledOrLater(pair);
     }
   }
 
   async settle(ticket: SignInTicket, ok: boolean): Promise<void> {
     const pair = `${ticket.name}\u001f${ticket.address}`;
-    const now = this.now();
-    await this.store.step([], now, () =>
+    const release = ticket.ids;
+    await this.store.step(this.keys(pair, ticket.name, this.now()), this.now(), () =>
       ok
-        ? { verdict: null, clear: [`p:${pair}`, `k:${pair}`], record: [`k:${pair}`] }
-        : { verdict: null, record: [`p:${pair}`, ...(this.limit.perName ? [`n:${ticket.name}`] : [])] },
+        ? { verdict: null, clear: [`p:${pair}`, `k:${pair}`], record: [`k:${pair}`], release }
+        : { verdict: null, record: [`p:${pair}`, ...(this.limit.perName ? [`n:${ticket.name}`] : [])], release },
     );
-    await this.store.release(ticket.ids);
+    this.wakeAll(pair);
   }
 }
 
@@ -133,28 +162,30 @@ export class GuessLimit {
     private readonly refusal: string,
   ) {}
 
+  private keys(subject: string, now: number): StepKey[] {
+    return [
+      { key: `g:${subject}`, since: now - this.limit.windowMs },
+      { key: `gw:${subject}`, since: now - LEASE_MS },
+    ];
+  }
+
   async take(subject: string): Promise<number[]> {
     const now = this.now();
-    const { verdict, ids } = await this.store.step(
-      [
-        { key: `g:${subject}`, since: now - this.limit.windowMs },
-        { key: `gw:${subject}`, since: now - LEASE_MS },
-      ],
-      now,
-      (t) => {
-        const used = (t.get(`g:${subject}`)?.length ?? 0) + (t.get(`gw:${subject}`)?.length ?? 0);
-        return used >= this.limit.max ? { verdict: false } : { verdict: true, record: [`gw:${subject}`] };
-      },
-    );
+    const { verdict, ids } = await this.store.step(this.keys(subject, now), now, (t) => {
+      const used = (t.get(`g:${subject}`)?.length ?? 0) + (t.get(`gw:${subject}`)?.length ?? 0);
+      return used >= this.limit.max ? { verdict: false } : { verdict: true, record: [`gw:${subject}`] };
+    });
     if (!verdict) throw new Refusal(this.refusal);
     return ids;
   }
 
   async settle(subject: string, ids: number[], ok: boolean): Promise<void> {
-    await this.store.step([], this.now(), () =>
-      ok ? { verdict: null, clear: [`g:${subject}`] } : { verdict: null, record: [`g:${subject}`] },
+    const now = this.now();
+    await this.store.step(this.keys(subject, now), now, () =>
+      ok
+        ? { verdict: null, clear: [`g:${subject}`], release: ids }
+        : { verdict: null, record: [`g:${subject}`], release: ids },
     );
-    await this.store.release(ids);
   }
 }
 

@@ -84,7 +84,8 @@ describe('sign-in limits', () => {
   it('upgrades a hash of the old cost at the next successful sign-in only', async () => {
     await start();
     const salt = Buffer.alloc(16, 7);
-    const old = `scrypt$16384$${salt.toString('hex')}$${scryptSync(DEMO_PASSWORD, salt, 64, { N: 16384 }).toString('hex')}`;
+    const lower = COST / 8;
+    const old = `scrypt$${lower}$${salt.toString('hex')}$${scryptSync(DEMO_PASSWORD, salt, 64, { N: lower }).toString('hex')}`;
     const stored = async () =>
       (await s.app.db.selectFrom('agents').select('password_hash').where('username', '=', 'demo').executeTakeFirst())
         ?.password_hash;

@@ -89,6 +89,30 @@ describe.each(engines)('limit state on $name, shared by two processes', (engine)
     }
   });
 
+  it('checks only the allowance of parallel wrong sign-ins, round after round', async () => {
+    const { stores, close } = await engine.open();
+    try {
+      const now = Date.now();
+      const limiters = stores.map((st) => new SignInLimiter(st, { max: 3, windowMs: 60_000 }, () => now));
+      // A settling step once left its failure and its released reservation visible apart: rarely, so ten rounds.
+      for (let round = 0; round < 10; round++) {
+        const checked = await Promise.all(
+          Array.from({ length: 8 }, async (_, i) => {
+            const limiter = limiters[i % 2]!;
+            const ticket = await limiter.admit(`agent${round}`, '10.0.0.1').catch(() => undefined);
+            if (!ticket) return false;
+            await new Promise((r) => setTimeout(r, 20));
+            await limiter.settle(ticket, false);
+            return true;
+          }),
+        );
+        expect(checked.filter(Boolean), `round ${round}`).toHaveLength(3);
+      }
+    } finally {
+      await close();
+    }
+  });
+
   it('lets parallel correct sign-ins of one pair through both, one allowance at a time', async () => {
     const { stores, close } = await engine.open();
     try {
