@@ -23,13 +23,26 @@ const EXPLAINED = 3;
 /**
  * One worker per core on either engine (JIHE_WORKERS sets another number). On SQLite the workers
  * share the file in WAL mode: readers never wait, and writers take the file's write lock in turn
- * (begin immediate, busy_timeout), so the one-writer rule holds across processes.
+ * (see db/sqlite-driver.ts), so the one-writer rule holds across processes.
  */
 const workers = Number(process.env.JIHE_WORKERS ?? availableParallelism());
 
 function fail(message: string): never {
   console.error(message);
   process.exit(cluster.isPrimary ? 1 : EXPLAINED);
+}
+
+/**
+ * A worker's reason to stop goes to the supervisor, which says it once: every worker meets the
+ * same taken port, and each saying so would print the line as many times.
+ */
+async function failWorker(message: string): Promise<never> {
+  const send = process.send?.bind(process);
+  if (cluster.isWorker && send) {
+    await new Promise((sent) => send({ fatal: message }, undefined, {}, sent));
+    process.exit(EXPLAINED);
+  }
+  return fail(message);
 }
 
 const oneLine = (err: unknown) => (err instanceof Error ? err.message : String(err)).split('\n')[0];
@@ -60,15 +73,15 @@ async function serve(announce: boolean): Promise<void> {
         : {}),
     });
   } catch (err) {
-    fail(`无法启动: ${oneLine(err)}`);
+    return failWorker(`无法启动: ${oneLine(err)}`);
   }
   try {
     await app.listen({ port, host });
   } catch (err) {
     const code = (err as { code?: string }).code;
-    if (code === 'EADDRINUSE') fail(`端口 ${port} 已被占用：先停止占用它的程序，或以 PORT=其他端口 启动`);
-    if (code === 'EACCES') fail(`没有权限监听端口 ${port}：换一个 1024 以上的端口 (PORT=…)`);
-    fail(`无法监听 ${host}:${port}: ${oneLine(err)}`);
+    if (code === 'EADDRINUSE') return failWorker(`端口 ${port} 已被占用：先停止占用它的程序，或以 PORT=其他端口 启动`);
+    if (code === 'EACCES') return failWorker(`没有权限监听端口 ${port}：换一个 1024 以上的端口 (PORT=…)`);
+    return failWorker(`无法监听 ${host}:${port}: ${oneLine(err)}`);
   }
   if (announce) console.log((await signInLines(app.db, engine.dbFile, base)).join('\n'));
   const stop = () => void app.close().then(() => process.exit(0));
@@ -101,10 +114,16 @@ async function supervise(): Promise<void> {
   });
   let stopping = false;
   let announced = false;
+  let explained = false;
   const start = () => {
     let listening = false;
     cluster
       .fork()
+      .on('message', (m: { fatal?: unknown }) => {
+        if (typeof m.fatal !== 'string' || explained) return;
+        explained = true;
+        console.error(m.fatal);
+      })
       .on('listening', () => {
         listening = true;
         if (!announced) console.log(lines.join('\n'));

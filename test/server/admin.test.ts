@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaff, sanitizeMarkup } from '../../server/ops/index';
 import type { OrderDetail } from '../../server/ops/order-views';
@@ -7,13 +8,29 @@ import { orderBody, startServer, type TestServer } from './helpers';
 const API = '/jihe/admin/api';
 const MINUTE = 60_000;
 
+/**
+ * The stored form carries its scrypt cost, so the staff of these tests get a low one, hashed once:
+ * dozens of servers with accounts at the production cost would spend minutes on hashing alone.
+ */
+function cheapHash(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt$1024$${salt.toString('hex')}$${scryptSync(password, salt, 64, { N: 1024 }).toString('hex')}`;
+}
+const OWNER_HASH = cheapHash('owner-pass-1');
+const CLERK_HASH = cheapHash('clerk-pass-1');
+
 let s: TestServer;
 let clock: number;
 beforeEach(async () => {
   clock = Date.UTC(2025, 4, 10, 2);
   s = await startServer({ now: () => clock });
-  await addStaff(s.app.db, { username: 'boss', name: '老板', role: 'owner', password: 'owner-pass-1' });
-  await addStaff(s.app.db, { username: 'clerk', name: '小客服', role: 'clerk', password: 'clerk-pass-1' });
+  await s.app.db
+    .insertInto('staff')
+    .values([
+      { username: 'boss', name: '老板', role: 'owner', password_hash: OWNER_HASH, created_at: clock },
+      { username: 'clerk', name: '小客服', role: 'clerk', password_hash: CLERK_HASH, created_at: clock },
+    ])
+    .execute();
 });
 afterEach(() => s.close());
 
