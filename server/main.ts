@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { buildServer } from './app';
 import { signInLines } from './announce';
@@ -102,6 +103,15 @@ async function supervise(): Promise<void> {
   } catch (err) {
     fail(`无法启动: ${oneLine(err)}`);
   }
+  // The port is tried here first: otherwise every worker finds it taken and each says so.
+  await new Promise<void>((resolve) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE') fail(`端口 ${port} 已被占用：先停止占用它的程序，或以 PORT=其他端口 启动`);
+      resolve();
+    });
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
   let stopping = false;
   let announced = false;
   let explained = false;
