@@ -1,7 +1,8 @@
 /*
- * Report charts, on both chart screens: the chart's own work (from its data to its canvas drawn), the
- * time from the report's reply (its last byte) to the chart drawn, and the frames painted in between;
- * and where the chart library ships. Called with a signed-in, CPU-throttled page of the running app.
+ * Report charts, on both chart screens: the chart's own work (from the start of its drawing, the theme
+ * and width read, to its canvas drawn; it draws once its box is laid out), the time from the report's
+ * reply (its last byte) to the chart drawn, and the frames painted in between; and where the chart
+ * library ships. Called with a signed-in, CPU-throttled page of the running app.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
