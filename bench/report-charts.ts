@@ -1,7 +1,8 @@
 /*
- * Report charts, on both chart screens: the chart's own work (from its data to its canvas drawn), the
- * time from the report's reply (its last byte) to the chart drawn, and the frames painted in between;
- * and where the chart library ships. Called with a signed-in, CPU-throttled page of the running app.
+ * Report charts, on both chart screens: the chart's own work (from the start of its drawing, the theme
+ * and width read, to its canvas drawn; it draws once its box is laid out), the time from the report's
+ * reply (its last byte) to the chart drawn, and the frames painted in between; and where the chart
+ * library ships. Called with a signed-in, CPU-throttled page of the running app.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -28,21 +29,34 @@ const FRAMES = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
+// Resolves on the chart's drawn mark, seen by an observer the page notifies itself: waiting this way
+// adds no work to the frames being measured (a polled wait runs in every one of them).
+const DRAWN = `void (window.__drawn = new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error('no chart drawn within 20 s')), 20000);
+  const seen = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('chart:drawn').length === 0) return;
+    seen.disconnect();
+    resolve();
+  });
+  seen.observe({ type: 'mark' });
+}))`;
+
 async function openOnce(page: Page, label: string, path: string): Promise<Opening> {
   await page.evaluate(() => {
     performance.clearMarks();
     performance.clearResourceTimings();
   });
+  await page.evaluate(DRAWN);
   const pane = page.locator('.screen-pane:not(.screen-pane--hidden)');
   await pane.getByText(label, { exact: true }).click();
-  await page.waitForFunction(() => performance.getEntriesByName('chart:drawn').length > 0, undefined, {
-    timeout: 20000,
-  });
+  await page.evaluate('window.__drawn');
   const r = await page.evaluate((p) => {
     const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes(p));
     const end = (reply[reply.length - 1] as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
-    const start = performance.getEntriesByName('chart:start')[0]?.startTime ?? NaN;
+    // The first drawing, timed from the start of that same drawing (a draw left for want of bars marks a start too).
     const drawn = performance.getEntriesByName('chart:drawn')[0]?.startTime ?? NaN;
+    const starts = performance.getEntriesByName('chart:start').filter((e) => e.startTime <= drawn);
+    const start = starts[starts.length - 1]?.startTime ?? NaN;
     const frames = (window as unknown as { __frames: number[] }).__frames.filter((t) => t > start && t < drawn);
     return { own: drawn - start, fromReply: drawn - end, frames: frames.length };
   }, path);
@@ -63,6 +77,10 @@ function chartChunk(): string {
 
 /** `page`: signed in and CPU-throttled. */
 export async function benchReportCharts(page: Page): Promise<{ medianMs: number; note?: string }> {
+  // The bench's browser context keeps no icons, so Chromium fetches and decodes the page's icon (an SVG
+  // document) on the page's own thread at every change of address, while the report's reply waits;
+  // a browser profile keeps it after the first time, and the app's shell on a phone shows none.
+  await page.route('**/favicon.svg', (route) => route.fulfill({ status: 404, body: '' }));
   await page.evaluate(FRAMES);
   await page.locator('.app-tabbar').getByText('查询', { exact: true }).click();
   await page.locator('.screen-pane:not(.screen-pane--hidden)').getByText('业绩总金额', { exact: true }).waitFor();

@@ -79,15 +79,31 @@ describe('report charts', () => {
     // The newest month first: this month 李禾 and 张小禾 paid.
     const agents = screen.getByRole('img', { name: /代理业绩条形图，共2位代理/ });
     await agents.locator('canvas').waitFor();
+    // The canvas is drawn again for new bars: a row of 30 px per agent, 100 px at the least.
+    const canvas = screen.locator('.bar-chart canvas');
+    const drawnHeight = () => canvas.evaluate((c) => c.clientHeight);
+    expect(await drawnHeight()).toBe(100);
     const months = screen.getByRole('group', { name: '图表月份' }).getByRole('button');
     expect(await months.count()).toBe(4);
     expect(await months.first().getAttribute('aria-pressed')).toBe('true');
+    // Two agents in the third month as in the first: the same height, other bars.
+    const image = () => canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+    const first = await image();
+    await months.nth(2).click();
+    await expect.poll(image).not.toBe(first);
+    expect(await drawnHeight()).toBe(100);
     await months.nth(1).click();
     await screen.getByRole('img', { name: /代理业绩条形图，共3位代理/ }).waitFor();
+    await expect.poll(drawnHeight).toBe(126);
     expect(await months.first().getAttribute('aria-pressed')).toBe('false');
     // The search narrows the chart along with the list.
     await screen.getByPlaceholder('搜索').pressSequentially('小');
     await screen.getByRole('img', { name: /共1位代理/ }).waitFor();
+    await expect.poll(drawnHeight).toBe(100);
+    // A phone turned on its side: the chart takes the new width.
+    await page.setViewportSize({ width: 700, height: 390 });
+    const widths = () => canvas.evaluate((c) => [c.clientWidth, c.closest('.bar-chart-box')?.clientWidth]);
+    await expect.poll(widths).toEqual([692, 692]);
     await context.close();
   });
 });
