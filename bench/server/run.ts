@@ -7,11 +7,21 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { insertToken } from '../../server/data/agents';
 import { openDatabase } from '../../server/db/index';
 import { localDate } from '../../server/dates';
@@ -28,6 +38,8 @@ const LOAD_THREADS = env('BENCH_LOAD_THREADS', 4);
 const WORKERS = env('BENCH_WORKERS', Math.max(1, availableParallelism() - LOAD_THREADS));
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const PASSWORD = 'bench-pass-1';
+/** A folder that keeps the seeded databases for the next run at the same scale (the seed takes minutes). */
+const KEEP = process.env.BENCH_KEEP || undefined;
 const SIGNED_IN = 2000;
 
 const SCENARIOS = [
@@ -155,22 +167,89 @@ async function load(base: string, scenario: string, fixtures: Fixtures, seconds:
   };
 }
 
+/** A kept seed's name: another scale is another seed. */
+const seedName = `${AGENTS}-${ORDERS}`;
+
+async function pgSeeded(cluster: { url: string }, dir: string): Promise<string> {
+  const url = (name: string) => {
+    const u = new URL(cluster.url);
+    u.pathname = `/${name}`;
+    return u.toString();
+  };
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    const has = async (name: string) =>
+      (await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1;
+    if (!(await has('seeded'))) {
+      // Seeded under another name and renamed when whole, so an interrupted seed is never reused.
+      await admin.query('DROP DATABASE IF EXISTS seeding');
+      await admin.query('CREATE DATABASE seeding');
+      await seedInto({ DATABASE_URL: url('seeding'), JIHE_DB: join(dir, 'unused.sqlite') });
+      await admin.query('ALTER DATABASE seeding RENAME TO seeded');
+    } else console.log(`\npostgres: reusing the seed kept in ${KEEP}`);
+    await admin.query('DROP DATABASE IF EXISTS bench');
+    await admin.query('CREATE DATABASE bench TEMPLATE seeded STRATEGY FILE_COPY');
+  } finally {
+    await admin.end();
+  }
+  return url('bench');
+}
+
+/** Seeds a fresh database at the bench's scale and says how long it took. */
+async function seedInto(database: Record<string, string>): Promise<void> {
+  const opened = await openDatabase({
+    dbFile: database.JIHE_DB ?? '',
+    databaseUrl: database.DATABASE_URL || undefined,
+    demoPassword: PASSWORD,
+  });
+  try {
+    const seedStart = performance.now();
+    await seedScale(opened.db, { agents: AGENTS, orders: ORDERS }, hashPassword(PASSWORD));
+    const seedSeconds = (performance.now() - seedStart) / 1000;
+    console.log(
+      `\n${opened.kind}: seeded ${AGENTS} agents and ${ORDERS} orders (with lines, consignees, proofs, deliveries) in ${seedSeconds.toFixed(1)} s`,
+    );
+  } finally {
+    await opened.close();
+  }
+}
+
+async function sqliteSeeded(file: string): Promise<void> {
+  if (!KEEP) return seedInto({ DATABASE_URL: '', JIHE_DB: file });
+  const kept = join(KEEP, `sqlite-${seedName}.sqlite`);
+  if (!existsSync(kept)) {
+    await seedInto({ DATABASE_URL: '', JIHE_DB: file });
+    // Closing the last connection folds the log into the file; the file alone is the seed.
+    if (existsSync(`${file}-wal`)) throw new Error('the seeded file still has a write-ahead log');
+    mkdirSync(KEEP, { recursive: true });
+    copyFileSync(file, `${kept}.part`);
+    renameSync(`${kept}.part`, kept);
+  } else {
+    console.log(`\nsqlite: reusing the seed kept in ${KEEP}`);
+    copyFileSync(kept, file);
+  }
+}
+
 async function benchEngine(engine: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'jihe-bench-server-'));
-  const cluster = engine === 'postgres' ? await startCluster() : undefined;
-  const database: Record<string, string> = cluster
-    ? { DATABASE_URL: cluster.url, JIHE_DB: join(dir, 'unused.sqlite') }
-    : { DATABASE_URL: '', JIHE_DB: join(dir, 'jihe.sqlite') };
+  const keptCluster = KEEP && engine === 'postgres' ? join(KEEP, `pg-${seedName}`) : undefined;
+  const cluster = engine === 'postgres' ? await startCluster({ dir: keptCluster }) : undefined;
   let server: ChildProcess | undefined;
   try {
+    const database: Record<string, string> = cluster
+      ? { DATABASE_URL: keptCluster ? await pgSeeded(cluster, dir) : cluster.url, JIHE_DB: join(dir, 'unused.sqlite') }
+      : { DATABASE_URL: '', JIHE_DB: join(dir, 'jihe.sqlite') };
+    if (cluster && !keptCluster) await seedInto(database);
+    if (!cluster) await sqliteSeeded(database.JIHE_DB ?? '');
     const opened = await openDatabase({
       dbFile: database.JIHE_DB ?? '',
       databaseUrl: database.DATABASE_URL || undefined,
       demoPassword: PASSWORD,
     });
-    const seedStart = performance.now();
-    const first = await seedScale(opened.db, { agents: AGENTS, orders: ORDERS }, hashPassword(PASSWORD));
-    const seedSeconds = (performance.now() - seedStart) / 1000;
+    const first = Number(
+      (await opened.db.selectFrom('agents').select('id').where('username', '=', 'bench1').executeTakeFirstOrThrow()).id,
+    );
     // Signed-in agents spread over the whole directory, each with a token of its own.
     const agents: Fixtures['agents'] = [];
     const step = Math.max(1, Math.floor(AGENTS / SIGNED_IN));
@@ -180,9 +259,6 @@ async function benchEngine(engine: string): Promise<void> {
       agents.push({ username: `bench${n}`, agentNum: `B${n}`, token });
     }
     await opened.close();
-    console.log(
-      `\n${engine}: seeded ${AGENTS} agents and ${ORDERS} orders (with lines, consignees, proofs, deliveries) in ${seedSeconds.toFixed(1)} s`,
-    );
 
     const started = await startServer(database);
     server = started.child;
@@ -223,7 +299,7 @@ async function benchEngine(engine: string): Promise<void> {
       process.kill(-server.pid, 'SIGTERM');
       await new Promise((r) => server?.once('exit', r));
     }
-    if (cluster) stopCluster(cluster.dir);
+    if (cluster) stopCluster(cluster.dir, { keep: keptCluster !== undefined });
     rmSync(dir, { recursive: true, force: true });
   }
 }
