@@ -37,6 +37,8 @@ const SECONDS = env('BENCH_SECONDS', 10);
 const LOAD_THREADS = env('BENCH_LOAD_THREADS', 4);
 const WORKERS = env('BENCH_WORKERS', Math.max(1, availableParallelism() - LOAD_THREADS));
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+/** BENCH_SCENARIOS=orderList,submit runs those only. */
+const ONLY = process.env.BENCH_SCENARIOS?.split(',');
 const PASSWORD = 'bench-pass-1';
 /** A folder that keeps the seeded databases for the next run at the same scale (the seed takes minutes). */
 const KEEP = process.env.BENCH_KEEP || undefined;
@@ -287,7 +289,7 @@ async function benchEngine(engine: string): Promise<void> {
       `${WORKERS} workers, ${CONNECTIONS} connections, ${SECONDS} s each, ${LOAD_THREADS} load threads, RSS of all server processes`,
     );
     console.log('scenario                           rps     p50 ms   p99 ms    budget  failed  RSS MB (private)');
-    for (const s of SCENARIOS) {
+    for (const s of SCENARIOS.filter((s) => ONLY === undefined || ONLY.includes(s.name))) {
       const r = await load(started.base, s.name, fixtures, SECONDS, pid);
       const within = s.budgetMs === undefined ? '' : r.p99 <= s.budgetMs ? 'ok' : 'OVER';
       console.log(

@@ -1,6 +1,8 @@
 /** The catalogue (products, colours, units) and each agent's stock: opening stock and sales. */
 import { sql } from 'kysely';
+import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
+import { as, col, list, object, parsed } from './json';
 
 export interface ProductRow {
   productId: number;
@@ -26,39 +28,58 @@ export interface SkuRow {
   saleFen: number;
 }
 
-/** The catalogue's three tables in catalogue order. */
+/** The catalogue's three tables in catalogue order, in one statement. */
 export async function catalogueRows(db: Db): Promise<{ products: ProductRow[]; colours: ColourRow[]; skus: SkuRow[] }> {
-  const [products, colours, skus] = await Promise.all([
-    db
-      .selectFrom('products')
-      .select([
-        'id as productId',
-        'name as productName',
-        'num as productNum',
-        'category',
-        'img as productImg',
-        'retail_fen as retailFen',
-        'longdescription',
-      ])
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('colors')
-      .select(['id', 'product_id as productId', 'color', 'image_url as imageURL'])
-      .orderBy('product_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('skus')
-      .select(['id as skuId', 'color_id as colorId', 'size', 'sale_fen as saleFen'])
-      .orderBy('color_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-  ]);
-  return { products, colours, skus };
+  const pg = isPostgres(db);
+  const all = sql`1 = 1`;
+  const products = list(
+    pg,
+    object(pg, [
+      ['productId', col('p', 'id')],
+      ['productName', col('p', 'name')],
+      ['productNum', col('p', 'num')],
+      ['category', col('p', 'category')],
+      ['productImg', col('p', 'img')],
+      ['retailFen', col('p', 'retail_fen')],
+      ['longdescription', col('p', 'longdescription')],
+    ]),
+    as('products', 'p'),
+    all,
+    sql`${col('p', 'position')}, ${col('p', 'id')}`,
+  );
+  const colours = list(
+    pg,
+    object(pg, [
+      ['id', col('c', 'id')],
+      ['productId', col('c', 'product_id')],
+      ['color', col('c', 'color')],
+      ['imageURL', col('c', 'image_url')],
+    ]),
+    as('colors', 'c'),
+    all,
+    sql`${col('c', 'product_id')}, ${col('c', 'position')}, ${col('c', 'id')}`,
+  );
+  const skus = list(
+    pg,
+    object(pg, [
+      ['skuId', col('k', 'id')],
+      ['colorId', col('k', 'color_id')],
+      ['size', col('k', 'size')],
+      ['saleFen', col('k', 'sale_fen')],
+    ]),
+    as('skus', 'k'),
+    all,
+    sql`${col('k', 'color_id')}, ${col('k', 'position')}, ${col('k', 'id')}`,
+  );
+  const { rows } = await sql<{
+    products: ProductRow[] | string;
+    colours: ColourRow[] | string;
+    skus: SkuRow[] | string;
+  }>`SELECT ${products} AS products, ${colours} AS colours, ${skus} AS skus`.execute(db);
+  const r = rows[0];
+  return r
+    ? { products: parsed(r.products), colours: parsed(r.colours), skus: parsed(r.skus) }
+    : { products: [], colours: [], skus: [] };
 }
 
 export interface SeedProductRow {

@@ -1,5 +1,8 @@
 /** News, the home page, content pages, the agents' messages and their feedback. */
+import { sql } from 'kysely';
+import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
+import { as, col, list, object, parsed } from './json';
 
 export interface NewsEntry {
   id: number;
@@ -7,28 +10,54 @@ export interface NewsEntry {
   title: string;
 }
 
-export function newestSlides(db: Db, limit: number): Promise<NewsEntry[]> {
-  return db
-    .selectFrom('home_slides as s')
-    .innerJoin('contents as c', 'c.id', 's.content_id')
-    .select(['c.id', 's.thumbnail', 'c.title'])
-    .orderBy('s.position', 'desc')
-    .limit(limit)
-    .execute();
-}
-
-export function newsOf(db: Db, category: number): Promise<NewsEntry[]> {
-  return db
-    .selectFrom('contents')
-    .select(['id', 'thumbnail', 'title'])
-    .where('category', '=', category)
-    .orderBy('posted_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-}
-
-export function tilePictures(db: Db): Promise<{ category: number; image: string }[]> {
-  return db.selectFrom('home_tiles').select(['category', 'image']).execute();
+/** What the home page shows, in one statement: the newest slides, each category's news and the tiles' pictures. */
+export async function homeRows(
+  db: Db,
+  categories: number,
+  slides: number,
+): Promise<{ sliders: NewsEntry[]; albums: NewsEntry[][]; tiles: { category: number; image: string }[] }> {
+  const pg = isPostgres(db);
+  const entry = (t: string) =>
+    object(pg, [
+      ['id', col(t, 'id')],
+      ['thumbnail', col(t, 'thumbnail')],
+      ['title', col(t, 'title')],
+    ]);
+  const newest = sql`(SELECT ${col('c', 'id')} AS id, ${col('s', 'thumbnail')} AS thumbnail, ${col('c', 'title')} AS title,
+      ${col('s', 'position')} AS position
+    FROM ${as('home_slides', 's')} JOIN ${as('contents', 'c')} ON ${col('c', 'id')} = ${col('s', 'content_id')}
+    ORDER BY ${col('s', 'position')} DESC LIMIT ${sql.lit(slides)}) as ${sql.id('x')}`;
+  const columns = [
+    sql`${list(pg, entry('x'), newest, sql`1 = 1`, sql`${col('x', 'position')} DESC`)} AS sliders`,
+    ...Array.from(
+      { length: categories },
+      (_, i) =>
+        sql`${list(
+          pg,
+          entry('n'),
+          as('contents', 'n'),
+          sql`${col('n', 'category')} = ${i}`,
+          sql`${col('n', 'posted_at')} DESC, ${col('n', 'id')} DESC`,
+        )} AS ${sql.id(`news${i}`)}`,
+    ),
+    sql`${list(
+      pg,
+      object(pg, [
+        ['category', col('t', 'category')],
+        ['image', col('t', 'image')],
+      ]),
+      as('home_tiles', 't'),
+      sql`1 = 1`,
+      col('t', 'category'),
+    )} AS tiles`,
+  ];
+  const { rows } = await sql<Record<string, unknown>>`SELECT ${sql.join(columns)}`.execute(db);
+  const r = rows[0] ?? {};
+  return {
+    sliders: parsed(r.sliders as NewsEntry[] | string),
+    albums: Array.from({ length: categories }, (_, i) => parsed(r[`news${i}`] as NewsEntry[] | string)),
+    tiles: parsed(r.tiles as { category: number; image: string }[] | string),
+  };
 }
 
 export function contentById(db: Db, id: number): Promise<{ title: string; detail: string } | undefined> {

@@ -1,5 +1,7 @@
 /** Orders with their lines, consignees, payment proofs and deliveries. */
 import { sql } from 'kysely';
+import { as, col, list, object, parsed } from './json';
+import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
 import { toYuan } from '../money';
 
@@ -232,18 +234,6 @@ export async function statusCounts(
 
 const CHUNK = 500;
 
-const HEAD = [
-  'id',
-  'order_num',
-  'status',
-  'deliver_status',
-  'total_fen',
-  'total_quantity',
-  'submit_date',
-  'comment',
-  'consignee_agent_num',
-] as const;
-
 interface Head {
   id: number;
   order_num: string | null;
@@ -254,121 +244,128 @@ interface Head {
   submit_date: string;
   comment: string;
   consignee_agent_num: string;
+  /** JSON, as text on SQLite. */
+  items: OrderItem[] | string;
+  fulfillments: Order['fulfillments'] | string;
+  deliveries: Delivery[] | string;
 }
 
-function groupBy<T extends { key: number }>(rows: T[]): Map<number, Omit<T, 'key'>[]> {
-  const map = new Map<number, Omit<T, 'key'>[]>();
-  for (const { key, ...rest } of rows) {
-    let list = map.get(key);
-    if (!list) map.set(key, (list = []));
-    list.push(rest);
-  }
-  return map;
-}
-
-/** The records of the given orders, in their order: a page at a time, one query per table. */
-async function withDetails(db: Db, heads: Head[], shipping: number): Promise<Order[]> {
-  const out: Order[] = [];
-  for (let i = 0; i < heads.length; i += CHUNK) {
-    const page = heads.slice(i, i + CHUNK);
-    const ids = page.map((h) => h.id);
-    const [items, fulfillments, deliveries] = await Promise.all([
-      db
-        .selectFrom('order_items')
-        .select([
-          'order_id as key',
-          'sku_id as skuId',
-          'product_name as productName',
-          'color',
-          'size',
-          'category',
-          'quantity',
-        ])
-        .where('order_id', 'in', ids)
-        .orderBy('order_id')
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('fulfillments')
-        .select(['order_id as key', 'name', 'phone', 'city', 'address'])
-        .where('order_id', 'in', ids)
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('deliveries')
-        .select(['order_id as key', 'id', 'date', 'tracking_num as trackingNum'])
-        .where('order_id', 'in', ids)
-        .orderBy('id')
-        .execute(),
+/**
+ * Order heads with their lines, consignees and deliveries nested as JSON by the engine, so that a
+ * list of orders is one statement however many orders it holds.
+ */
+function heads(db: Db) {
+  const pg = isPostgres(db);
+  const items = list(
+    pg,
+    object(pg, [
+      ['skuId', col('i', 'sku_id')],
+      ['productName', col('i', 'product_name')],
+      ['color', col('i', 'color')],
+      ['size', col('i', 'size')],
+      ['category', col('i', 'category')],
+      ['quantity', col('i', 'quantity')],
+    ]),
+    as('order_items', 'i'),
+    sql`${col('i', 'order_id')} = ${col('o', 'id')}`,
+    sql`${col('i', 'position')}, ${col('i', 'id')}`,
+  );
+  const fulfillments = list(
+    pg,
+    object(pg, [
+      ['name', col('f', 'name')],
+      ['phone', col('f', 'phone')],
+      ['city', col('f', 'city')],
+      ['address', col('f', 'address')],
+    ]),
+    as('fulfillments', 'f'),
+    sql`${col('f', 'order_id')} = ${col('o', 'id')}`,
+    col('f', 'id'),
+  );
+  const deliveryItems = list(
+    pg,
+    object(pg, [
+      ['productName', col('l', 'product_name')],
+      ['color', col('l', 'color')],
+      ['size', col('l', 'size')],
+      ['category', col('l', 'category')],
+      ['quantity', col('l', 'quantity')],
+    ]),
+    as('delivery_lines', 'l'),
+    sql`${col('l', 'delivery_id')} = ${col('d', 'id')}`,
+    col('l', 'id'),
+  );
+  const deliveries = list(
+    pg,
+    object(pg, [
+      ['date', col('d', 'date')],
+      ['trackingNum', col('d', 'tracking_num')],
+      ['deliveryItems', deliveryItems],
+    ]),
+    as('deliveries', 'd'),
+    sql`${col('d', 'order_id')} = ${col('o', 'id')}`,
+    col('d', 'id'),
+  );
+  return db
+    .selectFrom('orders as o')
+    .select([
+      'o.id',
+      'o.order_num',
+      'o.status',
+      'o.deliver_status',
+      'o.total_fen',
+      'o.total_quantity',
+      'o.submit_date',
+      'o.comment',
+      'o.consignee_agent_num',
+      sql<Head['items']>`${items}`.as('items'),
+      sql<Head['fulfillments']>`${fulfillments}`.as('fulfillments'),
+      sql<Head['deliveries']>`${deliveries}`.as('deliveries'),
     ]);
-    const lines = deliveries.length
-      ? await db
-          .selectFrom('delivery_lines')
-          .select(['delivery_id as key', 'product_name as productName', 'color', 'size', 'category', 'quantity'])
-          .where(
-            'delivery_id',
-            'in',
-            deliveries.map((d) => d.id),
-          )
-          .orderBy('id')
-          .execute()
-      : [];
-    const itemsOf = groupBy(items);
-    const fulfillmentsOf = groupBy(fulfillments);
-    const deliveriesOf = groupBy(deliveries);
-    const linesOf = groupBy(lines);
-    for (const h of page) {
-      out.push({
-        orderId: h.id,
-        orderNum: h.order_num ?? '',
-        status: h.status,
-        deliverStatus: h.status === shipping ? h.deliver_status : 0,
-        totalPrice: toYuan(h.total_fen),
-        totalQuantity: h.total_quantity,
-        submitDate: h.submit_date,
-        comment: h.comment,
-        orderItems: itemsOf.get(h.id) ?? [],
-        fulfillments: fulfillmentsOf.get(h.id) ?? [],
-        consignee: { agentNum: h.consignee_agent_num },
-        deliveries: (deliveriesOf.get(h.id) ?? []).map((d) => ({
-          date: d.date,
-          trackingNum: d.trackingNum,
-          deliveryItems: linesOf.get(d.id) ?? [],
-        })),
-      });
+}
+
+function record(h: Head, shipping: number): Order {
+  return {
+    orderId: h.id,
+    orderNum: h.order_num ?? '',
+    status: h.status,
+    deliverStatus: h.status === shipping ? h.deliver_status : 0,
+    totalPrice: toYuan(h.total_fen),
+    totalQuantity: h.total_quantity,
+    submitDate: h.submit_date,
+    comment: h.comment,
+    orderItems: parsed(h.items),
+    fulfillments: parsed(h.fulfillments),
+    consignee: { agentNum: h.consignee_agent_num },
+    deliveries: parsed(h.deliveries),
+  };
+}
+
+/** Order records in the order of the given ids; ids of no order are left out. */
+export async function orderRecords(db: Db, ids: number[], shipping: number): Promise<Order[]> {
+  const out: Order[] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const chunk = ids.slice(i, i + CHUNK);
+    const found = await heads(db).where('o.id', 'in', chunk).execute();
+    const byId = new Map(found.map((h) => [h.id, h]));
+    for (const id of chunk) {
+      const h = byId.get(id);
+      if (h) out.push(record(h, shipping));
     }
   }
   return out;
 }
 
-/** Order records in the order of the given ids; ids of no order are left out. */
-export async function orderRecords(db: Db, ids: number[], shipping: number): Promise<Order[]> {
-  const heads: Head[] = [];
-  for (let i = 0; i < ids.length; i += CHUNK) {
-    const chunk = ids.slice(i, i + CHUNK);
-    const found = await db.selectFrom('orders').select(HEAD).where('id', 'in', chunk).execute();
-    const byId = new Map(found.map((h) => [h.id, h]));
-    for (const id of chunk) {
-      const h = byId.get(id);
-      if (h) heads.push(h);
-    }
-  }
-  return withDetails(db, heads, shipping);
-}
-
 /** One agent's orders submitted inside the window, newest first. */
 export async function ordersOf(db: Db, agentId: number, from: string, to: string, shipping: number): Promise<Order[]> {
-  const heads = await db
-    .selectFrom('orders')
-    .select(HEAD)
-    .where('agent_id', '=', agentId)
-    .where('submit_date', '>=', from)
-    .where('submit_date', '<=', to)
-    .orderBy('submit_date', 'desc')
-    .orderBy('id', 'desc')
+  const rows = await heads(db)
+    .where('o.agent_id', '=', agentId)
+    .where('o.submit_date', '>=', from)
+    .where('o.submit_date', '<=', to)
+    .orderBy('o.submit_date', 'desc')
+    .orderBy('o.id', 'desc')
     .execute();
-  return withDetails(db, heads, shipping);
+  return rows.map((h) => record(h, shipping));
 }
 
 export interface OrderSummary {
