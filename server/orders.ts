@@ -140,9 +140,10 @@ export async function ownOrder(
   return order;
 }
 
+/** A new unpaid order with its lines, consignee and first step of history, all in one commit. */
 export function createOrder(
   db: Db,
-  agentId: number,
+  agent: { id: number; name: string },
   now: number,
   c: Composition,
   consignee: Consignee,
@@ -150,7 +151,7 @@ export function createOrder(
 ): Promise<number> {
   return transaction(db, async (trx) => {
     const id = await insertOrder(trx, {
-      agentId,
+      agentId: agent.id,
       status: STATUS.unpaid,
       productId: c.product.productId,
       totalFen: c.totalFen,
@@ -161,6 +162,7 @@ export function createOrder(
     });
     await replaceLines(trx, id, c.lines, true);
     await replaceConsignee(trx, id, consignee, true);
+    await recordHistory(trx, id, agent.name, '提交订单', '', now);
     return id;
   });
 }
@@ -171,15 +173,16 @@ export function createOrder(
  */
 export function resubmitOrder(
   db: Db,
-  agentId: number,
+  agent: { id: number; name: string },
   id: number,
   c: Composition,
   consignee: Consignee,
   comment: string,
+  now: number,
 ): Promise<void> {
   return transaction(db, async (trx) => {
-    await lockAgent(trx, agentId);
-    await ownOrder(trx, agentId, id, [STATUS.returned], '只有已退回的订单可以重新提交');
+    await lockAgent(trx, agent.id);
+    await ownOrder(trx, agent.id, id, [STATUS.returned], '只有已退回的订单可以重新提交');
     await reviseOrder(trx, id, {
       status: STATUS.unpaid,
       productId: c.product.productId,
@@ -190,6 +193,7 @@ export function resubmitOrder(
     await replaceLines(trx, id, c.lines);
     await replaceConsignee(trx, id, consignee);
     await replaceProofs(trx, id, [], 0, '');
+    await recordHistory(trx, id, agent.name, '重新提交', '', now);
   });
 }
 
