@@ -4,6 +4,7 @@ import { customerNameFor } from './data/customers';
 import {
   findOrder,
   insertOrder,
+  insertWholeOrder,
   orderRecords as readOrders,
   ordersOf as readOrdersOf,
   replaceConsignee,
@@ -16,6 +17,7 @@ import {
   type OrderRow,
 } from './data/orders';
 import { lockAgent, transaction } from './data/tx';
+import { isPostgres } from './db/engine';
 import type { Db } from './db/schema';
 import { localDate } from './dates';
 import { toFen } from './money';
@@ -149,20 +151,23 @@ export function createOrder(
   consignee: Consignee,
   comment: string,
 ): Promise<number> {
+  const order = {
+    agentId: agent.id,
+    status: STATUS.unpaid,
+    productId: c.product.productId,
+    totalFen: c.totalFen,
+    totalQuantity: c.totalQuantity,
+    submitDate: localDate(now),
+    comment,
+    consigneeAgentNum: consignee.agentNum,
+  };
+  const step = { at: now, actor: agent.name, action: '提交订单' };
+  if (isPostgres(db)) return insertWholeOrder(db, order, c.lines, consignee, step);
   return transaction(db, async (trx) => {
-    const id = await insertOrder(trx, {
-      agentId: agent.id,
-      status: STATUS.unpaid,
-      productId: c.product.productId,
-      totalFen: c.totalFen,
-      totalQuantity: c.totalQuantity,
-      submitDate: localDate(now),
-      comment,
-      consigneeAgentNum: consignee.agentNum,
-    });
+    const id = await insertOrder(trx, order);
     await replaceLines(trx, id, c.lines, true);
     await replaceConsignee(trx, id, consignee, true);
-    await recordHistory(trx, id, agent.name, '提交订单', '', now);
+    await recordHistory(trx, id, step.actor, step.action, '', now);
     return id;
   });
 }

@@ -110,10 +110,79 @@ export async function insertOrder(trx: Db, o: NewOrder): Promise<number> {
     .executeTakeFirstOrThrow();
   await trx
     .updateTable('orders')
-    .set({ order_num: `JH${o.submitDate.replace(/-/g, '')}${String(id).padStart(5, '0')}` })
+    .set({ order_num: orderNumber(o.submitDate, id) })
     .where('id', '=', id)
     .execute();
   return id;
+}
+
+/** The order number of an order: JH, its date and its id of at least five digits. */
+export const orderNumber = (submitDate: string, id: number): string =>
+  `JH${submitDate.replace(/-/g, '')}${String(id).padStart(5, '0')}`;
+
+/**
+ * A whole new order in one statement on PostgreSQL: the order with its number, its lines, its
+ * consignee and a first step of history, written (or not) together as any single statement is,
+ * without the round trips of a transaction. Returns the new order's id.
+ */
+export async function insertWholeOrder(
+  db: Db,
+  o: NewOrder,
+  lines: LineRow[],
+  c: ConsigneeRow,
+  history: { at: number; actor: string; action: string },
+): Promise<number> {
+  const id = sql<number>`(SELECT id FROM n)`;
+  const digits = sql`CAST((SELECT id FROM n) AS TEXT)`;
+  let q = db
+    // A volatile expression in a named subquery is evaluated once, so every part gets the same id.
+    .with('n', (qb) =>
+      qb.selectNoFrom(sql<number>`CAST(nextval(pg_get_serial_sequence('orders', 'id')) AS INTEGER)`.as('id')),
+    )
+    .with('o', (qb) =>
+      qb
+        .insertInto('orders')
+        .values({
+          id,
+          // As orderNumber: the id is padded to five digits, never cut.
+          order_num: sql<string>`${`JH${o.submitDate.replace(/-/g, '')}`} || CASE WHEN length(${digits}) >= 5 THEN ${digits} ELSE lpad(${digits}, 5, '0') END`,
+          agent_id: o.agentId,
+          status: o.status,
+          product_id: o.productId,
+          total_fen: o.totalFen,
+          total_quantity: o.totalQuantity,
+          submit_date: o.submitDate,
+          comment: o.comment,
+          consignee_agent_num: o.consigneeAgentNum,
+        })
+        .returning('id'),
+    )
+    .with('f', (qb) =>
+      qb.insertInto('fulfillments').values({ order_id: id, name: c.name, phone: c.phone, city: c.city, address: c.address }),
+    )
+    .with('h', (qb) =>
+      qb
+        .insertInto('order_history')
+        .values({ order_id: id, at: history.at, actor: history.actor, action: history.action, note: '' }),
+    );
+  if (lines.length > 0)
+    q = q.with('i', (qb) =>
+      qb.insertInto('order_items').values(
+        lines.map((l, i) => ({
+          order_id: id,
+          position: i + 1,
+          sku_id: l.skuId,
+          product_name: l.productName,
+          color: l.color,
+          size: l.size,
+          category: l.category,
+          quantity: l.quantity,
+          sale_fen: l.saleFen,
+        })),
+      ),
+    ) as unknown as typeof q;
+  const row = await q.selectFrom('o').select('o.id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export async function replaceLines(trx: Db, orderId: number, lines: LineRow[], fresh = false): Promise<void> {

@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate } from '../../server/dates';
+import { isPostgres } from '../../server/db/engine';
 import { agentForSignIn } from '../../server/data/agents';
 import { transaction } from '../../server/data/tx';
 import { composeLines, createOrder, orderRecords, resolveConsignee } from '../../server/orders';
@@ -14,8 +17,8 @@ afterAll(() => s.close());
  * On SQLite the transactions of one process that arrive together share one commit; each must
  * still stand or fall alone. Run on PostgreSQL too, where each has a commit of its own.
  */
-describe('submissions arriving together', () => {
-  it('commit each one that succeeds, and fail only those that fail, each with its own error', async () => {
+describe('submitted orders', () => {
+  it('arriving together commit each one that succeeds, and fail only those that fail, each with its own error', async () => {
     const db = s.app.db;
     const demo = await agentForSignIn(db, 'demo');
     if (!demo) throw new Error('no demo agent');
@@ -73,5 +76,33 @@ describe('submissions arriving together', () => {
     expect(await db.selectFrom('order_items').select('id').where('order_id', '=', 987654321).execute()).toEqual([]);
     const history = await db.selectFrom('order_history').select('order_id').where('order_id', 'in', ids).execute();
     expect(history.map((h) => h.order_id).sort()).toEqual([...ids].sort());
+  });
+
+  it('are numbered by its date and its id, padded to five digits and never cut', async () => {
+    const db = s.app.db;
+    const demo = await agentForSignIn(db, 'demo');
+    if (!demo) throw new Error('no demo agent');
+    const lines = await composeLines(db, 1, [{ skuId: 111, number: 1 }], []);
+    const to = await resolveConsignee(db, demo.id, {
+      address: '科技园路1号',
+      city: '',
+      phone: '1',
+      agentNum: 'JH2001',
+    });
+    const submit = async () => {
+      const id = await createOrder(db, demo, Date.now(), lines, to, '');
+      return [id, (await orderRecords(db, [id]))[0]?.orderNum] as const;
+    };
+    const date = localDate(Date.now()).replace(/-/g, '');
+    const [small, smallNum] = await submit();
+    expect(smallNum).toBe(`JH${date}${String(small).padStart(5, '0')}`);
+    // The next id has six digits.
+    if (isPostgres(db)) await sql`SELECT setval(pg_get_serial_sequence('orders', 'id'), 123455)`.execute(db);
+    else
+      await sql`INSERT INTO orders (id, agent_id, status, product_id, total_fen, total_quantity, submit_date, comment, consignee_agent_num)
+        SELECT 123455, agent_id, status, product_id, total_fen, total_quantity, submit_date, comment, consignee_agent_num
+        FROM orders WHERE id = ${small}`.execute(db);
+    const [large, largeNum] = await submit();
+    expect([large, largeNum]).toEqual([123456, `JH${date}123456`]);
   });
 });
