@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
+import { kept } from './compiled';
 import { as, col, list, object, parsed } from './json';
 
 export interface ProductRow {
@@ -28,8 +29,7 @@ export interface SkuRow {
   saleFen: number;
 }
 
-/** The catalogue's three tables in catalogue order, in one statement. */
-export async function catalogueRows(db: Db): Promise<{ products: ProductRow[]; colours: ColourRow[]; skus: SkuRow[] }> {
+const catalogueStatement = kept(0, (db) => {
   const pg = isPostgres(db);
   const all = sql`1 = 1`;
   const products = list(
@@ -71,12 +71,16 @@ export async function catalogueRows(db: Db): Promise<{ products: ProductRow[]; c
     all,
     sql`${col('k', 'color_id')}, ${col('k', 'position')}, ${col('k', 'id')}`,
   );
-  const { rows } = await sql<{
-    products: ProductRow[] | string;
-    colours: ColourRow[] | string;
-    skus: SkuRow[] | string;
-  }>`SELECT ${products} AS products, ${colours} AS colours, ${skus} AS skus`.execute(db);
-  const r = rows[0];
+  return db.selectNoFrom([
+    sql<ProductRow[] | string>`${products}`.as('products'),
+    sql<ColourRow[] | string>`${colours}`.as('colours'),
+    sql<SkuRow[] | string>`${skus}`.as('skus'),
+  ]);
+});
+
+/** The catalogue's three tables in catalogue order, in one statement. */
+export async function catalogueRows(db: Db): Promise<{ products: ProductRow[]; colours: ColourRow[]; skus: SkuRow[] }> {
+  const r = (await catalogueStatement(db))[0];
   return r
     ? { products: parsed(r.products), colours: parsed(r.colours), skus: parsed(r.skus) }
     : { products: [], colours: [], skus: [] };
@@ -139,9 +143,8 @@ export function describeSku(
     .executeTakeFirst();
 }
 
-/** Units on hand per SKU: opening stock + units of completed orders' deliveries − sales. */
-export async function stockBySku(db: Db, agentId: number, delivered: number): Promise<Map<number, number>> {
-  const rows = await db
+const stockRows = kept(2, (db, agentId: number, delivered: number) =>
+  db
     .selectFrom((eb) =>
       eb
         .selectFrom('goods_opening')
@@ -165,8 +168,12 @@ export async function stockBySku(db: Db, agentId: number, delivered: number): Pr
         .as('moves'),
     )
     .select(['sku_id as skuId', (eb) => eb.fn.sum<number>('n').as('number')])
-    .groupBy('sku_id')
-    .execute();
+    .groupBy('sku_id'),
+);
+
+/** Units on hand per SKU: opening stock + units of completed orders' deliveries − sales. */
+export async function stockBySku(db: Db, agentId: number, delivered: number): Promise<Map<number, number>> {
+  const rows = await stockRows(db, agentId, delivered);
   return new Map(rows.map((r) => [r.skuId, Number(r.number)]));
 }
 

@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
+import { kept } from './compiled';
 import { as, col, list, object, parsed } from './json';
 
 export interface NewsEntry {
@@ -10,12 +11,7 @@ export interface NewsEntry {
   title: string;
 }
 
-/** What the home page shows, in one statement: the newest slides, each category's news and the tiles' pictures. */
-export async function homeRows(
-  db: Db,
-  categories: number,
-  slides: number,
-): Promise<{ sliders: NewsEntry[]; albums: NewsEntry[][]; tiles: { category: number; image: string }[] }> {
+function homeStatement(db: Db, categories: number, slides: number) {
   const pg = isPostgres(db);
   const entry = (t: string) =>
     object(pg, [
@@ -28,7 +24,7 @@ export async function homeRows(
     FROM ${as('home_slides', 's')} JOIN ${as('contents', 'c')} ON ${col('c', 'id')} = ${col('s', 'content_id')}
     ORDER BY ${col('s', 'position')} DESC LIMIT ${sql.lit(slides)}) as ${sql.id('x')}`;
   const columns = [
-    sql`${list(pg, entry('x'), newest, sql`1 = 1`, sql`${col('x', 'position')} DESC`)} AS sliders`,
+    sql`${list(pg, entry('x'), newest, sql`1 = 1`, sql`${col('x', 'position')} DESC`)}`.as('sliders'),
     ...Array.from(
       { length: categories },
       (_, i) =>
@@ -36,9 +32,9 @@ export async function homeRows(
           pg,
           entry('n'),
           as('contents', 'n'),
-          sql`${col('n', 'category')} = ${i}`,
+          sql`${col('n', 'category')} = ${sql.lit(i)}`,
           sql`${col('n', 'posted_at')} DESC, ${col('n', 'id')} DESC`,
-        )} AS ${sql.id(`news${i}`)}`,
+        )}`.as(`news${i}`),
     ),
     sql`${list(
       pg,
@@ -49,10 +45,26 @@ export async function homeRows(
       as('home_tiles', 't'),
       sql`1 = 1`,
       col('t', 'category'),
-    )} AS tiles`,
+    )}`.as('tiles'),
   ];
-  const { rows } = await sql<Record<string, unknown>>`SELECT ${sql.join(columns)}`.execute(db);
-  const r = rows[0] ?? {};
+  return db.selectNoFrom(columns);
+}
+
+const homeStatements = new Map<string, (db: Db) => Promise<Record<string, unknown>[]>>();
+
+/** What the home page shows, in one statement: the newest slides, each category's news and the tiles' pictures. */
+export async function homeRows(
+  db: Db,
+  categories: number,
+  slides: number,
+): Promise<{ sliders: NewsEntry[]; albums: NewsEntry[][]; tiles: { category: number; image: string }[] }> {
+  const shape = `${categories} ${slides}`;
+  let statement = homeStatements.get(shape);
+  if (!statement) {
+    statement = kept(0, (d) => homeStatement(d, categories, slides));
+    homeStatements.set(shape, statement);
+  }
+  const r = (await statement(db))[0] ?? {};
   return {
     sliders: parsed(r.sliders as NewsEntry[] | string),
     albums: Array.from({ length: categories }, (_, i) => parsed(r[`news${i}`] as NewsEntry[] | string)),
@@ -110,14 +122,16 @@ export interface MessageRow {
   content: string;
 }
 
-export async function messagesOf(db: Db, agentId: number): Promise<MessageRow[]> {
-  const rows = await db
+const messageRows = kept(1, (db, agentId: number) =>
+  db
     .selectFrom('messages')
     .select(['id as messageId', 'read', 'send_date as sendDate', 'content'])
     .where('agent_id', '=', agentId)
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((r) => ({ ...r, read: r.read === 1 }));
+    .orderBy('id', 'desc'),
+);
+
+export async function messagesOf(db: Db, agentId: number): Promise<MessageRow[]> {
+  return (await messageRows(db, agentId)).map((r) => ({ ...r, read: r.read === 1 }));
 }
 
 /** False when the agent has no such message. */

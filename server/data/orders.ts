@@ -1,5 +1,6 @@
 /** Orders with their lines, consignees, payment proofs and deliveries. */
 import { sql } from 'kysely';
+import { kept } from './compiled';
 import { as, col, list, object, parsed } from './json';
 import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
@@ -280,13 +281,8 @@ export async function proofImages(db: Db, orderId: number): Promise<string[]> {
 }
 
 /** Orders per status, and shipping orders not yet delivered, for one agent. */
-export async function statusCounts(
-  db: Db,
-  agentId: number,
-  shipping: number,
-  delivered: number,
-): Promise<{ byStatus: Map<number, number>; undelivered: number }> {
-  const rows = await db
+const countRows = kept(2, (db, agentId: number, delivered: number) =>
+  db
     .selectFrom('orders')
     .select([
       'status',
@@ -294,8 +290,16 @@ export async function statusCounts(
       sql<number>`SUM(CASE WHEN deliver_status <> ${delivered} THEN 1 ELSE 0 END)`.as('undelivered'),
     ])
     .where('agent_id', '=', agentId)
-    .groupBy('status')
-    .execute();
+    .groupBy('status'),
+);
+
+export async function statusCounts(
+  db: Db,
+  agentId: number,
+  shipping: number,
+  delivered: number,
+): Promise<{ byStatus: Map<number, number>; undelivered: number }> {
+  const rows = await countRows(db, agentId, delivered);
   const byStatus = new Map(rows.map((r) => [r.status, Number(r.n)]));
   const undelivered = Number(rows.find((r) => r.status === shipping)?.undelivered ?? 0);
   return { byStatus, undelivered };
@@ -415,7 +419,8 @@ export async function orderRecords(db: Db, ids: number[], shipping: number): Pro
   const out: Order[] = [];
   for (let i = 0; i < ids.length; i += CHUNK) {
     const chunk = ids.slice(i, i + CHUNK);
-    const found = await heads(db).where('o.id', 'in', chunk).execute();
+    // One order (a submission's reply) is the common case: its statement is kept compiled.
+    const found = chunk.length === 1 ? await oneHead(db, chunk[0] ?? 0) : await heads(db).where('o.id', 'in', chunk).execute();
     const byId = new Map(found.map((h) => [h.id, h]));
     for (const id of chunk) {
       const h = byId.get(id);
@@ -426,15 +431,19 @@ export async function orderRecords(db: Db, ids: number[], shipping: number): Pro
 }
 
 /** One agent's orders submitted inside the window, newest first. */
-export async function ordersOf(db: Db, agentId: number, from: string, to: string, shipping: number): Promise<Order[]> {
-  const rows = await heads(db)
+const oneHead = kept(1, (db, id: number) => heads(db).where('o.id', '=', id));
+
+const headsOf = kept(3, (db, agentId: number, from: string, to: string) =>
+  heads(db)
     .where('o.agent_id', '=', agentId)
     .where('o.submit_date', '>=', from)
     .where('o.submit_date', '<=', to)
     .orderBy('o.submit_date', 'desc')
-    .orderBy('o.id', 'desc')
-    .execute();
-  return rows.map((h) => record(h, shipping));
+    .orderBy('o.id', 'desc'),
+);
+
+export async function ordersOf(db: Db, agentId: number, from: string, to: string, shipping: number): Promise<Order[]> {
+  return (await headsOf(db, agentId, from, to)).map((h) => record(h, shipping));
 }
 
 export interface OrderSummary {
