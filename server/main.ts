@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
 import { createServer } from 'node:net';
-import { availableParallelism } from 'node:os';
 import { buildServer } from './app';
 import { signInLines } from './announce';
 import { engineFromEnv, openDatabase } from './db/index';
 import { ensureFirstOwner } from './ops/index';
 import { parseTrustProxy } from './hardening/http';
+import { defaultWorkers } from './workers';
 
 const port = Number(process.env.PORT ?? 8080);
 // Only this machine, unless HOST opens it (HOST=0.0.0.0 for the whole network).
@@ -20,12 +20,8 @@ const firstOwner = adminUser && adminPassword ? { username: adminUser, password:
 /** A worker that has said why it stops, in one line, exits with this. */
 const EXPLAINED = 3;
 
-/**
- * One worker per core on either engine (JIHE_WORKERS sets another number). On SQLite the workers
- * share the file in WAL mode: readers never wait, and writers take the file's write lock in turn
- * (see db/sqlite-driver.ts), so the one-writer rule holds across processes.
- */
-const workers = Number(process.env.JIHE_WORKERS ?? availableParallelism());
+/** See workers.ts; JIHE_WORKERS sets another number. */
+const workers = Number(process.env.JIHE_WORKERS ?? defaultWorkers(engine.databaseUrl !== undefined));
 
 function fail(message: string): never {
   console.error(message);

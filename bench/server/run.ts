@@ -27,6 +27,7 @@ import { openDatabase } from '../../server/db/index';
 import { localDate } from '../../server/dates';
 import { hashPassword, tokenHash } from '../../server/passwords';
 import { startCluster, stopCluster } from '../../scripts/pg-throwaway.mjs';
+import { defaultWorkers } from '../../server/workers';
 import { seedScale } from './seed';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -35,7 +36,12 @@ const ORDERS = env('BENCH_ORDERS', 1_000_000);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 200);
 const SECONDS = env('BENCH_SECONDS', 10);
 const LOAD_THREADS = env('BENCH_LOAD_THREADS', 4);
-const WORKERS = env('BENCH_WORKERS', Math.max(1, availableParallelism() - LOAD_THREADS));
+/** The server's own default on PostgreSQL; on SQLite the cores the load generator leaves. */
+const workersFor = (engine: string) =>
+  env(
+    'BENCH_WORKERS',
+    engine === 'postgres' ? defaultWorkers(true) : Math.max(1, availableParallelism() - LOAD_THREADS),
+  );
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 /** BENCH_SCENARIOS=orderList,submit runs those only. */
 const ONLY = process.env.BENCH_SCENARIOS?.split(',');
@@ -100,7 +106,10 @@ function serverRss(rootPid: number): { all: number; own: number } {
   return { all: all / 1024, own: own / 1024 };
 }
 
-async function startServer(database: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(
+  engine: string,
+  database: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     detached: true,
@@ -110,7 +119,7 @@ async function startServer(database: Record<string, string>): Promise<{ child: C
       ...database,
       PORT: String(port),
       HOST: '127.0.0.1',
-      JIHE_WORKERS: String(WORKERS),
+      JIHE_WORKERS: String(workersFor(engine)),
       // Every connection of the load comes from one address.
       JIHE_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 64),
       JIHE_LOG_LEVEL: 'warn',
@@ -168,6 +177,14 @@ async function load(base: string, scenario: string, fixtures: Fixtures, seconds:
     rss,
   };
 }
+
+/**
+ * What a deployment on a machine like this one would set too (see the README): a quarter of the
+ * memory for the server's cache and the rest counted on as the system's, pages on SSD about as
+ * cheap to read at random as in order, and room for the log between checkpoints under a burst of
+ * submissions.
+ */
+const PG_SETTINGS = ['shared_buffers=2GB', 'effective_cache_size=8GB', 'random_page_cost=1.1', 'max_wal_size=4GB'];
 
 /** A kept seed's name: another scale is another seed. */
 const seedName = `${AGENTS}-${ORDERS}`;
@@ -236,7 +253,7 @@ async function sqliteSeeded(file: string): Promise<void> {
 async function benchEngine(engine: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'jihe-bench-server-'));
   const keptCluster = KEEP && engine === 'postgres' ? join(KEEP, `pg-${seedName}`) : undefined;
-  const cluster = engine === 'postgres' ? await startCluster({ dir: keptCluster }) : undefined;
+  const cluster = engine === 'postgres' ? await startCluster({ settings: PG_SETTINGS, dir: keptCluster }) : undefined;
   let server: ChildProcess | undefined;
   try {
     const database: Record<string, string> = cluster
@@ -262,7 +279,7 @@ async function benchEngine(engine: string): Promise<void> {
     }
     await opened.close();
 
-    const started = await startServer(database);
+    const started = await startServer(engine, database);
     server = started.child;
     const pid = server.pid ?? 0;
     const fixtures: Fixtures = {
@@ -286,7 +303,7 @@ async function benchEngine(engine: string): Promise<void> {
     fixtures.order.agentNum = 'JH2001';
     await load(started.base, 'mixedReads', fixtures, 3, pid); // warm-up
     console.log(
-      `${WORKERS} workers, ${CONNECTIONS} connections, ${SECONDS} s each, ${LOAD_THREADS} load threads, RSS of all server processes`,
+      `${workersFor(engine)} workers, ${CONNECTIONS} connections, ${SECONDS} s each, ${LOAD_THREADS} load threads, RSS of all server processes`,
     );
     console.log('scenario                           rps     p50 ms   p99 ms    budget  failed  RSS MB (private)');
     for (const s of SCENARIOS.filter((s) => ONLY === undefined || ONLY.includes(s.name))) {

@@ -78,7 +78,7 @@ describe('submitted orders', () => {
     expect(history.map((h) => h.order_id).sort()).toEqual([...ids].sort());
   });
 
-  it('are numbered by its date and its id, padded to five digits and never cut', async () => {
+  it('are numbered by their date and id, the id padded to five digits and never cut', async () => {
     const db = s.app.db;
     const demo = await agentForSignIn(db, 'demo');
     if (!demo) throw new Error('no demo agent');
