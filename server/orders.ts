@@ -16,6 +16,7 @@ import {
   type Order,
   type OrderRow,
 } from './data/orders';
+import { kept } from './data/compiled';
 import { lockAgent, transaction } from './data/tx';
 import { isPostgres } from './db/engine';
 import type { Db } from './db/schema';
@@ -218,5 +219,9 @@ export async function recordHistory(
   note = '',
   now = Date.now(),
 ): Promise<void> {
-  await db.insertInto('order_history').values({ order_id: orderId, at: now, actor, action, note }).execute();
+  await historyStep(db, orderId, now, actor, action, note);
 }
+
+const historyStep = kept(5, (db, orderId: number, at: number, actor: string, action: string, note: string) =>
+  db.insertInto('order_history').values({ order_id: orderId, at, actor, action, note }),
+);

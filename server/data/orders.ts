@@ -95,27 +95,53 @@ export interface NewOrder {
 
 /** The new order's id; its number is JH + date + the id, so it is set once the id is known. */
 export async function insertOrder(trx: Db, o: NewOrder): Promise<number> {
-  const { id } = await trx
-    .insertInto('orders')
-    .values({
-      agent_id: o.agentId,
-      status: o.status,
-      product_id: o.productId,
-      total_fen: o.totalFen,
-      total_quantity: o.totalQuantity,
-      submit_date: o.submitDate,
-      comment: o.comment,
-      consignee_agent_num: o.consigneeAgentNum,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .updateTable('orders')
-    .set({ order_num: orderNumber(o.submitDate, id) })
-    .where('id', '=', id)
-    .execute();
-  return id;
+  const [row] = await orderRow(
+    trx,
+    o.agentId,
+    o.status,
+    o.productId,
+    o.totalFen,
+    o.totalQuantity,
+    o.submitDate,
+    o.comment,
+    o.consigneeAgentNum,
+  );
+  if (!row) throw new Error('the new order has no id');
+  await setOrderNumber(trx, orderNumber(o.submitDate, row.id), row.id);
+  return row.id;
 }
+
+// Kept compiled: on SQLite they run while the file's write lock is held.
+const orderRow = kept(
+  8,
+  (
+    db,
+    agentId: number,
+    status: number,
+    productId: number,
+    totalFen: number,
+    totalQuantity: number,
+    submitDate: string,
+    comment: string,
+    consigneeAgentNum: string,
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        agent_id: agentId,
+        status,
+        product_id: productId,
+        total_fen: totalFen,
+        total_quantity: totalQuantity,
+        submit_date: submitDate,
+        comment,
+        consignee_agent_num: consigneeAgentNum,
+      })
+      .returning('id'),
+);
+const setOrderNumber = kept(2, (db, orderNum: string, id: number) =>
+  db.updateTable('orders').set({ order_num: orderNum }).where('id', '=', id),
+);
 
 /** The order number of an order: JH, its date and its id of at least five digits. */
 export const orderNumber = (submitDate: string, id: number): string =>
@@ -189,31 +215,53 @@ export async function insertWholeOrder(
 export async function replaceLines(trx: Db, orderId: number, lines: LineRow[], fresh = false): Promise<void> {
   if (!fresh) await trx.deleteFrom('order_items').where('order_id', '=', orderId).execute();
   if (lines.length === 0) return;
-  await trx
-    .insertInto('order_items')
-    .values(
-      lines.map((l, i) => ({
-        order_id: orderId,
-        position: i + 1,
-        sku_id: l.skuId,
-        product_name: l.productName,
-        color: l.color,
-        size: l.size,
-        category: l.category,
-        quantity: l.quantity,
-        sale_fen: l.saleFen,
-      })),
-    )
-    .execute();
+  await linesInsert(lines.length)(
+    trx,
+    ...lines.flatMap((l, i) => [
+      orderId,
+      i + 1,
+      l.skuId,
+      l.productName,
+      l.color,
+      l.size,
+      l.category,
+      l.quantity,
+      l.saleFen,
+    ]),
+  );
 }
+
+const LINE_COLUMNS = 9;
+const linesInserts = new Map<number, (db: Db, ...values: unknown[]) => Promise<unknown[]>>();
+
+/** The insert of so many lines, kept compiled for each count an order has had. */
+function linesInsert(count: number): (db: Db, ...values: unknown[]) => Promise<unknown[]> {
+  let insert = linesInserts.get(count);
+  if (!insert) {
+    insert = kept(count * LINE_COLUMNS, (db, ...v: unknown[]) =>
+      db.insertInto('order_items').values(
+        Array.from({ length: count }, (_, i) => {
+          const [order_id, position, sku_id, product_name, color, size, category, quantity, sale_fen] = v.slice(
+            i * LINE_COLUMNS,
+            (i + 1) * LINE_COLUMNS,
+          ) as [number, number, number, string, string, string, string, number, number];
+          return { order_id, position, sku_id, product_name, color, size, category, quantity, sale_fen };
+        }),
+      ),
+    );
+    linesInserts.set(count, insert);
+  }
+  return insert;
+}
+
+const consigneeRow = kept(5, (db, orderId: number, name: string, phone: string, city: string, address: string) =>
+  db.insertInto('fulfillments').values({ order_id: orderId, name, phone, city, address }),
+);
 
 /** A new order (fresh) has no consignee yet, and its agent number went in with the order. */
 export async function replaceConsignee(trx: Db, orderId: number, c: ConsigneeRow, fresh = false): Promise<void> {
   if (!fresh) await trx.deleteFrom('fulfillments').where('order_id', '=', orderId).execute();
-  await trx
-    .insertInto('fulfillments')
-    .values({ order_id: orderId, name: c.name, phone: c.phone, city: c.city, address: c.address })
-    .execute();
+  await consigneeRow(trx, orderId, c.name, c.phone, c.city, c.address);
   if (!fresh)
     await trx.updateTable('orders').set({ consignee_agent_num: c.agentNum }).where('id', '=', orderId).execute();
 }
