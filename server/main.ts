@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { buildServer } from './app';
 import { signInLines } from './announce';
 import { engineFromEnv, openDatabase } from './db/index';
@@ -108,13 +109,23 @@ async function supervise(): Promise<void> {
     });
     probe.listen(port, host, () => probe.close(() => resolve()));
   });
+  // The cores shared among the workers hash passwords, one sign-in each at a time (a worker per core
+  // runs one; a worker per two cores two), within each worker's thread pool.
+  const scryptPerWorker =
+    process.env.JIHE_SCRYPT_PARALLEL ||
+    String(
+      Math.max(
+        1,
+        Math.min(Math.floor(availableParallelism() / workers), (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1),
+      ),
+    );
   let stopping = false;
   let announced = false;
   let explained = false;
   const start = () => {
     let listening = false;
     cluster
-      .fork()
+      .fork({ JIHE_SCRYPT_PARALLEL: scryptPerWorker })
       .on('message', (m: { fatal?: unknown }) => {
         if (typeof m.fatal !== 'string' || explained) return;
         explained = true;
