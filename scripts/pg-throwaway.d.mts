@@ -1,3 +1,7 @@
 export function pgBinDir(): string | undefined;
-export function startCluster(opts?: { fast?: boolean }): Promise<{ dir: string; url: string }>;
-export function stopCluster(dir: string): void;
+export function startCluster(opts?: {
+  fast?: boolean;
+  settings?: string[];
+  dir?: string;
+}): Promise<{ dir: string; url: string }>;
+export function stopCluster(dir: string, opts?: { keep?: boolean }): void;

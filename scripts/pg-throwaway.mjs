@@ -3,7 +3,7 @@
 //   node scripts/pg-throwaway.mjs stop DIR
 // --fast turns off fsync: tests kill the app server, never the database, so they lose nothing by it.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,10 +40,15 @@ function run(bin, tool, args) {
   else execFileSync(cmd, args, { stdio: 'pipe' });
 }
 
-export async function startCluster({ fast = false } = {}) {
+/**
+ * settings: further `name=value` server settings. dir: a cluster kept from an earlier start (made
+ * there when missing, and left for the next one by stopCluster(dir, { keep: true })).
+ */
+export async function startCluster({ fast = false, settings = [], dir: kept } = {}) {
   const bin = pgBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
-  const dir = mkdtempSync(join(tmpdir(), 'jihe-pg-'));
+  if (kept) mkdirSync(kept, { recursive: true });
+  const dir = kept ?? mkdtempSync(join(tmpdir(), 'jihe-pg-'));
   if (asRoot()) {
     const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
     const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
@@ -51,7 +56,8 @@ export async function startCluster({ fast = false } = {}) {
   }
   chmodSync(dir, 0o700);
   const data = join(dir, 'data');
-  run(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C']);
+  if (!existsSync(join(data, 'PG_VERSION')))
+    run(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C']);
   const port = await freePort();
   const opts = [
     `-p ${port}`,
@@ -60,17 +66,18 @@ export async function startCluster({ fast = false } = {}) {
     '-c max_connections=400',
     '-c shared_buffers=256MB',
     ...(fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+    ...settings.map((s) => `-c ${s}`),
   ].join(' ');
   run(bin, 'pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']);
   return { dir, url: `postgres://postgres@127.0.0.1:${port}/postgres` };
 }
 
-export function stopCluster(dir) {
+export function stopCluster(dir, { keep = false } = {}) {
   const bin = pgBinDir();
   if (bin && existsSync(join(dir, 'data', 'postmaster.pid'))) {
     run(bin, 'pg_ctl', ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
   }
-  rmSync(dir, { recursive: true, force: true });
+  if (!keep) rmSync(dir, { recursive: true, force: true });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

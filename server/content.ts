@@ -1,14 +1,5 @@
 /** News, the home page and content pages (the FAQ page is one), as the brand posts them. */
-import {
-  appendSlide,
-  contentById,
-  insertContent,
-  newestSlides,
-  newsOf,
-  setTile,
-  tilePictures,
-  type NewsEntry,
-} from './data/content';
+import { appendSlide, contentById, homeRows, insertContent, setTile, type NewsEntry } from './data/content';
 import { transaction } from './data/tx';
 import type { Db } from './db/schema';
 
@@ -28,11 +19,7 @@ export interface HomePage {
 }
 
 export async function loadHomePage(db: Db): Promise<HomePage> {
-  const [sliders, albums, tileRows] = await Promise.all([
-    newestSlides(db, MAX_SLIDES),
-    Promise.all(Array.from({ length: CATEGORY_COUNT }, (_, i) => newsOf(db, i))),
-    tilePictures(db),
-  ]);
+  const { sliders, albums, tiles: tileRows } = await homeRows(db, CATEGORY_COUNT, MAX_SLIDES);
   const tiles = new Map(tileRows.map((t) => [t.category, t.image]));
   const groupImages = Array.from({ length: CATEGORY_COUNT }, (_, i) => tiles.get(i) ?? '');
   return { sliders, albums, groupImages };

@@ -6,6 +6,7 @@ import { signInLines } from './announce';
 import { engineFromEnv, openDatabase } from './db/index';
 import { ensureFirstOwner } from './ops/index';
 import { parseTrustProxy } from './hardening/http';
+import { defaultWorkers } from './workers';
 
 const port = Number(process.env.PORT ?? 8080);
 // Only this machine, unless HOST opens it (HOST=0.0.0.0 for the whole network).
@@ -20,12 +21,8 @@ const firstOwner = adminUser && adminPassword ? { username: adminUser, password:
 /** A worker that has said why it stops, in one line, exits with this. */
 const EXPLAINED = 3;
 
-/**
- * One worker per core on either engine (JIHE_WORKERS sets another number). On SQLite the workers
- * share the file in WAL mode: readers never wait, and writers take the file's write lock in turn
- * (see db/sqlite-driver.ts), so the one-writer rule holds across processes.
- */
-const workers = Number(process.env.JIHE_WORKERS ?? availableParallelism());
+/** See workers.ts; JIHE_WORKERS sets another number. */
+const workers = Number(process.env.JIHE_WORKERS ?? defaultWorkers(engine.databaseUrl !== undefined));
 
 function fail(message: string): never {
   console.error(message);
@@ -112,13 +109,23 @@ async function supervise(): Promise<void> {
     });
     probe.listen(port, host, () => probe.close(() => resolve()));
   });
+  // The cores shared among the workers hash passwords, one sign-in each at a time (a worker per core
+  // runs one; a worker per two cores two), within each worker's thread pool.
+  const scryptPerWorker =
+    process.env.JIHE_SCRYPT_PARALLEL ||
+    String(
+      Math.max(
+        1,
+        Math.min(Math.floor(availableParallelism() / workers), (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1),
+      ),
+    );
   let stopping = false;
   let announced = false;
   let explained = false;
   const start = () => {
     let listening = false;
     cluster
-      .fork()
+      .fork({ JIHE_SCRYPT_PARALLEL: scryptPerWorker })
       .on('message', (m: { fatal?: unknown }) => {
         if (typeof m.fatal !== 'string' || explained) return;
         explained = true;

@@ -4,6 +4,7 @@ import { customerNameFor } from './data/customers';
 import {
   findOrder,
   insertOrder,
+  insertWholeOrder,
   orderRecords as readOrders,
   ordersOf as readOrdersOf,
   replaceConsignee,
@@ -15,7 +16,9 @@ import {
   type Order,
   type OrderRow,
 } from './data/orders';
+import { kept } from './data/compiled';
 import { lockAgent, transaction } from './data/tx';
+import { isPostgres } from './db/engine';
 import type { Db } from './db/schema';
 import { localDate } from './dates';
 import { toFen } from './money';
@@ -140,27 +143,32 @@ export async function ownOrder(
   return order;
 }
 
+/** A new unpaid order with its lines, consignee and first step of history, all in one commit. */
 export function createOrder(
   db: Db,
-  agentId: number,
+  agent: { id: number; name: string },
   now: number,
   c: Composition,
   consignee: Consignee,
   comment: string,
 ): Promise<number> {
+  const order = {
+    agentId: agent.id,
+    status: STATUS.unpaid,
+    productId: c.product.productId,
+    totalFen: c.totalFen,
+    totalQuantity: c.totalQuantity,
+    submitDate: localDate(now),
+    comment,
+    consigneeAgentNum: consignee.agentNum,
+  };
+  const step = { at: now, actor: agent.name, action: '提交订单' };
+  if (isPostgres(db)) return insertWholeOrder(db, order, c.lines, consignee, step);
   return transaction(db, async (trx) => {
-    const id = await insertOrder(trx, {
-      agentId,
-      status: STATUS.unpaid,
-      productId: c.product.productId,
-      totalFen: c.totalFen,
-      totalQuantity: c.totalQuantity,
-      submitDate: localDate(now),
-      comment,
-      consigneeAgentNum: consignee.agentNum,
-    });
+    const id = await insertOrder(trx, order);
     await replaceLines(trx, id, c.lines, true);
     await replaceConsignee(trx, id, consignee, true);
+    await recordHistory(trx, id, step.actor, step.action, '', now);
     return id;
   });
 }
@@ -171,15 +179,16 @@ export function createOrder(
  */
 export function resubmitOrder(
   db: Db,
-  agentId: number,
+  agent: { id: number; name: string },
   id: number,
   c: Composition,
   consignee: Consignee,
   comment: string,
+  now: number,
 ): Promise<void> {
   return transaction(db, async (trx) => {
-    await lockAgent(trx, agentId);
-    await ownOrder(trx, agentId, id, [STATUS.returned], '只有已退回的订单可以重新提交');
+    await lockAgent(trx, agent.id);
+    await ownOrder(trx, agent.id, id, [STATUS.returned], '只有已退回的订单可以重新提交');
     await reviseOrder(trx, id, {
       status: STATUS.unpaid,
       productId: c.product.productId,
@@ -190,6 +199,7 @@ export function resubmitOrder(
     await replaceLines(trx, id, c.lines);
     await replaceConsignee(trx, id, consignee);
     await replaceProofs(trx, id, [], 0, '');
+    await recordHistory(trx, id, agent.name, '重新提交', '', now);
   });
 }
 
@@ -209,5 +219,9 @@ export async function recordHistory(
   note = '',
   now = Date.now(),
 ): Promise<void> {
-  await db.insertInto('order_history').values({ order_id: orderId, at: now, actor, action, note }).execute();
+  await historyStep(db, orderId, now, actor, action, note);
 }
+
+const historyStep = kept(5, (db, orderId: number, at: number, actor: string, action: string, note: string) =>
+  db.insertInto('order_history').values({ order_id: orderId, at, actor, action, note }),
+);

@@ -7,16 +7,27 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { insertToken } from '../../server/data/agents';
 import { openDatabase } from '../../server/db/index';
 import { localDate } from '../../server/dates';
 import { hashPassword, tokenHash } from '../../server/passwords';
 import { startCluster, stopCluster } from '../../scripts/pg-throwaway.mjs';
+import { defaultWorkers } from '../../server/workers';
 import { seedScale } from './seed';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -25,9 +36,18 @@ const ORDERS = env('BENCH_ORDERS', 1_000_000);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 200);
 const SECONDS = env('BENCH_SECONDS', 10);
 const LOAD_THREADS = env('BENCH_LOAD_THREADS', 4);
-const WORKERS = env('BENCH_WORKERS', Math.max(1, availableParallelism() - LOAD_THREADS));
+/** The server's own default on PostgreSQL; on SQLite the cores the load generator leaves. */
+const workersFor = (engine: string) =>
+  env(
+    'BENCH_WORKERS',
+    engine === 'postgres' ? defaultWorkers(true) : Math.max(1, availableParallelism() - LOAD_THREADS),
+  );
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+/** BENCH_SCENARIOS=orderList,submit runs those only. */
+const ONLY = process.env.BENCH_SCENARIOS?.split(',');
 const PASSWORD = 'bench-pass-1';
+/** A folder that keeps the seeded databases for the next run at the same scale (the seed takes minutes). */
+const KEEP = process.env.BENCH_KEEP || undefined;
 const SIGNED_IN = 2000;
 
 const SCENARIOS = [
@@ -86,7 +106,10 @@ function serverRss(rootPid: number): { all: number; own: number } {
   return { all: all / 1024, own: own / 1024 };
 }
 
-async function startServer(database: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(
+  engine: string,
+  database: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     detached: true,
@@ -96,7 +119,7 @@ async function startServer(database: Record<string, string>): Promise<{ child: C
       ...database,
       PORT: String(port),
       HOST: '127.0.0.1',
-      JIHE_WORKERS: String(WORKERS),
+      JIHE_WORKERS: String(workersFor(engine)),
       // Every connection of the load comes from one address.
       JIHE_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 64),
       JIHE_LOG_LEVEL: 'warn',
@@ -155,22 +178,97 @@ async function load(base: string, scenario: string, fixtures: Fixtures, seconds:
   };
 }
 
+/**
+ * What a deployment on a machine like this one would set too (see the README): a quarter of the
+ * memory for the server's cache and the rest counted on as the system's, pages on SSD about as
+ * cheap to read at random as in order, and room for the log between checkpoints under a burst of
+ * submissions.
+ */
+const PG_SETTINGS = ['shared_buffers=2GB', 'effective_cache_size=8GB', 'random_page_cost=1.1', 'max_wal_size=4GB'];
+
+/** A kept seed's name: another scale is another seed. */
+const seedName = `${AGENTS}-${ORDERS}`;
+
+async function pgSeeded(cluster: { url: string }, dir: string): Promise<string> {
+  const url = (name: string) => {
+    const u = new URL(cluster.url);
+    u.pathname = `/${name}`;
+    return u.toString();
+  };
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    const has = async (name: string) =>
+      (await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1;
+    if (!(await has('seeded'))) {
+      // Seeded under another name and renamed when whole, so an interrupted seed is never reused.
+      await admin.query('DROP DATABASE IF EXISTS seeding');
+      await admin.query('CREATE DATABASE seeding');
+      await seedInto({ DATABASE_URL: url('seeding'), JIHE_DB: join(dir, 'unused.sqlite') });
+      await admin.query('ALTER DATABASE seeding RENAME TO seeded');
+    } else console.log(`\npostgres: reusing the seed kept in ${KEEP}`);
+    await admin.query('DROP DATABASE IF EXISTS bench');
+    await admin.query('CREATE DATABASE bench TEMPLATE seeded STRATEGY FILE_COPY');
+  } finally {
+    await admin.end();
+  }
+  return url('bench');
+}
+
+/** Seeds a fresh database at the bench's scale and says how long it took. */
+async function seedInto(database: Record<string, string>): Promise<void> {
+  const opened = await openDatabase({
+    dbFile: database.JIHE_DB ?? '',
+    databaseUrl: database.DATABASE_URL || undefined,
+    demoPassword: PASSWORD,
+  });
+  try {
+    const seedStart = performance.now();
+    await seedScale(opened.db, { agents: AGENTS, orders: ORDERS }, hashPassword(PASSWORD));
+    const seedSeconds = (performance.now() - seedStart) / 1000;
+    console.log(
+      `\n${opened.kind}: seeded ${AGENTS} agents and ${ORDERS} orders (with lines, consignees, proofs, deliveries) in ${seedSeconds.toFixed(1)} s`,
+    );
+  } finally {
+    await opened.close();
+  }
+}
+
+async function sqliteSeeded(file: string): Promise<void> {
+  if (!KEEP) return seedInto({ DATABASE_URL: '', JIHE_DB: file });
+  const kept = join(KEEP, `sqlite-${seedName}.sqlite`);
+  if (!existsSync(kept)) {
+    await seedInto({ DATABASE_URL: '', JIHE_DB: file });
+    // Closing the last connection folds the log into the file; the file alone is the seed.
+    if (existsSync(`${file}-wal`)) throw new Error('the seeded file still has a write-ahead log');
+    mkdirSync(KEEP, { recursive: true });
+    copyFileSync(file, `${kept}.part`);
+    renameSync(`${kept}.part`, kept);
+  } else {
+    console.log(`\nsqlite: reusing the seed kept in ${KEEP}`);
+    copyFileSync(kept, file);
+  }
+}
+
 async function benchEngine(engine: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'jihe-bench-server-'));
-  const cluster = engine === 'postgres' ? await startCluster() : undefined;
-  const database: Record<string, string> = cluster
-    ? { DATABASE_URL: cluster.url, JIHE_DB: join(dir, 'unused.sqlite') }
-    : { DATABASE_URL: '', JIHE_DB: join(dir, 'jihe.sqlite') };
+  const keptCluster = KEEP && engine === 'postgres' ? join(KEEP, `pg-${seedName}`) : undefined;
+  const cluster = engine === 'postgres' ? await startCluster({ settings: PG_SETTINGS, dir: keptCluster }) : undefined;
   let server: ChildProcess | undefined;
   try {
+    const database: Record<string, string> = cluster
+      ? { DATABASE_URL: keptCluster ? await pgSeeded(cluster, dir) : cluster.url, JIHE_DB: join(dir, 'unused.sqlite') }
+      : { DATABASE_URL: '', JIHE_DB: join(dir, 'jihe.sqlite') };
+    if (cluster && !keptCluster) await seedInto(database);
+    if (!cluster) await sqliteSeeded(database.JIHE_DB ?? '');
     const opened = await openDatabase({
       dbFile: database.JIHE_DB ?? '',
       databaseUrl: database.DATABASE_URL || undefined,
       demoPassword: PASSWORD,
     });
-    const seedStart = performance.now();
-    const first = await seedScale(opened.db, { agents: AGENTS, orders: ORDERS }, hashPassword(PASSWORD));
-    const seedSeconds = (performance.now() - seedStart) / 1000;
+    const first = Number(
+      (await opened.db.selectFrom('agents').select('id').where('username', '=', 'bench1').executeTakeFirstOrThrow()).id,
+    );
     // Signed-in agents spread over the whole directory, each with a token of its own.
     const agents: Fixtures['agents'] = [];
     const step = Math.max(1, Math.floor(AGENTS / SIGNED_IN));
@@ -180,11 +278,8 @@ async function benchEngine(engine: string): Promise<void> {
       agents.push({ username: `bench${n}`, agentNum: `B${n}`, token });
     }
     await opened.close();
-    console.log(
-      `\n${engine}: seeded ${AGENTS} agents and ${ORDERS} orders (with lines, consignees, proofs, deliveries) in ${seedSeconds.toFixed(1)} s`,
-    );
 
-    const started = await startServer(database);
+    const started = await startServer(engine, database);
     server = started.child;
     const pid = server.pid ?? 0;
     const fixtures: Fixtures = {
@@ -208,10 +303,10 @@ async function benchEngine(engine: string): Promise<void> {
     fixtures.order.agentNum = 'JH2001';
     await load(started.base, 'mixedReads', fixtures, 3, pid); // warm-up
     console.log(
-      `${WORKERS} workers, ${CONNECTIONS} connections, ${SECONDS} s each, ${LOAD_THREADS} load threads, RSS of all server processes`,
+      `${workersFor(engine)} workers, ${CONNECTIONS} connections, ${SECONDS} s each, ${LOAD_THREADS} load threads, RSS of all server processes`,
     );
     console.log('scenario                           rps     p50 ms   p99 ms    budget  failed  RSS MB (private)');
-    for (const s of SCENARIOS) {
+    for (const s of SCENARIOS.filter((s) => ONLY === undefined || ONLY.includes(s.name))) {
       const r = await load(started.base, s.name, fixtures, SECONDS, pid);
       const within = s.budgetMs === undefined ? '' : r.p99 <= s.budgetMs ? 'ok' : 'OVER';
       console.log(
@@ -223,7 +318,7 @@ async function benchEngine(engine: string): Promise<void> {
       process.kill(-server.pid, 'SIGTERM');
       await new Promise((r) => server?.once('exit', r));
     }
-    if (cluster) stopCluster(cluster.dir);
+    if (cluster) stopCluster(cluster.dir, { keep: keptCluster !== undefined });
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
 /** Agents, their passwords and their sign-in tokens. */
 import type { Db } from '../db/schema';
+import { kept } from './compiled';
 
 export interface Agent {
   id: number;
@@ -22,14 +23,17 @@ export interface AgentProfile {
 const AGENT = ['id', 'username', 'agent_num as agentNum', 'name', 'level', 'phone', 'weixin'] as const;
 const PROFILE = ['name', 'level', 'phone', 'agent_num as agentNum', 'weixin as wechatNum'] as const;
 
-export function agentByToken(db: Db, tokenHash: string, now: number): Promise<Agent | undefined> {
-  return db
+const byToken = kept(2, (db, tokenHash: string, now: number) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('agents as a', 'a.id', 't.agent_id')
     .select(['a.id', 'a.username', 'a.agent_num as agentNum', 'a.name', 'a.level', 'a.phone', 'a.weixin'])
     .where('t.token_hash', '=', tokenHash)
-    .where('t.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('t.expires_at', '>', now),
+);
+
+export async function agentByToken(db: Db, tokenHash: string, now: number): Promise<Agent | undefined> {
+  return (await byToken(db, tokenHash, now))[0];
 }
 
 export async function insertToken(db: Db, tokenHash: string, agentId: number, expiresAt: number): Promise<void> {
@@ -82,15 +86,15 @@ export async function agentIdByNum(db: Db, agentNum: string): Promise<number | u
   return (await db.selectFrom('agents').select('id').where('agent_num', '=', agentNum).executeTakeFirst())?.id;
 }
 
-export function agentByNum(
+const byNum = kept(1, (db, agentNum: string) =>
+  db.selectFrom('agents').select(['id', 'parent_id as parentId', ...PROFILE]).where('agent_num', '=', agentNum),
+);
+
+export async function agentByNum(
   db: Db,
   agentNum: string,
 ): Promise<(AgentProfile & { id: number; parentId: number | null }) | undefined> {
-  return db
-    .selectFrom('agents')
-    .select(['id', 'parent_id as parentId', ...PROFILE])
-    .where('agent_num', '=', agentNum)
-    .executeTakeFirst();
+  return (await byNum(db, agentNum))[0];
 }
 
 export async function nameOrNumTaken(db: Db, username: string, agentNum: string): Promise<boolean> {

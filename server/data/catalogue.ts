@@ -1,6 +1,9 @@
 /** The catalogue (products, colours, units) and each agent's stock: opening stock and sales. */
 import { sql } from 'kysely';
+import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
+import { kept } from './compiled';
+import { as, col, list, object, parsed } from './json';
 
 export interface ProductRow {
   productId: number;
@@ -26,39 +29,61 @@ export interface SkuRow {
   saleFen: number;
 }
 
-/** The catalogue's three tables in catalogue order. */
-export async function catalogueRows(db: Db): Promise<{ products: ProductRow[]; colours: ColourRow[]; skus: SkuRow[] }> {
-  const [products, colours, skus] = await Promise.all([
-    db
-      .selectFrom('products')
-      .select([
-        'id as productId',
-        'name as productName',
-        'num as productNum',
-        'category',
-        'img as productImg',
-        'retail_fen as retailFen',
-        'longdescription',
-      ])
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('colors')
-      .select(['id', 'product_id as productId', 'color', 'image_url as imageURL'])
-      .orderBy('product_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('skus')
-      .select(['id as skuId', 'color_id as colorId', 'size', 'sale_fen as saleFen'])
-      .orderBy('color_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
+const catalogueStatement = kept(0, (db) => {
+  const pg = isPostgres(db);
+  const all = sql`1 = 1`;
+  const products = list(
+    pg,
+    object(pg, [
+      ['productId', col('p', 'id')],
+      ['productName', col('p', 'name')],
+      ['productNum', col('p', 'num')],
+      ['category', col('p', 'category')],
+      ['productImg', col('p', 'img')],
+      ['retailFen', col('p', 'retail_fen')],
+      ['longdescription', col('p', 'longdescription')],
+    ]),
+    as('products', 'p'),
+    all,
+    sql`${col('p', 'position')}, ${col('p', 'id')}`,
+  );
+  const colours = list(
+    pg,
+    object(pg, [
+      ['id', col('c', 'id')],
+      ['productId', col('c', 'product_id')],
+      ['color', col('c', 'color')],
+      ['imageURL', col('c', 'image_url')],
+    ]),
+    as('colors', 'c'),
+    all,
+    sql`${col('c', 'product_id')}, ${col('c', 'position')}, ${col('c', 'id')}`,
+  );
+  const skus = list(
+    pg,
+    object(pg, [
+      ['skuId', col('k', 'id')],
+      ['colorId', col('k', 'color_id')],
+      ['size', col('k', 'size')],
+      ['saleFen', col('k', 'sale_fen')],
+    ]),
+    as('skus', 'k'),
+    all,
+    sql`${col('k', 'color_id')}, ${col('k', 'position')}, ${col('k', 'id')}`,
+  );
+  return db.selectNoFrom([
+    sql<ProductRow[] | string>`${products}`.as('products'),
+    sql<ColourRow[] | string>`${colours}`.as('colours'),
+    sql<SkuRow[] | string>`${skus}`.as('skus'),
   ]);
-  return { products, colours, skus };
+});
+
+/** The catalogue's three tables in catalogue order, in one statement. */
+export async function catalogueRows(db: Db): Promise<{ products: ProductRow[]; colours: ColourRow[]; skus: SkuRow[] }> {
+  const r = (await catalogueStatement(db))[0];
+  return r
+    ? { products: parsed(r.products), colours: parsed(r.colours), skus: parsed(r.skus) }
+    : { products: [], colours: [], skus: [] };
 }
 
 export interface SeedProductRow {
@@ -118,9 +143,8 @@ export function describeSku(
     .executeTakeFirst();
 }
 
-/** Units on hand per SKU: opening stock + units of completed orders' deliveries − sales. */
-export async function stockBySku(db: Db, agentId: number, delivered: number): Promise<Map<number, number>> {
-  const rows = await db
+const stockRows = kept(2, (db, agentId: number, delivered: number) =>
+  db
     .selectFrom((eb) =>
       eb
         .selectFrom('goods_opening')
@@ -144,8 +168,12 @@ export async function stockBySku(db: Db, agentId: number, delivered: number): Pr
         .as('moves'),
     )
     .select(['sku_id as skuId', (eb) => eb.fn.sum<number>('n').as('number')])
-    .groupBy('sku_id')
-    .execute();
+    .groupBy('sku_id'),
+);
+
+/** Units on hand per SKU: opening stock + units of completed orders' deliveries − sales. */
+export async function stockBySku(db: Db, agentId: number, delivered: number): Promise<Map<number, number>> {
+  const rows = await stockRows(db, agentId, delivered);
   return new Map(rows.map((r) => [r.skuId, Number(r.number)]));
 }
 

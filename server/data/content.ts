@@ -1,5 +1,9 @@
 /** News, the home page, content pages, the agents' messages and their feedback. */
+import { sql } from 'kysely';
+import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
+import { kept } from './compiled';
+import { as, col, list, object, parsed } from './json';
 
 export interface NewsEntry {
   id: number;
@@ -7,28 +11,65 @@ export interface NewsEntry {
   title: string;
 }
 
-export function newestSlides(db: Db, limit: number): Promise<NewsEntry[]> {
-  return db
-    .selectFrom('home_slides as s')
-    .innerJoin('contents as c', 'c.id', 's.content_id')
-    .select(['c.id', 's.thumbnail', 'c.title'])
-    .orderBy('s.position', 'desc')
-    .limit(limit)
-    .execute();
+function homeStatement(db: Db, categories: number, slides: number) {
+  const pg = isPostgres(db);
+  const entry = (t: string) =>
+    object(pg, [
+      ['id', col(t, 'id')],
+      ['thumbnail', col(t, 'thumbnail')],
+      ['title', col(t, 'title')],
+    ]);
+  const newest = sql`(SELECT ${col('c', 'id')} AS id, ${col('s', 'thumbnail')} AS thumbnail, ${col('c', 'title')} AS title,
+      ${col('s', 'position')} AS position
+    FROM ${as('home_slides', 's')} JOIN ${as('contents', 'c')} ON ${col('c', 'id')} = ${col('s', 'content_id')}
+    ORDER BY ${col('s', 'position')} DESC LIMIT ${sql.lit(slides)}) as ${sql.id('x')}`;
+  const columns = [
+    sql`${list(pg, entry('x'), newest, sql`1 = 1`, sql`${col('x', 'position')} DESC`)}`.as('sliders'),
+    ...Array.from(
+      { length: categories },
+      (_, i) =>
+        sql`${list(
+          pg,
+          entry('n'),
+          as('contents', 'n'),
+          sql`${col('n', 'category')} = ${sql.lit(i)}`,
+          sql`${col('n', 'posted_at')} DESC, ${col('n', 'id')} DESC`,
+        )}`.as(`news${i}`),
+    ),
+    sql`${list(
+      pg,
+      object(pg, [
+        ['category', col('t', 'category')],
+        ['image', col('t', 'image')],
+      ]),
+      as('home_tiles', 't'),
+      sql`1 = 1`,
+      col('t', 'category'),
+    )}`.as('tiles'),
+  ];
+  return db.selectNoFrom(columns);
 }
 
-export function newsOf(db: Db, category: number): Promise<NewsEntry[]> {
-  return db
-    .selectFrom('contents')
-    .select(['id', 'thumbnail', 'title'])
-    .where('category', '=', category)
-    .orderBy('posted_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-}
+const homeStatements = new Map<string, (db: Db) => Promise<Record<string, unknown>[]>>();
 
-export function tilePictures(db: Db): Promise<{ category: number; image: string }[]> {
-  return db.selectFrom('home_tiles').select(['category', 'image']).execute();
+/** What the home page shows, in one statement: the newest slides, each category's news and the tiles' pictures. */
+export async function homeRows(
+  db: Db,
+  categories: number,
+  slides: number,
+): Promise<{ sliders: NewsEntry[]; albums: NewsEntry[][]; tiles: { category: number; image: string }[] }> {
+  const shape = `${categories} ${slides}`;
+  let statement = homeStatements.get(shape);
+  if (!statement) {
+    statement = kept(0, (d) => homeStatement(d, categories, slides));
+    homeStatements.set(shape, statement);
+  }
+  const r = (await statement(db))[0] ?? {};
+  return {
+    sliders: parsed(r.sliders as NewsEntry[] | string),
+    albums: Array.from({ length: categories }, (_, i) => parsed(r[`news${i}`] as NewsEntry[] | string)),
+    tiles: parsed(r.tiles as { category: number; image: string }[] | string),
+  };
 }
 
 export function contentById(db: Db, id: number): Promise<{ title: string; detail: string } | undefined> {
@@ -81,14 +122,16 @@ export interface MessageRow {
   content: string;
 }
 
-export async function messagesOf(db: Db, agentId: number): Promise<MessageRow[]> {
-  const rows = await db
+const messageRows = kept(1, (db, agentId: number) =>
+  db
     .selectFrom('messages')
     .select(['id as messageId', 'read', 'send_date as sendDate', 'content'])
     .where('agent_id', '=', agentId)
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((r) => ({ ...r, read: r.read === 1 }));
+    .orderBy('id', 'desc'),
+);
+
+export async function messagesOf(db: Db, agentId: number): Promise<MessageRow[]> {
+  return (await messageRows(db, agentId)).map((r) => ({ ...r, read: r.read === 1 }));
 }
 
 /** False when the agent has no such message. */

@@ -1,5 +1,6 @@
 /** An agent's customers: the consignees it ships to. */
 import type { Db } from '../db/schema';
+import { kept } from './compiled';
 
 export interface Customer {
   customerid: number;
@@ -42,9 +43,9 @@ const row = (agentId: number, c: CustomerFields) => ({
   comment: c.comment,
 });
 
-export function customersOf(db: Db, agentId: number): Promise<Customer[]> {
-  return db.selectFrom('customers').select(COLUMNS).where('agent_id', '=', agentId).orderBy('id').execute();
-}
+export const customersOf: (db: Db, agentId: number) => Promise<Customer[]> = kept(1, (db, agentId: number) =>
+  db.selectFrom('customers').select(COLUMNS).where('agent_id', '=', agentId).orderBy('id'),
+);
 
 export async function insertCustomer(db: Db, agentId: number, c: CustomerFields): Promise<number> {
   return (await db.insertInto('customers').values(row(agentId, c)).returning('id').executeTakeFirstOrThrow()).id;
@@ -68,14 +69,16 @@ export async function deleteCustomer(db: Db, agentId: number, id: number): Promi
 }
 
 /** The name the agent gave the consignee with this agent number, if it keeps one. */
-export async function customerNameFor(db: Db, agentId: number, agentNum: string): Promise<string | undefined> {
-  const r = await db
+const nameFor = kept(2, (db, agentId: number, agentNum: string) =>
+  db
     .selectFrom('customers')
     .select('customername')
     .where('agent_id', '=', agentId)
     .where('agent_num', '=', agentNum)
     .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return r?.customername;
+    .limit(1),
+);
+
+export async function customerNameFor(db: Db, agentId: number, agentNum: string): Promise<string | undefined> {
+  return (await nameFor(db, agentId, agentNum))[0]?.customername;
 }

@@ -1,5 +1,8 @@
 /** Orders with their lines, consignees, payment proofs and deliveries. */
 import { sql } from 'kysely';
+import { kept } from './compiled';
+import { as, col, list, object, parsed } from './json';
+import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
 import { toYuan } from '../money';
 
@@ -92,56 +95,173 @@ export interface NewOrder {
 
 /** The new order's id; its number is JH + date + the id, so it is set once the id is known. */
 export async function insertOrder(trx: Db, o: NewOrder): Promise<number> {
-  const { id } = await trx
-    .insertInto('orders')
-    .values({
-      agent_id: o.agentId,
-      status: o.status,
-      product_id: o.productId,
-      total_fen: o.totalFen,
-      total_quantity: o.totalQuantity,
-      submit_date: o.submitDate,
-      comment: o.comment,
-      consignee_agent_num: o.consigneeAgentNum,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .updateTable('orders')
-    .set({ order_num: `JH${o.submitDate.replace(/-/g, '')}${String(id).padStart(5, '0')}` })
-    .where('id', '=', id)
-    .execute();
-  return id;
+  const [row] = await orderRow(
+    trx,
+    o.agentId,
+    o.status,
+    o.productId,
+    o.totalFen,
+    o.totalQuantity,
+    o.submitDate,
+    o.comment,
+    o.consigneeAgentNum,
+  );
+  if (!row) throw new Error('the new order has no id');
+  await setOrderNumber(trx, orderNumber(o.submitDate, row.id), row.id);
+  return row.id;
+}
+
+// Kept compiled: on SQLite they run while the file's write lock is held.
+const orderRow = kept(
+  8,
+  (
+    db,
+    agentId: number,
+    status: number,
+    productId: number,
+    totalFen: number,
+    totalQuantity: number,
+    submitDate: string,
+    comment: string,
+    consigneeAgentNum: string,
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        agent_id: agentId,
+        status,
+        product_id: productId,
+        total_fen: totalFen,
+        total_quantity: totalQuantity,
+        submit_date: submitDate,
+        comment,
+        consignee_agent_num: consigneeAgentNum,
+      })
+      .returning('id'),
+);
+const setOrderNumber = kept(2, (db, orderNum: string, id: number) =>
+  db.updateTable('orders').set({ order_num: orderNum }).where('id', '=', id),
+);
+
+/** The order number of an order: JH, its date and its id of at least five digits. */
+export const orderNumber = (submitDate: string, id: number): string =>
+  `JH${submitDate.replace(/-/g, '')}${String(id).padStart(5, '0')}`;
+
+/**
+ * A whole new order in one statement on PostgreSQL: the order with its number, its lines, its
+ * consignee and a first step of history, written (or not) together as any single statement is,
+ * without the round trips of a transaction. Returns the new order's id.
+ */
+export async function insertWholeOrder(
+  db: Db,
+  o: NewOrder,
+  lines: LineRow[],
+  c: ConsigneeRow,
+  history: { at: number; actor: string; action: string },
+): Promise<number> {
+  const id = sql<number>`(SELECT id FROM n)`;
+  const digits = sql`CAST((SELECT id FROM n) AS TEXT)`;
+  let q = db
+    // A volatile expression in a named subquery is evaluated once, so every part gets the same id.
+    .with('n', (qb) =>
+      qb.selectNoFrom(sql<number>`CAST(nextval(pg_get_serial_sequence('orders', 'id')) AS INTEGER)`.as('id')),
+    )
+    .with('o', (qb) =>
+      qb
+        .insertInto('orders')
+        .values({
+          id,
+          // As orderNumber: the id is padded to five digits, never cut.
+          order_num: sql<string>`${`JH${o.submitDate.replace(/-/g, '')}`} || CASE WHEN length(${digits}) >= 5 THEN ${digits} ELSE lpad(${digits}, 5, '0') END`,
+          agent_id: o.agentId,
+          status: o.status,
+          product_id: o.productId,
+          total_fen: o.totalFen,
+          total_quantity: o.totalQuantity,
+          submit_date: o.submitDate,
+          comment: o.comment,
+          consignee_agent_num: o.consigneeAgentNum,
+        })
+        .returning('id'),
+    )
+    .with('f', (qb) =>
+      qb.insertInto('fulfillments').values({ order_id: id, name: c.name, phone: c.phone, city: c.city, address: c.address }),
+    )
+    .with('h', (qb) =>
+      qb
+        .insertInto('order_history')
+        .values({ order_id: id, at: history.at, actor: history.actor, action: history.action, note: '' }),
+    );
+  if (lines.length > 0)
+    q = q.with('i', (qb) =>
+      qb.insertInto('order_items').values(
+        lines.map((l, i) => ({
+          order_id: id,
+          position: i + 1,
+          sku_id: l.skuId,
+          product_name: l.productName,
+          color: l.color,
+          size: l.size,
+          category: l.category,
+          quantity: l.quantity,
+          sale_fen: l.saleFen,
+        })),
+      ),
+    ) as unknown as typeof q;
+  const row = await q.selectFrom('o').select('o.id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export async function replaceLines(trx: Db, orderId: number, lines: LineRow[], fresh = false): Promise<void> {
   if (!fresh) await trx.deleteFrom('order_items').where('order_id', '=', orderId).execute();
   if (lines.length === 0) return;
-  await trx
-    .insertInto('order_items')
-    .values(
-      lines.map((l, i) => ({
-        order_id: orderId,
-        position: i + 1,
-        sku_id: l.skuId,
-        product_name: l.productName,
-        color: l.color,
-        size: l.size,
-        category: l.category,
-        quantity: l.quantity,
-        sale_fen: l.saleFen,
-      })),
-    )
-    .execute();
+  await linesInsert(lines.length)(
+    trx,
+    ...lines.flatMap((l, i) => [
+      orderId,
+      i + 1,
+      l.skuId,
+      l.productName,
+      l.color,
+      l.size,
+      l.category,
+      l.quantity,
+      l.saleFen,
+    ]),
+  );
 }
+
+const LINE_COLUMNS = 9;
+const linesInserts = new Map<number, (db: Db, ...values: unknown[]) => Promise<unknown[]>>();
+
+/** The insert of so many lines, kept compiled for each count an order has had. */
+function linesInsert(count: number): (db: Db, ...values: unknown[]) => Promise<unknown[]> {
+  let insert = linesInserts.get(count);
+  if (!insert) {
+    insert = kept(count * LINE_COLUMNS, (db, ...v: unknown[]) =>
+      db.insertInto('order_items').values(
+        Array.from({ length: count }, (_, i) => {
+          const [order_id, position, sku_id, product_name, color, size, category, quantity, sale_fen] = v.slice(
+            i * LINE_COLUMNS,
+            (i + 1) * LINE_COLUMNS,
+          ) as [number, number, number, string, string, string, string, number, number];
+          return { order_id, position, sku_id, product_name, color, size, category, quantity, sale_fen };
+        }),
+      ),
+    );
+    linesInserts.set(count, insert);
+  }
+  return insert;
+}
+
+const consigneeRow = kept(5, (db, orderId: number, name: string, phone: string, city: string, address: string) =>
+  db.insertInto('fulfillments').values({ order_id: orderId, name, phone, city, address }),
+);
 
 /** A new order (fresh) has no consignee yet, and its agent number went in with the order. */
 export async function replaceConsignee(trx: Db, orderId: number, c: ConsigneeRow, fresh = false): Promise<void> {
   if (!fresh) await trx.deleteFrom('fulfillments').where('order_id', '=', orderId).execute();
-  await trx
-    .insertInto('fulfillments')
-    .values({ order_id: orderId, name: c.name, phone: c.phone, city: c.city, address: c.address })
-    .execute();
+  await consigneeRow(trx, orderId, c.name, c.phone, c.city, c.address);
   if (!fresh)
     await trx.updateTable('orders').set({ consignee_agent_num: c.agentNum }).where('id', '=', orderId).execute();
 }
@@ -209,13 +329,8 @@ export async function proofImages(db: Db, orderId: number): Promise<string[]> {
 }
 
 /** Orders per status, and shipping orders not yet delivered, for one agent. */
-export async function statusCounts(
-  db: Db,
-  agentId: number,
-  shipping: number,
-  delivered: number,
-): Promise<{ byStatus: Map<number, number>; undelivered: number }> {
-  const rows = await db
+const countRows = kept(2, (db, agentId: number, delivered: number) =>
+  db
     .selectFrom('orders')
     .select([
       'status',
@@ -223,26 +338,22 @@ export async function statusCounts(
       sql<number>`SUM(CASE WHEN deliver_status <> ${delivered} THEN 1 ELSE 0 END)`.as('undelivered'),
     ])
     .where('agent_id', '=', agentId)
-    .groupBy('status')
-    .execute();
+    .groupBy('status'),
+);
+
+export async function statusCounts(
+  db: Db,
+  agentId: number,
+  shipping: number,
+  delivered: number,
+): Promise<{ byStatus: Map<number, number>; undelivered: number }> {
+  const rows = await countRows(db, agentId, delivered);
   const byStatus = new Map(rows.map((r) => [r.status, Number(r.n)]));
   const undelivered = Number(rows.find((r) => r.status === shipping)?.undelivered ?? 0);
   return { byStatus, undelivered };
 }
 
 const CHUNK = 500;
-
-const HEAD = [
-  'id',
-  'order_num',
-  'status',
-  'deliver_status',
-  'total_fen',
-  'total_quantity',
-  'submit_date',
-  'comment',
-  'consignee_agent_num',
-] as const;
 
 interface Head {
   id: number;
@@ -254,121 +365,133 @@ interface Head {
   submit_date: string;
   comment: string;
   consignee_agent_num: string;
+  /** JSON, as text on SQLite. */
+  items: OrderItem[] | string;
+  fulfillments: Order['fulfillments'] | string;
+  deliveries: Delivery[] | string;
 }
 
-function groupBy<T extends { key: number }>(rows: T[]): Map<number, Omit<T, 'key'>[]> {
-  const map = new Map<number, Omit<T, 'key'>[]>();
-  for (const { key, ...rest } of rows) {
-    let list = map.get(key);
-    if (!list) map.set(key, (list = []));
-    list.push(rest);
-  }
-  return map;
-}
-
-/** The records of the given orders, in their order: a page at a time, one query per table. */
-async function withDetails(db: Db, heads: Head[], shipping: number): Promise<Order[]> {
-  const out: Order[] = [];
-  for (let i = 0; i < heads.length; i += CHUNK) {
-    const page = heads.slice(i, i + CHUNK);
-    const ids = page.map((h) => h.id);
-    const [items, fulfillments, deliveries] = await Promise.all([
-      db
-        .selectFrom('order_items')
-        .select([
-          'order_id as key',
-          'sku_id as skuId',
-          'product_name as productName',
-          'color',
-          'size',
-          'category',
-          'quantity',
-        ])
-        .where('order_id', 'in', ids)
-        .orderBy('order_id')
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('fulfillments')
-        .select(['order_id as key', 'name', 'phone', 'city', 'address'])
-        .where('order_id', 'in', ids)
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('deliveries')
-        .select(['order_id as key', 'id', 'date', 'tracking_num as trackingNum'])
-        .where('order_id', 'in', ids)
-        .orderBy('id')
-        .execute(),
+/**
+ * Order heads with their lines, consignees and deliveries nested as JSON by the engine, so that a
+ * list of orders is one statement however many orders it holds.
+ */
+function heads(db: Db) {
+  const pg = isPostgres(db);
+  const items = list(
+    pg,
+    object(pg, [
+      ['skuId', col('i', 'sku_id')],
+      ['productName', col('i', 'product_name')],
+      ['color', col('i', 'color')],
+      ['size', col('i', 'size')],
+      ['category', col('i', 'category')],
+      ['quantity', col('i', 'quantity')],
+    ]),
+    as('order_items', 'i'),
+    sql`${col('i', 'order_id')} = ${col('o', 'id')}`,
+    sql`${col('i', 'position')}, ${col('i', 'id')}`,
+  );
+  const fulfillments = list(
+    pg,
+    object(pg, [
+      ['name', col('f', 'name')],
+      ['phone', col('f', 'phone')],
+      ['city', col('f', 'city')],
+      ['address', col('f', 'address')],
+    ]),
+    as('fulfillments', 'f'),
+    sql`${col('f', 'order_id')} = ${col('o', 'id')}`,
+    col('f', 'id'),
+  );
+  const deliveryItems = list(
+    pg,
+    object(pg, [
+      ['productName', col('l', 'product_name')],
+      ['color', col('l', 'color')],
+      ['size', col('l', 'size')],
+      ['category', col('l', 'category')],
+      ['quantity', col('l', 'quantity')],
+    ]),
+    as('delivery_lines', 'l'),
+    sql`${col('l', 'delivery_id')} = ${col('d', 'id')}`,
+    col('l', 'id'),
+  );
+  const deliveries = list(
+    pg,
+    object(pg, [
+      ['date', col('d', 'date')],
+      ['trackingNum', col('d', 'tracking_num')],
+      ['deliveryItems', deliveryItems],
+    ]),
+    as('deliveries', 'd'),
+    sql`${col('d', 'order_id')} = ${col('o', 'id')}`,
+    col('d', 'id'),
+  );
+  return db
+    .selectFrom('orders as o')
+    .select([
+      'o.id',
+      'o.order_num',
+      'o.status',
+      'o.deliver_status',
+      'o.total_fen',
+      'o.total_quantity',
+      'o.submit_date',
+      'o.comment',
+      'o.consignee_agent_num',
+      sql<Head['items']>`${items}`.as('items'),
+      sql<Head['fulfillments']>`${fulfillments}`.as('fulfillments'),
+      sql<Head['deliveries']>`${deliveries}`.as('deliveries'),
     ]);
-    const lines = deliveries.length
-      ? await db
-          .selectFrom('delivery_lines')
-          .select(['delivery_id as key', 'product_name as productName', 'color', 'size', 'category', 'quantity'])
-          .where(
-            'delivery_id',
-            'in',
-            deliveries.map((d) => d.id),
-          )
-          .orderBy('id')
-          .execute()
-      : [];
-    const itemsOf = groupBy(items);
-    const fulfillmentsOf = groupBy(fulfillments);
-    const deliveriesOf = groupBy(deliveries);
-    const linesOf = groupBy(lines);
-    for (const h of page) {
-      out.push({
-        orderId: h.id,
-        orderNum: h.order_num ?? '',
-        status: h.status,
-        deliverStatus: h.status === shipping ? h.deliver_status : 0,
-        totalPrice: toYuan(h.total_fen),
-        totalQuantity: h.total_quantity,
-        submitDate: h.submit_date,
-        comment: h.comment,
-        orderItems: itemsOf.get(h.id) ?? [],
-        fulfillments: fulfillmentsOf.get(h.id) ?? [],
-        consignee: { agentNum: h.consignee_agent_num },
-        deliveries: (deliveriesOf.get(h.id) ?? []).map((d) => ({
-          date: d.date,
-          trackingNum: d.trackingNum,
-          deliveryItems: linesOf.get(d.id) ?? [],
-        })),
-      });
+}
+
+function record(h: Head, shipping: number): Order {
+  return {
+    orderId: h.id,
+    orderNum: h.order_num ?? '',
+    status: h.status,
+    deliverStatus: h.status === shipping ? h.deliver_status : 0,
+    totalPrice: toYuan(h.total_fen),
+    totalQuantity: h.total_quantity,
+    submitDate: h.submit_date,
+    comment: h.comment,
+    orderItems: parsed(h.items),
+    fulfillments: parsed(h.fulfillments),
+    consignee: { agentNum: h.consignee_agent_num },
+    deliveries: parsed(h.deliveries),
+  };
+}
+
+/** Order records in the order of the given ids; ids of no order are left out. */
+export async function orderRecords(db: Db, ids: number[], shipping: number): Promise<Order[]> {
+  const out: Order[] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const chunk = ids.slice(i, i + CHUNK);
+    // One order (a submission's reply) is the common case: its statement is kept compiled.
+    const found = chunk.length === 1 ? await oneHead(db, chunk[0] ?? 0) : await heads(db).where('o.id', 'in', chunk).execute();
+    const byId = new Map(found.map((h) => [h.id, h]));
+    for (const id of chunk) {
+      const h = byId.get(id);
+      if (h) out.push(record(h, shipping));
     }
   }
   return out;
 }
 
-/** Order records in the order of the given ids; ids of no order are left out. */
-export async function orderRecords(db: Db, ids: number[], shipping: number): Promise<Order[]> {
-  const heads: Head[] = [];
-  for (let i = 0; i < ids.length; i += CHUNK) {
-    const chunk = ids.slice(i, i + CHUNK);
-    const found = await db.selectFrom('orders').select(HEAD).where('id', 'in', chunk).execute();
-    const byId = new Map(found.map((h) => [h.id, h]));
-    for (const id of chunk) {
-      const h = byId.get(id);
-      if (h) heads.push(h);
-    }
-  }
-  return withDetails(db, heads, shipping);
-}
-
 /** One agent's orders submitted inside the window, newest first. */
+const oneHead = kept(1, (db, id: number) => heads(db).where('o.id', '=', id));
+
+const headsOf = kept(3, (db, agentId: number, from: string, to: string) =>
+  heads(db)
+    .where('o.agent_id', '=', agentId)
+    .where('o.submit_date', '>=', from)
+    .where('o.submit_date', '<=', to)
+    .orderBy('o.submit_date', 'desc')
+    .orderBy('o.id', 'desc'),
+);
+
 export async function ordersOf(db: Db, agentId: number, from: string, to: string, shipping: number): Promise<Order[]> {
-  const heads = await db
-    .selectFrom('orders')
-    .select(HEAD)
-    .where('agent_id', '=', agentId)
-    .where('submit_date', '>=', from)
-    .where('submit_date', '<=', to)
-    .orderBy('submit_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return withDetails(db, heads, shipping);
+  return (await headsOf(db, agentId, from, to)).map((h) => record(h, shipping));
 }
 
 export interface OrderSummary {

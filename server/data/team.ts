@@ -1,5 +1,6 @@
 /** Money received from an agent's team: settled payments on record and confirmed live orders. */
 import type { Db } from '../db/schema';
+import { kept } from './compiled';
 
 export interface PaidRow {
   agentName: string;
@@ -10,8 +11,8 @@ export interface PaidRow {
 }
 
 /** The agent and every agent below it. The cross join makes SQLite walk from the team down the parent index. */
-function teamOf(db: Db, agentId: number): Promise<{ id: number; name: string; agentNum: string }[]> {
-  return db
+const teamOf = kept(1, (db, agentId: number) =>
+  db
     .withRecursive('team(id, name, agentNum)', (qb) =>
       qb
         .selectFrom('agents')
@@ -26,9 +27,8 @@ function teamOf(db: Db, agentId: number): Promise<{ id: number; name: string; ag
         ),
     )
     .selectFrom('team')
-    .selectAll()
-    .execute();
-}
+    .selectAll(),
+);
 
 const CHUNK = 1000;
 

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
-import type { KyselyConfig } from 'kysely';
+import type { KyselyConfig, PostgresPool, PostgresPoolClient } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -65,6 +65,48 @@ const pgTypes: pg.CustomTypesConfig = {
       : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as typeof pg.types.getTypeParser,
 };
 
+/** Distinct statements prepared per process at most; past it the rest run unprepared. */
+const PREPARED_MAX = 2000;
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * The pool as Kysely sees it, with every statement prepared by name on each connection the first
+ * time it runs there: the server then skips parsing and planning it again, which on our short
+ * statements is much of their cost. Names are given per statement text, once per process.
+ */
+function preparing(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    const known = names.get(text);
+    if (known !== undefined || names.size >= PREPARED_MAX || !PREPARABLE.test(text)) return known;
+    const name = `s${names.size}`;
+    names.set(text, name);
+    return name;
+  };
+  // One wrapper per connection: Kysely keeps its own state per client object.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = {
+          query: ((text: string, values: readonly unknown[]) => {
+            const name = nameOf(text);
+            return name === undefined
+              ? client.query(text, values as unknown[])
+              : client.query({ name, text, values: values as unknown[] });
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
 async function openPostgres(
   url: string,
   schema: string | undefined,
@@ -93,7 +135,7 @@ async function openPostgres(
       ...(schema !== undefined ? [`-c search_path=${schema}`] : []),
     ].join(' '),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logger(onQuery) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }), log: logger(onQuery) });
   await sql`SELECT 1`.execute(db);
   const where = new URL(url);
   where.password = '';

@@ -74,7 +74,7 @@ class Connection implements DatabaseConnection {
 }
 
 /** How many transactions of one process share one commit, and for how long at most. */
-const BATCH_MAX = 16;
+const BATCH_MAX = 64;
 const BATCH_MS = 10;
 
 interface Waiting {

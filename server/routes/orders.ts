@@ -113,8 +113,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, proofBodyLimit: numb
     requireAgent<OrdersBody>(ctx, 'body', async (_req, agent, b) => {
       const composition = await composeLines(db, toId(b.braId), b.braItems, b.briefsItems ?? []);
       const to = await resolveConsignee(db, agent.id, consignee(b));
-      const id = await createOrder(db, agent.id, ctx.now(), composition, to, (b.comment ?? '').trim());
-      await recordHistory(db, id, agent.name, '提交订单', '', ctx.now());
+      const id = await createOrder(db, agent, ctx.now(), composition, to, (b.comment ?? '').trim());
       return ok((await orderRecords(db, [id]))[0] ?? null, '订单提交成功');
     }),
   );
@@ -249,8 +248,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, proofBodyLimit: numb
       const productId = b.braId === undefined || b.braId === null ? undefined : toId(b.braId);
       const composition = await composeLines(db, productId, b.braItems, b.briefsItems ?? []);
       const to = await resolveConsignee(db, agent.id, consignee(b));
-      await resubmitOrder(db, agent.id, order.id, composition, to, (b.comment ?? '').trim());
-      await recordHistory(db, order.id, agent.name, '重新提交', '', ctx.now());
+      await resubmitOrder(db, agent, order.id, composition, to, (b.comment ?? '').trim(), ctx.now());
       return ok((await orderRecords(db, [order.id]))[0] ?? null, '订单已重新提交');
     }),
   );

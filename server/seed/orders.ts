@@ -110,8 +110,7 @@ export async function seedDemoOrders(db: Db, now = Date.now()): Promise<void> {
       phone: to.phone,
       agentNum: o.to,
     });
-    const id = await createOrder(db, demo.id, at, lines, consignee, '');
-    await recordHistory(db, id, demo.name, '提交订单', '', at);
+    const id = await createOrder(db, demo, at, lines, consignee, '');
     if (o.step === 'unpaid') continue;
     await replaceProofs(db, id, [proof], lines.totalFen, date);
     await setStatus(db, id, STATUS.unconfirmed);
