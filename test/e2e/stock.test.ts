@@ -193,11 +193,11 @@ describe('stock tab, composer and cart', () => {
   });
 
   it('grows a 264-line grid while it takes taps: later lines arrive and edit, every control a 44 × 44 target', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'stock-big', (c) =>
-      c.route('**/jihe/mobile/productList', (route) =>
+    const { page, context } = await openPhone(browser, stack.url, 'stock-big', async (c) => {
+      await c.route('**/jihe/mobile/productList', (route) =>
         route.fulfill({ json: { result: 200, message: '', data: bigCatalogue() } }),
-      ),
-    );
+      );
+    });
     await signIn(page, stack.password);
     await openTab(page, '进货');
     await pictures(page).first().click();
