@@ -62,7 +62,7 @@ export class CustomerCtrl implements SwipeDeleteRows {
     this.tableReady = this.s.services.address().then((t) => {
       // The table is constant: keep it out of Vue's reactivity.
       this.table = markRaw(t);
-      this.provinces = markRaw(t.getProvinces());
+      this.provinces = t.getProvinces();
     });
   }
 
@@ -138,8 +138,8 @@ export class CustomerCtrl implements SwipeDeleteRows {
       phone: text(c.phone),
       ...parts,
     };
-    this.cities = this.citiesOf(parts.province);
-    this.areas = this.areasOf(parts.province, parts.city);
+    this.cities = this.table?.getCities(parts.province) ?? [];
+    this.areas = this.table?.getDistricts(parts.province, parts.city) ?? [];
     this.sheetShown = true;
   }
 
@@ -149,24 +149,14 @@ export class CustomerCtrl implements SwipeDeleteRows {
 
   chooseProvince(name: string): void {
     this.form.province = name;
-    this.cities = this.citiesOf(name);
+    this.cities = this.table?.getCities(name) ?? [];
     this.chooseCity(this.cities[0]?.name ?? '');
   }
 
   chooseCity(name: string): void {
     this.form.city = name;
-    this.areas = this.areasOf(this.form.province, name);
+    this.areas = this.table?.getDistricts(this.form.province, name) ?? [];
     this.form.district = this.areas[0] ?? '';
-  }
-
-  // The table's lists are replaced, never changed: kept raw, a choice neither wraps nor watches their
-  // hundreds of entries.
-  private citiesOf(province: string): RegionCity[] {
-    return markRaw(this.table?.getCities(province) ?? []);
-  }
-
-  private areasOf(province: string, city: string): string[] {
-    return markRaw(this.table?.getDistricts(province, city) ?? []);
   }
 
   chooseDistrict(name: string): void {
