@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { bigCatalogue } from './composer-tap';
-import { median } from './support';
+import { median, withoutIcon } from './support';
 
 const RUNS = 9;
 
@@ -35,6 +35,7 @@ const OPEN = `async () => {
 
 /** `page`: signed in and CPU-throttled. */
 export async function benchComposerOpen(page: Page): Promise<{ medianMs: number; note?: string }> {
+  await withoutIcon(page);
   await page.route('**/mobile/productList', (route) =>
     route.fulfill({ json: { result: 200, message: '', data: bigCatalogue() } }),
   );

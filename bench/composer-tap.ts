@@ -3,7 +3,7 @@
  * with a 12 × 8 brief match (264 lines). The catalogue reply is replaced in the page's network layer.
  */
 import type { Page } from 'playwright-core';
-import { median } from './support';
+import { median, withoutIcon } from './support';
 
 const TAPS = 50;
 
@@ -46,6 +46,7 @@ const TAP = `async (sku) => {
 
 /** `page`: signed in and CPU-throttled. */
 export async function benchComposerTap(page: Page): Promise<{ medianMs: number; note?: string }> {
+  await withoutIcon(page);
   await page.route('**/mobile/productList', (route) =>
     route.fulfill({ json: { result: 200, message: '', data: bigCatalogue() } }),
   );

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { BenchContext } from './run';
-import { median, throttle } from './support';
+import { median, throttle, withoutIcon } from './support';
 
 const CHANGES = 30;
 
@@ -76,6 +76,7 @@ export async function benchCustomerSheet(target: Page | BenchContext): Promise<{
   const own = 'password' in target;
   const page = own ? await ownPage(target) : target;
   try {
+    await withoutIcon(page);
     await page.locator('.app-tabbar').getByText('我的', { exact: true }).click();
     const pane = page.locator('.screen-pane:not(.screen-pane--hidden)');
     await pane.getByText('客户管理', { exact: true }).last().click();

@@ -8,7 +8,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { median } from './support';
+import { median, withoutIcon } from './support';
 
 const RUNS = 15;
 const SCREENS = [
@@ -77,10 +77,7 @@ function chartChunk(): string {
 
 /** `page`: signed in and CPU-throttled. */
 export async function benchReportCharts(page: Page): Promise<{ medianMs: number; note?: string }> {
-  // The bench's browser context keeps no icons, so Chromium fetches and decodes the page's icon (an SVG
-  // document) on the page's own thread at every change of address, while the report's reply waits;
-  // a browser profile keeps it after the first time, and the app's shell on a phone shows none.
-  await page.route('**/favicon.svg', (route) => route.fulfill({ status: 404, body: '' }));
+  await withoutIcon(page);
   await page.evaluate(FRAMES);
   await page.locator('.app-tabbar').getByText('查询', { exact: true }).click();
   await page.locator('.screen-pane:not(.screen-pane--hidden)').getByText('业绩总金额', { exact: true }).waitFor();

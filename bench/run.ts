@@ -66,7 +66,12 @@ async function main(): Promise<void> {
     if (!only || only === 'shift') await benchLayoutShift(browser, server.url, signedIn);
     if (!only || only === 'lighthouse') await benchLighthouse(server.url, signedIn);
     if (!only || only === 'webapp') await (await import('./webapp')).benchWebApp(browser, server.url);
-    if (only && only !== 'screens' && only !== 'charts') return;
+    const screenParts: Record<string, string[]> = {
+      composer: ['./composer-open.ts', './composer-tap.ts'],
+      customer: ['./customer-sheet.ts'],
+      charts: ['./report-charts.ts'],
+    };
+    if (only && only !== 'screens' && !screenParts[only]) return;
     for (const [file, fn, label, budget] of [
       ['./composer-open.ts', 'benchComposerOpen', 'Composer: tap on "下单" to the first lines (264 lines)', '150 ms'],
       ['./composer-tap.ts', 'benchComposerTap', 'Composer: tap on "+" to updated footer (264 lines)', '16 ms'],
@@ -80,7 +85,7 @@ async function main(): Promise<void> {
       ['./report-charts.ts', 'benchReportCharts', 'Report charts: data to chart drawn (slower screen)', '16.7 ms'],
     ] as const) {
       if (!existsSync(resolve('bench', file))) continue;
-      if (only === 'charts' && file !== './report-charts.ts') continue;
+      if (only && screenParts[only] && !screenParts[only].includes(file)) continue;
       const mod = (await import(file)) as Record<string, (page: Page) => Promise<{ medianMs: number; note?: string }>>;
       const run = mod[fn];
       if (!run) continue;
@@ -91,7 +96,7 @@ async function main(): Promise<void> {
         `${label}, 4× CPU slowdown: median ${r.medianMs.toFixed(2)} ms (budget ${budget})${r.note ? ' — ' + r.note : ''}`,
       );
     }
-    if (only !== 'charts') await printDecode(browser);
+    if (!only || only === 'screens') await printDecode(browser);
   } finally {
     await browser.close();
     await server.close();

@@ -48,3 +48,12 @@ export async function buildBenchPage(name: string): Promise<string> {
   });
   return out;
 }
+
+/**
+ * The bench's browser context keeps no icons, so Chromium fetches and decodes the page's icon (an SVG
+ * document) on the page's own thread at every change of address, in the middle of what is measured; a
+ * browser profile keeps it after the first time, and the app's shell on a phone shows none.
+ */
+export async function withoutIcon(page: Page): Promise<void> {
+  await page.route('**/favicon.svg', (route) => route.fulfill({ status: 404, body: '' }));
+}

@@ -45,6 +45,36 @@ async function tamperCatalogue(page: Page): Promise<void> {
   });
 }
 
+/** A product of 12 colours × 14 sizes and its brief of 12 × 8: 264 lines at 59.5 each. */
+function bigCatalogue(): unknown[] {
+  const colours = Array.from({ length: 12 }, (_, i) => `色${i + 1}`);
+  const product = (id: number, name: string, category: string, sizes: string[]) => ({
+    productId: id,
+    productName: name,
+    productNum: `JH-B${id}`,
+    category,
+    productImg: 'upload/products/p1.png',
+    retailPrice: 199,
+    longdescription: '<p>大</p>',
+    colorSkus: colours.map((color, c) => ({
+      color,
+      imageURL: 'upload/colors/p1-c1.png',
+      skus: sizes.map((size, s) => ({
+        skuId: id * 1000 + c * 20 + s,
+        productName: name,
+        color,
+        size,
+        salePrice: 59.5,
+      })),
+    })),
+  });
+  const cups = ['65', '70', '75', '80', '85'].flatMap((band) => ['A', 'B', 'C'].map((cup) => band + cup)).slice(1);
+  return [
+    product(901, '大文胸', '文胸', cups),
+    product(902, '大文胸内裤', '内裤', ['S', 'M', 'L', 'XL', '2XL', '3XL', '4XL', '5XL']),
+  ];
+}
+
 const pictures = (page: Page) => pane(page).getByRole('link');
 const footer = (page: Page) => pane(page).locator('.screen-footer');
 const cartRows = (page: Page) => pane(page).locator('.cart-row');
@@ -159,6 +189,54 @@ describe('stock tab, composer and cart', () => {
       await expect.poll(() => cartRows(page).count()).toBe(left);
     }
     await pane(page).getByText('购物车空空如也!').waitFor();
+    await context.close();
+  });
+
+  it('grows a 264-line grid while it takes taps: later lines arrive and edit, every control a 44 × 44 target', async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'stock-big', async (c) => {
+      await c.route('**/jihe/mobile/productList', (route) =>
+        route.fulfill({ json: { result: 200, message: '', data: bigCatalogue() } }),
+      );
+    });
+    await signIn(page, stack.password);
+    await openTab(page, '进货');
+    await pictures(page).first().click();
+    // Slowed down, so that the grid is still growing when the first lines take a tap.
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await pane(page).getByRole('button', { name: '下单' }).click();
+    const cells = pane(page).locator('.qty-cell');
+    const shownAtTap = await page.evaluate(async () => {
+      const grid = () => document.querySelector('.screen-pane:not(.screen-pane--hidden) .composer-grid');
+      while (!grid()?.querySelector('.qty-cell')) await new Promise((r) => requestAnimationFrame(r));
+      const count = grid()!.querySelectorAll('.qty-cell').length;
+      grid()!.querySelector<HTMLButtonElement>('.qty-cell .qty-btn:last-of-type')!.click();
+      return count;
+    });
+    expect(shownAtTap).toBeGreaterThan(0);
+    expect(shownAtTap).toBeLessThan(264);
+    await cells.nth(263).waitFor({ state: 'attached' });
+    expect(await cells.count()).toBe(264);
+    expect(await cells.first().getByRole('textbox').inputValue()).toBe('1');
+    await footer(page).getByText('文胸数量:1 件').waitFor();
+
+    // The last brief, far below the screen: its stepper and its entry.
+    const last = cells.last();
+    await last.getByRole('button', { name: '增加 色12 5XL' }).click();
+    await footer(page).getByText('内裤数量:1 件').waitFor();
+    await last.getByRole('textbox', { name: '色12 5XL' }).fill('3');
+    await footer(page).getByText('内裤数量:3 件').waitFor();
+    expect(await footer(page).locator('.composer-amount').innerText()).toBe('总金额:238 元');
+
+    for (const cell of [cells.first(), last]) {
+      const targets = await cell
+        .locator('button, input')
+        .evaluateAll((els) => els.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]));
+      expect(targets).toEqual([
+        [44, 44],
+        [44, 44],
+        [44, 44],
+      ]);
+    }
     await context.close();
   });
 

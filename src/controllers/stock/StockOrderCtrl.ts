@@ -23,6 +23,8 @@ export interface GridCell {
   size: string;
   kind: LineKind;
   line: OrderLine;
+  /** Its controls' accessible name: a size stands under several colours, so both. */
+  name: string;
 }
 
 export interface GridRow {
@@ -33,6 +35,7 @@ export interface GridRow {
 
 export interface GridBlock {
   key: string;
+  kind: LineKind;
   picture: string;
   label: string;
   rows: GridRow[];
@@ -94,13 +97,15 @@ function buildBlocks(
   return (groups ?? []).map((g, gi) => {
     const cells = (g.skus ?? []).map((s): GridCell | null => {
       const line = lines.get(s.skuId);
-      return line && typeof s.size === 'string' && s.size !== '' ? { size: s.size, kind, line } : null;
+      return line && typeof s.size === 'string' && s.size !== ''
+        ? { size: s.size, kind, line, name: `${line.color} ${s.size}` }
+        : null;
     });
     const rows: GridRow[] = [];
     for (let i = 0; i < cells.length; i += 2)
       rows.push({ key: i, left: cells[i] ?? null, right: cells[i + 1] ?? null });
     const label = kind === 'bra' ? g.color : `${g.skus?.[0]?.productName ?? ''} ${g.color}`;
-    return { key: `${kind}-${gi}`, picture: picture(g.imageURL), label, rows };
+    return { key: `${kind}-${gi}`, kind, picture: picture(g.imageURL), label, rows };
   });
 }
 
