@@ -74,6 +74,27 @@ export function usePlaceholder(contentRef, bem) {
   };
 }
 
+/**
+ * Nearly all of the entry chunk runs at start-up (the framework, the shell, the first screen). Chromium
+ * otherwise compiles each function on the main thread at its first call; this hint has it compile them
+ * all while the file streams in, off the main thread. Browsers without the hint read a comment.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the preload helper is put at the top: the hint must open the file.
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+      },
+    },
+  };
+}
+
 // Relative base so the same build runs from the reference back-end and from the native shell's file origin.
 export default defineConfig({
   base: './',
@@ -83,6 +104,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     installableWebApp(),
+    compileEntryEagerly(),
     precompress(),
   ],
   // `npm run dev` sets JIHE_API to the reference back-end it starts; the app reaches it as its own origin.
