@@ -52,14 +52,11 @@ export class WriteThroughStore extends MemoryStore {
       if (value !== null) store.values.set(key, value);
       return value !== null;
     };
-    // The records are read side by side: on a phone each read is a round trip to the native side.
-    await Promise.all(
-      keys.map(async (key) => {
-        await load(key);
-        // Copies set aside earlier are known, so that a new one never takes their place.
-        for (let n = 1; await load(asideKey(key, n)); n++);
-      }),
-    );
+    for (const key of keys) {
+      await load(key);
+      // Copies set aside earlier are known, so that a new one never takes their place.
+      for (let n = 1; await load(asideKey(key, n)); n++);
+    }
     return store;
   }
 

@@ -178,38 +178,4 @@ describe('WriteThroughStore', () => {
     expect(writes).toEqual(['set userinfo', 'del userinfo', 'set orders']);
     expect(disk.get('orders')).toBe('[1]');
   });
-
-  it('asks for the records side by side and still finds every copy set aside', async () => {
-    const disk = new Map([
-      ['orders', '[]'],
-      ['orders.unreadable', 'a'],
-      ['orders.unreadable.2', 'b'],
-      ['settings', '{}'],
-    ]);
-    const asked: string[] = [];
-    const pending: (() => void)[] = [];
-    const backend: PersistentBackend = {
-      read: (k) =>
-        new Promise((resolve) => {
-          asked.push(k);
-          pending.push(() => resolve(disk.get(k) ?? null));
-        }),
-      write: () => Promise.resolve(),
-      delete: () => Promise.resolve(),
-    };
-    const opened = WriteThroughStore.open(backend);
-    await Promise.resolve();
-    expect(asked).toEqual(['userinfo', 'orders', 'settings']);
-    while (pending.length) {
-      pending.shift()?.();
-      await new Promise((r) => setTimeout(r, 0));
-    }
-    const store = await opened;
-    expect([store.get('orders.unreadable'), store.get('orders.unreadable.2'), store.get('settings')]).toEqual([
-      'a',
-      'b',
-      '{}',
-    ]);
-    expect(asked).toContain('orders.unreadable.3');
-  });
 });
