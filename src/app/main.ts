@@ -87,14 +87,13 @@ async function start(): Promise<void> {
   const banners = document.createElement('div');
   document.body.appendChild(banners);
   createApp(ShellBanners).mount(banners);
-  // The web app's service worker: once the first screen's pictures are in (its first install fetches every
-  // file of the app, which would compete with them), out of the entry chunk; a phone has no use for it.
-  void firstPaint()
-    .then(pageLoaded)
-    .then(() => {
-      if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD)
-        void import('./serviceWorker').then((m) => m.registerServiceWorker());
-    });
+  // The web app's service worker, out of the entry chunk; a phone has no use for it. Its first install
+  // fetches every file of the app and holds a connection while it waits for one: it starts a while after
+  // the page has loaded, so that on a slow link it does not hold up the first requests the agent makes.
+  if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD)
+    void pageLoaded().then(() =>
+      setTimeout(() => void import('./serviceWorker').then((m) => m.registerServiceWorker()), SW_DELAY_MS),
+    );
 
   /** The back key's answer: false when it is left to the phone (a tab's first screen). */
   const backKey = (): boolean => {
@@ -115,6 +114,8 @@ async function start(): Promise<void> {
   // Pop-up code is fetched when the app is idle after start-up.
   setTimeout(() => void loadDialogKit(), 1000);
 }
+
+const SW_DELAY_MS = 10_000;
 
 /** Resolves once the page's load event has passed. */
 function pageLoaded(): Promise<void> {
