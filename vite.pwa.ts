@@ -7,12 +7,15 @@ const DAY = 24 * 3600;
  * The installable web app: manifest and a Workbox service worker. The shell and the built-in
  * pictures are precached; server pictures are cached with an expiry and a cap; the JSON interface
  * ("…/mobile/…") has no route at all, so it always goes to the network and never comes from a cache.
- * The app registers the worker itself, after its first frame (src/app/serviceWorker.ts).
+ * The app registers the worker itself, ten seconds after the page has loaded (src/app/main.ts, serviceWorker.ts).
  */
 export function installableWebApp() {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
+    // The large install icons are the browser's to fetch when the app is installed; kept out of the first
+    // visit's precache, which would otherwise hold every connection for seconds on a slow link.
+    includeManifestIcons: false,
     includeAssets: ['icons/apple-touch-icon.png'],
     manifest: {
       name: '霁禾助手',
@@ -35,7 +38,7 @@ export function installableWebApp() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg}'],
       // The back office is a build of its own in the same folder; the phone app never loads it.
-      globIgnores: ['admin/**'],
+      globIgnores: ['admin/**', 'icons/*-512.png'],
       navigateFallback: 'index.html',
       // The back-end's own pages and files are never answered with the app shell.
       navigateFallbackDenylist: [/\/jihe\//, /\/admin(\/|$)/],

@@ -14,7 +14,7 @@ const DEMO_NEWS: (Omit<NewsInput, 'postedAt'> & { daysAgo: number })[] = [
     daysAgo: 1,
     title: '2025 秋冬新品订货会通知',
     thumbnail: 'upload/news/notice1.png',
-    slide: 'upload/news/slide1.png',
+    slide: 'upload/news/slide1.webp',
     detail: escaped(
       `<p>各位代理：</p>\n<p>霁禾 2025 秋冬新品订货会将于 10 月 18 日在杭州举行，请于 10 月 10 日前报名。</p>\n` +
         `${img('notice1.png')}\n<p>报名表见<a href="/E-Commerce/upload/news/notice2.png">附件</a>，填好后交给上级代理。</p>`,
@@ -34,7 +34,7 @@ const DEMO_NEWS: (Omit<NewsInput, 'postedAt'> & { daysAgo: number })[] = [
     daysAgo: 2,
     title: '霁禾入选“年度舒适内衣品牌”',
     thumbnail: 'upload/news/news1.png',
-    slide: 'upload/news/slide2.png',
+    slide: 'upload/news/slide2.webp',
     detail: escaped(
       `<p>在本届内衣行业年会上，霁禾凭借无钢圈系列入选“年度舒适内衣品牌”。</p>\n${img('news1.png')}\n<p>感谢每一位代理的支持！</p>`,
     ),
@@ -61,7 +61,7 @@ const DEMO_NEWS: (Omit<NewsInput, 'postedAt'> & { daysAgo: number })[] = [
     daysAgo: 4,
     title: '粉红丝带公益行',
     thumbnail: 'upload/news/charity1.png',
-    slide: 'upload/news/slide3.png',
+    slide: 'upload/news/slide3.webp',
     detail: escaped(
       `<p>霁禾连续第五年参与粉红丝带乳腺健康公益活动，每售出一件“粉红”系列，捐出 1 元。</p>\n${img('charity1.png')}`,
     ),

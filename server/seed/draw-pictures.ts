@@ -67,7 +67,7 @@ function productCard(p: SeedProduct): string {
 
 const SLIDES = [
   {
-    path: 'upload/news/slide1.png',
+    path: 'upload/news/slide1.webp',
     kicker: '公告',
     title: '2025 秋冬新品订货会',
     line: '10 月 18 日 · 杭州 · 10 月 10 日前报名',
@@ -75,7 +75,7 @@ const SLIDES = [
     to: '#8e2a3c',
   },
   {
-    path: 'upload/news/slide2.png',
+    path: 'upload/news/slide2.webp',
     kicker: '新闻',
     title: '年度舒适内衣品牌',
     line: '霁禾无钢圈系列获评',
@@ -83,7 +83,7 @@ const SLIDES = [
     to: '#6a4c93',
   },
   {
-    path: 'upload/news/slide3.png',
+    path: 'upload/news/slide3.webp',
     kicker: '公益',
     title: '粉红丝带公益行',
     line: '每售出一件“粉红”系列，捐出 1 元',
@@ -115,7 +115,22 @@ async function draw(path: string, html: string, width: number, height: number): 
   await page.setContent(html);
   const file = join(root, path.replace(/^upload\//, ''));
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, await page.screenshot({ type: 'png' }));
+  const png = await page.screenshot({ type: 'png' });
+  writeFileSync(file, path.endsWith('.webp') ? await toWebp(png) : png);
+}
+/** Lossy WebP through the browser's own encoder: a third of the PNG's bytes, the first thing the home tab waits for. */
+async function toWebp(png: Buffer): Promise<Buffer> {
+  const out = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    canvas.getContext('2d')?.drawImage(img, 0, 0);
+    return canvas.toDataURL('image/webp', 0.8).split(',')[1] ?? '';
+  }, png.toString('base64'));
+  return Buffer.from(out, 'base64');
 }
 for (const p of SEED_PRODUCTS) await draw(productImg(p), productCard(p), 750, 1000);
 for (const s of SLIDES) await draw(s.path, slideCard(s), 750, 400);

@@ -5,10 +5,12 @@ export interface NewsPicture {
   to: string;
 }
 
+// The slides are WebP (drawn by draw-pictures.ts): the home tab waits for the first. Their PNG copies
+// stay for databases seeded before.
 export const NEWS_PICTURES: NewsPicture[] = [
-  { path: 'upload/news/slide1.png', from: '#f6a6b2', to: '#e4393c' },
-  { path: 'upload/news/slide2.png', from: '#fbc2eb', to: '#a18cd1' },
-  { path: 'upload/news/slide3.png', from: '#ffd3a5', to: '#fd6585' },
+  { path: 'upload/news/slide1.webp', from: '#f6a6b2', to: '#e4393c' },
+  { path: 'upload/news/slide2.webp', from: '#fbc2eb', to: '#a18cd1' },
+  { path: 'upload/news/slide3.webp', from: '#ffd3a5', to: '#fd6585' },
   { path: 'upload/news/notice1.png', from: '#fdeff2', to: '#e4393c' },
   { path: 'upload/news/notice2.png', from: '#fff1eb', to: '#f08a5d' },
   { path: 'upload/news/news1.png', from: '#ffe8d6', to: '#fd6585' },

@@ -38,6 +38,9 @@ const lazyPhotos: PhotoPicker = {
 };
 
 async function start(): Promise<void> {
+  // The tab bar's icon font is asked for while the script starts up and the home page is on its way,
+  // when the line is idle, instead of at the first layout, where it would hold up the home pictures.
+  void document.fonts?.load('16px vant-icon').catch(() => undefined);
   // The three records are read once, before anything else, and written through on every change.
   const store = await WriteThroughStore.open(isNative() ? await preferencesBackend() : localStorageBackend);
 
@@ -84,11 +87,13 @@ async function start(): Promise<void> {
   const banners = document.createElement('div');
   document.body.appendChild(banners);
   createApp(ShellBanners).mount(banners);
-  // The web app's service worker: after the first frame, out of the entry chunk; a phone has no use for it.
-  void firstPaint().then(() => {
-    if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD)
-      void import('./serviceWorker').then((m) => m.registerServiceWorker());
-  });
+  // The web app's service worker, out of the entry chunk; a phone has no use for it. Its first install
+  // fetches every file of the app and holds a connection while it waits for one: it starts a while after
+  // the page has loaded, so that on a slow link it does not hold up the first requests the agent makes.
+  if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD)
+    void pageLoaded().then(() =>
+      setTimeout(() => void import('./serviceWorker').then((m) => m.registerServiceWorker()), SW_DELAY_MS),
+    );
 
   /** The back key's answer: false when it is left to the phone (a tab's first screen). */
   const backKey = (): boolean => {
@@ -108,6 +113,14 @@ async function start(): Promise<void> {
   void firstPaint().then(() => refreshOnForeground(services.freshness, services.auth));
   // Pop-up code is fetched when the app is idle after start-up.
   setTimeout(() => void loadDialogKit(), 1000);
+}
+
+const SW_DELAY_MS = 10_000;
+
+/** Resolves once the page's load event has passed. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
 /** The address follows the visible screen; the browser's back gesture goes through the shell's back action. */

@@ -39,7 +39,8 @@ export const TABS: readonly TabDef[] = [
   { name: 'tab-manage', title: '我的', icon: 'user-o', iconActive: 'manager', root: 'tab.manage' },
 ];
 
-export type LogicLoader = () => Promise<LogicFactory>;
+/** `now`, where the logic ships with the entry: the factory itself, for a screen set up without waiting. */
+export type LogicLoader = (() => Promise<LogicFactory>) & { readonly now?: LogicFactory };
 
 const S = (
   name: string,
@@ -62,6 +63,11 @@ function lazy<M>(load: () => Promise<M>, make: (module: M, screen: Screen) => Sc
   return () => load().then((module) => (screen: Screen) => make(module, screen));
 }
 
+/** Logic of the first screen, in the entry chunk. */
+function shipped(make: LogicFactory): LogicLoader {
+  return Object.assign(() => Promise.resolve(make), { now: make });
+}
+
 /** A class whose constructor takes the screen alone, named as the module exports it. */
 function logicClass<K extends string, M extends Record<K, new (screen: Screen) => ScreenLogic>>(
   load: () => Promise<M>,
@@ -72,7 +78,7 @@ function logicClass<K extends string, M extends Record<K, new (screen: Screen) =
 
 /** How each screen logic is made, by its name; twin screens are one class in two modes. */
 const logic = {
-  HomeCtrl: (): Promise<LogicFactory> => Promise.resolve((s) => new HomeCtrl(s, CATEGORY_PICTURES)),
+  HomeCtrl: shipped((s) => new HomeCtrl(s, CATEGORY_PICTURES)),
   NewsListCtrl: logicClass(() => import('../controllers/home/NewsListCtrl'), 'NewsListCtrl'),
   NewsDetailCtrl: logicClass(() => import('../controllers/home/NewsDetailCtrl'), 'NewsDetailCtrl'),
   StockCtrl: logicClass(() => import('../controllers/stock/StockCtrl'), 'StockCtrl'),

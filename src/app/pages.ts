@@ -12,3 +12,8 @@ export function pageLoader(page: string): (() => Promise<Component | { default: 
   if (first) return () => Promise.resolve(first);
   return loaders[`../templates/${page}.vue`];
 }
+
+/** The page itself where it ships with the entry. */
+export function shippedPage(page: string): Component | undefined {
+  return eager[page];
+}

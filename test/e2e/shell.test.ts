@@ -56,10 +56,12 @@ describe('shell and sign-in', () => {
 
     await page.reload();
     await pane(page).getByText('霁禾助手').waitFor();
-    // The sheet's code loads after the first screen; once it has run, the sheet would be up by the next frames.
-    await page.waitForFunction(() =>
-      performance.getEntriesByType('resource').some((e) => /\/login-[\w-]+\.js$/.test(e.name)),
-    );
+    // The sheet is set up with the shell, before the first screen's title shows; had it been asked
+    // for, it would be up by the time the home pictures are in and the next frames drawn.
+    await page.waitForFunction(() => {
+      const tiles = [...document.querySelectorAll<HTMLImageElement>('.home-tile')];
+      return tiles.length === 5 && tiles.every((t) => t.complete);
+    });
     await framesDrawn(page);
     expect(await sheet.isVisible()).toBe(false);
     await context.close();
