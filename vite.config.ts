@@ -3,29 +3,34 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { resolve } from 'node:path';
+import { subsetIconFont } from './vite.iconfont';
 import { precompress } from './vite.precompress';
 import { installableWebApp } from './vite.pwa';
 
 /**
  * Vant inlines its icon font into the stylesheet as base64 and falls back to a font on a remote CDN.
- * Emit the font as a file of its own (it loads in parallel and stays out of the entry CSS) and drop
- * the remote fallback: the app must not reach third-party hosts.
+ * Emit the font as a file of its own (it loads in parallel and stays out of the entry CSS), cut down to
+ * the icons the app and the kit can ask for (a few dozen of its 259), and drop the remote fallback: the
+ * app must not reach third-party hosts.
  */
 function vantIconFont(): Plugin {
   return {
     name: 'vant-icon-font',
     enforce: 'pre',
     apply: 'build',
-    transform(code, id) {
+    async transform(code, id) {
       if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      let out = code.replace(/,?\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
-      out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_, b64: string) => {
-        const source = Buffer.from(b64, 'base64');
-        const name = `vant-icons-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`;
-        this.emitFile({ type: 'asset', fileName: `assets/${name}`, source });
-        return `url(./${name})`;
+      const out = code.replace(/,?\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
+      const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(out);
+      if (!inlined) return { code: out, map: null };
+      const source = await subsetIconFont(Buffer.from(inlined[1]!, 'base64'), code, {
+        app: resolve('src'),
+        kit: resolve('node_modules/vant/es'),
       });
-      return { code: out, map: null };
+      const name = `vant-icons-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`;
+      this.emitFile({ type: 'asset', fileName: `assets/${name}`, source });
+      return { code: out.replace(inlined[0], `url(./${name})`), map: null };
     },
   };
 }
