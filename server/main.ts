@@ -22,7 +22,7 @@ const firstOwner = adminUser && adminPassword ? { username: adminUser, password:
 const EXPLAINED = 3;
 
 /** See workers.ts; JIHE_WORKERS sets another number. */
-const workers = Number(process.env.JIHE_WORKERS ?? defaultWorkers(engine.databaseUrl !== undefined));
+const workers = Number(process.env.JIHE_WORKERS ?? defaultWorkers());
 
 function fail(message: string): never {
   console.error(message);

@@ -18,7 +18,7 @@ import {
   rmSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
@@ -36,12 +36,8 @@ const ORDERS = env('BENCH_ORDERS', 1_000_000);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 200);
 const SECONDS = env('BENCH_SECONDS', 10);
 const LOAD_THREADS = env('BENCH_LOAD_THREADS', 4);
-/** The server's own default on PostgreSQL; on SQLite the cores the load generator leaves. */
-const workersFor = (engine: string) =>
-  env(
-    'BENCH_WORKERS',
-    engine === 'postgres' ? defaultWorkers(true) : Math.max(1, availableParallelism() - LOAD_THREADS),
-  );
+/** The server's own default, on either engine. */
+const workersFor = () => env('BENCH_WORKERS', defaultWorkers());
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 /** BENCH_SCENARIOS=orderList,submit runs those only. */
 const ONLY = process.env.BENCH_SCENARIOS?.split(',');
@@ -119,7 +115,7 @@ async function startServer(
       ...database,
       PORT: String(port),
       HOST: '127.0.0.1',
-      JIHE_WORKERS: String(workersFor(engine)),
+      JIHE_WORKERS: String(workersFor()),
       // Every connection of the load comes from one address.
       JIHE_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 64),
       JIHE_LOG_LEVEL: 'warn',
@@ -303,7 +299,7 @@ async function benchEngine(engine: string): Promise<void> {
     fixtures.order.agentNum = 'JH2001';
     await load(started.base, 'mixedReads', fixtures, 3, pid); // warm-up
     console.log(
-      `${workersFor(engine)} workers, ${CONNECTIONS} connections, ${SECONDS} s each, ${LOAD_THREADS} load threads, RSS of all server processes`,
+      `${workersFor()} workers, ${CONNECTIONS} connections, ${SECONDS} s each, ${LOAD_THREADS} load threads, RSS of all server processes`,
     );
     console.log('scenario                           rps     p50 ms   p99 ms    budget  failed  RSS MB (private)');
     for (const s of SCENARIOS.filter((s) => ONLY === undefined || ONLY.includes(s.name))) {
