@@ -4,7 +4,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
+import { earlyStart } from './vite.early';
 import { subsetIconFont } from './vite.iconfont';
+import { kitPatches } from './vite.kitpatches';
 import { precompress } from './vite.precompress';
 import { installableWebApp } from './vite.pwa';
 
@@ -106,9 +108,11 @@ export default defineConfig({
   plugins: [
     vantIconFont(),
     vantPlaceholderOnDemand(),
+    kitPatches(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     installableWebApp(),
+    earlyStart(),
     compileEntryEagerly(),
     precompress(),
   ],

@@ -6,6 +6,7 @@ import { AppCtrl } from '../controllers/AppCtrl';
 import { LoginCtrl } from '../controllers/LoginCtrl';
 import { capacitorBrowser } from '../platform/browser';
 import { onHardwareBack, whenPlatformReady } from '../platform/device';
+import { earlyRepliesEnded } from '../platform/earlyReplies';
 import { fetchHttp } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { LocalPushClient } from '../platform/push';
@@ -43,6 +44,10 @@ async function start(): Promise<void> {
   void document.fonts?.load('16px vant-icon').catch(() => undefined);
   // The three records are read once, before anything else, and written through on every change.
   const store = await WriteThroughStore.open(isNative() ? await preferencesBackend() : localStorageBackend);
+  // A reply the page's start-up script asked for has, as a rule, arrived by now, but its body is handed
+  // over in a task of its own. Let it in before the first screen is built, so that the first frame is the
+  // finished screen instead of one under the loading overlay; never for long.
+  await earlyRepliesEnded(EARLY_REPLY_WAIT_MS);
 
   const bus = new EventBus();
   const platform: Platform = markRaw({
@@ -116,6 +121,7 @@ async function start(): Promise<void> {
 }
 
 const SW_DELAY_MS = 10_000;
+const EARLY_REPLY_WAIT_MS = 100;
 
 /** Resolves once the page's load event has passed. */
 function pageLoaded(): Promise<void> {

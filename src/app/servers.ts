@@ -12,7 +12,7 @@ function fromBuild(value: string | undefined, fallbackPath: string): string {
 }
 
 export const PROD_SERVER = fromBuild(import.meta.env.VITE_PROD_SERVER, '/jihe/');
-export const TEST_SERVER = fromBuild(import.meta.env.VITE_TEST_SERVER, '/jihe/');
+export const TEST_SERVER = /* @__PURE__ */ fromBuild(import.meta.env.VITE_TEST_SERVER, '/jihe/');
 
 /** The base URL: "settings".selectedServer when it is a non-empty text, else production. */
 export function chooseServer(store: KeyValueStore, prod: string = PROD_SERVER): string {

@@ -1,3 +1,5 @@
+import { takeEarlyReply } from './earlyReplies';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -17,6 +19,15 @@ export interface HttpClient {
 
 export const fetchHttp: HttpClient = {
   async send(req) {
+    const started = Date.now();
+    const early = req.method === 'GET' ? takeEarlyReply(req.url) : undefined;
+    if (early) {
+      const res = await withinTime(early, req.timeoutMs);
+      // A failed early exchange says nothing about the line now: the call is made afresh, in the time left.
+      if (res.status !== 0) return res;
+      req = { ...req, timeoutMs: req.timeoutMs - (Date.now() - started) };
+      if (req.timeoutMs <= 0) return res;
+    }
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), req.timeoutMs);
     try {
@@ -35,3 +46,12 @@ export const fetchHttp: HttpClient = {
     }
   },
 };
+
+/** `response`, or no reply (status 0) once `ms` have passed. */
+function withinTime(response: Promise<HttpResponse>, ms: number): Promise<HttpResponse> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeOut = new Promise<HttpResponse>((resolve) => {
+    timer = setTimeout(() => resolve({ status: 0, text: '' }), ms);
+  });
+  return Promise.race([response, timeOut]).finally(() => clearTimeout(timer));
+}

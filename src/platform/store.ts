@@ -84,7 +84,8 @@ export class WriteThroughStore extends MemoryStore {
  * The browser's storage under the keys Capacitor Preferences uses on the web, so a web build and the
  * plugin see the same records; it needs no plugin code at start-up.
  */
-const PREFIX = 'CapacitorStorage.';
+/** In a browser the records are kept in localStorage under this prefix, as the phone's own store names them. */
+export const PREFIX = 'CapacitorStorage.';
 
 export const localStorageBackend: PersistentBackend = {
   // Inside the executor, a storage that throws (quota, a blocked storage) rejects instead.

@@ -62,6 +62,16 @@ function parseReply(text: string): ServerReply | undefined {
   return reply;
 }
 
+/** The address of a call to `path` on the server at `baseUrl`. */
+export function callUrl(baseUrl: string, path: string): string {
+  return baseUrl + 'mobile/' + path;
+}
+
+/** A server picture's address: pictures are loaded straight from the server, not through the gateway. */
+export function pictureUrl(baseUrl: string, path: string | undefined | null): string {
+  return baseUrl + (path ?? '');
+}
+
 /** The only code that talks to the server. */
 export class Ajax {
   timeoutMs = REQUEST_TIMEOUT_MS;
@@ -83,12 +93,12 @@ export class Ajax {
 
   /** A server picture's address. */
   picture(path: string | undefined | null): string {
-    return this.baseUrl + (path ?? '');
+    return pictureUrl(this.baseUrl, path);
   }
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: string): Promise<Outcome<T>> {
     this.ui.showLoading();
-    const res = await this.http.send({ method, url: this.baseUrl + 'mobile/' + path, body, timeoutMs: this.timeoutMs });
+    const res = await this.http.send({ method, url: callUrl(this.baseUrl, path), body, timeoutMs: this.timeoutMs });
     let outcome: Outcome<T>;
     if (res.status >= 200 && res.status <= 299) {
       const parsed = parseReply(res.text) as ServerReply<T> | undefined;

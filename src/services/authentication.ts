@@ -16,7 +16,7 @@ export interface UserInfo {
  * The `data` of "login": only a record with a text token is one; anything else would be stored and
  * leave the agent without a usable token.
  */
-export const userInfoSchema: Schema<UserInfo> = record<UserInfo>({
+export const userInfoSchema: Schema<UserInfo> = /* @__PURE__ */ record<UserInfo>({
   token: filledText,
   agentNum: text,
   name: text,
@@ -24,6 +24,12 @@ export const userInfoSchema: Schema<UserInfo> = record<UserInfo>({
 });
 
 const KEY = 'userinfo';
+
+/** The stored sign-in record: an object, else none. */
+export function storedUserInfo(store: KeyValueStore): UserInfo | null {
+  const v = readJson(store, KEY);
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : null;
+}
 
 export class AuthenticationService {
   /** The current sign-in record; none before the stored one is loaded and after sign-out. */
@@ -45,8 +51,7 @@ export class AuthenticationService {
 
   /** The stored record when it is a readable JSON object; anything else counts as none. */
   readStored(): UserInfo | null {
-    const v = readJson(this.store, KEY);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : null;
+    return storedUserInfo(this.store);
   }
 
   signedIn(record: UserInfo): void {

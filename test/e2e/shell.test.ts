@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPassword } from '../../server/ops/index';
 import {
@@ -107,5 +107,59 @@ describe('shell and sign-in', () => {
     await pane(page).locator('.van-nav-bar__title', { hasText: '查询' }).waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#/tab/query');
     await context.close();
+  });
+  it('asks for the home page while its own code is on its way, once, and shows the first screen finished', async () => {
+    // Whether the loading overlay was in the first frame that showed a screen.
+    const firstFrame = `(function f() { if (!document.querySelector('.screen-pane')) return requestAnimationFrame(f); window.__overlayFirst = !!document.querySelector('.app-loading'); })();`;
+    const start = async (storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, storageState });
+      const asked: string[] = [];
+      let entryAnswered = Infinity;
+      let homeAsked = Infinity;
+      context.on('request', (r) => {
+        asked.push(r.url().replace(stack.url, ''));
+        if (r.url().endsWith('/mobile/homePage')) homeAsked = Math.min(homeAsked, Date.now());
+      });
+      // The app's code is held back a while, as on a slow line.
+      await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await new Promise((r) => setTimeout(r, 400));
+        entryAnswered = Date.now();
+        await route.continue();
+      });
+      await context.addInitScript(firstFrame);
+      const page = await context.newPage();
+      await page.goto(stack.url);
+      return { context, page, asked, when: () => ({ homeAsked, entryAnswered }) };
+    };
+
+    const out = await start();
+    await loginSheet(out.page).getByRole('button', { name: '登录' }).waitFor();
+    await framesDrawn(out.page);
+    expect(out.when().homeAsked).toBeLessThan(out.when().entryAnswered);
+    expect(out.asked.filter((u) => u.endsWith('mobile/homePage'))).toHaveLength(1);
+    expect(await out.page.evaluate(() => (window as unknown as { __overlayFirst: boolean }).__overlayFirst)).toBe(
+      false,
+    );
+    await setPassword(stack.server.db, 'demo', stack.password);
+    await signIn(out.page, stack.password);
+    const state = await out.context.storageState();
+    await out.context.close();
+
+    const back = await start(state);
+    await back.page.waitForFunction(() => {
+      const tiles = [...document.querySelectorAll<HTMLImageElement>('.home-tile')];
+      const slide = document.querySelector<HTMLImageElement>('.home-slide img');
+      return tiles.length === 5 && [...tiles, slide].every((t) => t && t.complete && t.naturalWidth > 0);
+    });
+    await framesDrawn(back.page);
+    expect(back.asked.filter((u) => u.endsWith('mobile/homePage'))).toHaveLength(1);
+    // The first pictures were asked for by the page's start-up script, each once.
+    const pictures = back.asked.filter((u) => /category\d|slide/.test(u));
+    expect(pictures.length).toBeGreaterThanOrEqual(6);
+    expect(new Set(pictures).size).toBe(pictures.length);
+    expect(await back.page.evaluate(() => (window as unknown as { __overlayFirst: boolean }).__overlayFirst)).toBe(
+      false,
+    );
+    await back.context.close();
   });
 });

@@ -1,14 +1,15 @@
 import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';
-import { CATEGORY_NAMES, type NewsEntry } from '../../services/news';
+import { CATEGORY_NAMES } from '../../services/news';
+import { TILE_COUNT, slidesOf, tilesOf } from './homePictures';
 
 export interface Slide {
   id: string;
   picture: string;
 }
 
-export const TILE_COUNT = 5;
+export { TILE_COUNT } from './homePictures';
 
 /** The home tab's root: featured news as slides, and one tile per news category. */
 export class HomeCtrl {
@@ -42,17 +43,11 @@ export class HomeCtrl {
     this.refreshing = false;
     if (!isOk(out)) return;
     const data = out.reply.data ?? {};
-    const sliders: unknown[] = Array.isArray(data.sliders) ? data.sliders : [];
-    this.slides = sliders
-      .filter((s): s is NewsEntry => s !== null && typeof s === 'object')
-      .map((s) => ({ id: String(s.id), picture: ajax.picture(s.thumbnail) }));
+    const picture = (path: string | undefined) => ajax.picture(path);
+    this.slides = slidesOf(data, picture);
     this.slidesVersion++;
     if (this.tiles.length > 0) return;
-    const images: unknown[] = Array.isArray(data.groupImages) ? data.groupImages : [];
-    this.tiles = Array.from({ length: TILE_COUNT }, (_, i) => {
-      const image = images[i];
-      return typeof image === 'string' && image !== '' ? ajax.picture(image) : (this.builtInTiles[i] ?? '');
-    });
+    this.tiles = tilesOf(data, picture, this.builtInTiles, TILE_COUNT);
   }
 
   openSlide(slide: Slide): void {

@@ -1,0 +1,58 @@
+/*
+ * The page's start-up script, put into index.html at build time and run while the parser is still on
+ * the page, long before the app's code has arrived: it asks for the home page, the first screen of most
+ * starts, and, for a signed-in agent, for the pictures the home screen shows first. The app's gateway
+ * then finds the reply already there (`takeEarlyReply`), and the browser the pictures in its cache.
+ */
+import { TILE_COUNT, slidesOf, tilesOf, type PictureFields } from '../controllers/home/homePictures';
+import { isNative } from '../platform/native';
+import { askEarly } from '../platform/earlyReplies';
+import type { KeyValueStore } from '../platform/store';
+import { callUrl, pictureUrl } from '../services/ajax';
+import { storedUserInfo } from '../services/authentication';
+import { chooseServer } from './servers';
+
+/** Addresses of the other tabs: a start there leaves the home page for later. */
+const OTHER_TABS = /^#?\/tab\/(stock|cart|query|manage)(\/|$)/;
+
+/** The pictures held until the app's screen asks for them; a dropped request might be given up. */
+const held: HTMLImageElement[] = [];
+
+export function startEarly(hash: string, store: KeyValueStore, builtInTiles: readonly string[]): void {
+  if (isNative() || OTHER_TABS.test(hash)) return;
+  const base = chooseServer(store);
+  const signedIn = storedUserInfo(store) !== null;
+  void askEarly(callUrl(base, 'homePage')).then((res) => {
+    // Signed out, the sign-in sheet covers the home screen: its pictures would only slow the app's code.
+    if (!signedIn) return;
+    for (const url of firstPictures(res, base, builtInTiles)) {
+      const img = new Image();
+      img.src = url;
+      held.push(img);
+    }
+  });
+}
+
+/** The first slide's and the tiles' pictures of a home page reply the screen will show; none otherwise. */
+export function firstPictures(
+  res: { status: number; text: string },
+  base: string,
+  builtInTiles: readonly string[],
+): string[] {
+  if (res.status < 200 || res.status > 299) return [];
+  let reply: unknown;
+  try {
+    reply = JSON.parse(res.text);
+  } catch {
+    return [];
+  }
+  if (reply === null || typeof reply !== 'object') return [];
+  const { result, data } = reply as { result?: unknown; data?: unknown };
+  if (Number(result) !== 200) return [];
+  const fields = data !== null && typeof data === 'object' ? (data as PictureFields) : {};
+  const picture = (path: string | undefined) => pictureUrl(base, path);
+  const first = slidesOf(fields, picture)[0];
+  return [...(first ? [first.picture] : []), ...tilesOf(fields, picture, builtInTiles, TILE_COUNT)].filter(
+    (u) => u !== '',
+  );
+}

@@ -1,0 +1,20 @@
+// The entry of the page's start-up script (see early.ts); the build gives it the built-in tiles' addresses.
+import { PREFIX, type KeyValueStore } from '../platform/store';
+import { startEarly } from './early';
+
+declare const __BUILT_IN_TILES__: readonly string[];
+
+/** The browser's own records, read as the app reads them; a storage that throws counts as empty. */
+const webStore: KeyValueStore = {
+  get(key) {
+    try {
+      return localStorage.getItem(PREFIX + key);
+    } catch {
+      return null;
+    }
+  },
+  set: () => undefined,
+  remove: () => undefined,
+};
+
+startEarly(location.hash, webStore, __BUILT_IN_TILES__);
