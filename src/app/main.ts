@@ -39,9 +39,6 @@ const lazyPhotos: PhotoPicker = {
 };
 
 async function start(): Promise<void> {
-  // The tab bar's icon font is asked for while the script starts up and the home page is on its way,
-  // when the line is idle, instead of at the first layout, where it would hold up the home pictures.
-  void document.fonts?.load('16px vant-icon').catch(() => undefined);
   // The three records are read once, before anything else, and written through on every change.
   const store = await WriteThroughStore.open(isNative() ? await preferencesBackend() : localStorageBackend);
   // A reply the page's start-up script asked for has, as a rule, arrived by now, but its body is handed
