@@ -116,6 +116,8 @@ export default defineConfig({
     compileEntryEagerly(),
     precompress(),
   ],
+  // Every component here is written with setup functions: the framework's options API is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // `npm run dev` sets JIHE_API to the reference back-end it starts; the app reaches it as its own origin.
   server: { proxy: { '/jihe': { target: process.env.JIHE_API ?? 'http://localhost:8080' } } },
   build: {
