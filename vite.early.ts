@@ -4,8 +4,8 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 /**
  * Puts the page's start-up script (src/app/early.ts) into index.html, inline, ahead of the app's own
  * scripts and stylesheet (an inline script waits for a stylesheet above it): it must run while they are
- * still on their way. Built on its own, as one small function with
- * no imports, told the built-in tile pictures' file names.
+ * still on their way. Built on its own, as one small function with no imports, and told the built-in
+ * tile pictures' file names.
  */
 const APP_ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
 
