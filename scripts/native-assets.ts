@@ -3,6 +3,7 @@
 // is needed. Run it after changing the source picture and commit what it writes.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../test/support/e2e';
 
@@ -67,6 +68,36 @@ const targets: Target[] = [
   { file: 'public/icons/apple-touch-icon.png', width: 180, height: 180, shape: 'square' },
 ];
 
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), out.length - 4);
+  return out;
+}
+
+/**
+ * The canvas writes its PNGs for speed; the same pixels deflated at the highest level are a fifth of the
+ * bytes, and the web app's icon is fetched with the manifest while the first screen is still loading.
+ */
+function recompressed(png: Buffer): Buffer {
+  const out = [png.subarray(0, 8)];
+  const pixels: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    if (type === 'IDAT') pixels.push(png.subarray(at + 8, at + 8 + length));
+    else {
+      // The pixels go back as one chunk, just before the end.
+      if (type === 'IEND') out.push(chunk('IDAT', deflateSync(inflateSync(Buffer.concat(pixels)), { level: 9 })));
+      out.push(png.subarray(at, at + 12 + length));
+    }
+    at += 12 + length;
+  }
+  return Buffer.concat(out);
+}
+
 const svg = readFileSync(join(root, 'resources/icon.svg'), 'utf8');
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
@@ -113,7 +144,7 @@ try {
     );
     const file = join(root, t.file);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+    writeFileSync(file, recompressed(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')));
     console.log(`${t.file}  ${t.width}×${t.height}`);
   }
 } finally {

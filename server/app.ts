@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -10,7 +9,7 @@ import { harden, hardenedOptions, type HardeningOptions } from './hardening/inde
 import { Refusal } from './refusal';
 import { failure as reply, type Reply } from './reply';
 import { authRoutes } from './routes/auth';
-import { serveBuiltApp } from './static';
+import { serveBuiltApp, servePictures } from './static';
 import { CHARS_MESSAGE } from './validate';
 import { customerRoutes } from './routes/customers';
 import { orderRoutes } from './routes/orders';
@@ -204,12 +203,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(createReadStream(found.file));
   });
-  await app.register(fastifyStatic, {
-    root: PICTURES_DIR,
-    prefix: '/jihe/upload/',
-    index: false,
-    setHeaders: (res) => void res.setHeader('X-Content-Type-Options', 'nosniff'),
-  });
+  await servePictures(app, PICTURES_DIR, '/jihe/upload/');
   const staticDir = resolve(opts.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await serveBuiltApp(app, staticDir);
