@@ -1,7 +1,7 @@
 import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 
 /** Runs `fn` in a task of its own, after whatever is waiting (a tap, a frame); unlike a timer, unclamped. */
-function nextTask(fn: () => void): () => void {
+export function nextTask(fn: () => void): () => void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
