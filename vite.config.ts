@@ -38,50 +38,6 @@ function vantIconFont(): Plugin {
 }
 
 /**
- * Vant's title and tab bars measure their own height after mounting (at once and 100, 200 and 300 ms
- * later) for a placeholder, drawn only when they are fixed with `placeholder` set. Each measurement
- * forces a layout in the middle of start-up; the app draws no placeholder, so measure only once one is drawn.
- */
-function vantPlaceholderOnDemand(): Plugin {
-  const source = `import { createVNode, ref, onMounted, nextTick, watch } from "vue";
-import { useRect } from "@vant/use";
-import { windowHeight, windowWidth } from "../utils/index.mjs";
-import { onPopupReopen } from "./on-popup-reopen.mjs";
-export function usePlaceholder(contentRef, bem) {
-  const height = ref();
-  let drawn = false;
-  let mounted = false;
-  const setHeight = () => {
-    if (drawn) height.value = useRect(contentRef).height;
-  };
-  onMounted(() => {
-    mounted = true;
-    nextTick(setHeight);
-    for (let i = 1; i <= 3; i++) setTimeout(setHeight, 100 * i);
-  });
-  onPopupReopen(() => nextTick(setHeight));
-  watch([windowWidth, windowHeight], setHeight);
-  return (renderContent) => {
-    if (!drawn) {
-      drawn = true;
-      if (mounted) nextTick(setHeight);
-    }
-    return createVNode("div", { class: bem("placeholder"), style: { height: height.value ? height.value + "px" : void 0 } }, [renderContent()]);
-  };
-}
-`;
-  return {
-    name: 'vant-placeholder-on-demand',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant[\\/]es[\\/]composables[\\/]use-placeholder\.mjs$/.test(id)) return null;
-      if (!code.includes('useHeight(contentRef, true)')) this.error('vant changed its placeholder: revisit this patch');
-      return { code: source, map: null };
-    },
-  };
-}
-
-/**
  * Nearly all of the entry chunk runs at start-up (the framework, the shell, the first screen). Chromium
  * otherwise compiles each function on the main thread at its first call; this hint has it compile them
  * all while the file streams in, off the main thread. Browsers without the hint read a comment.
@@ -107,7 +63,6 @@ export default defineConfig({
   base: './',
   plugins: [
     vantIconFont(),
-    vantPlaceholderOnDemand(),
     kitPatches(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),

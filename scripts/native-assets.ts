@@ -3,8 +3,9 @@
 // is needed. Run it after changing the source picture and commit what it writes.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chunk } from '../server/seed/png';
 import { chromiumPath } from '../test/support/e2e';
 
 type Shape = 'square' | 'rounded' | 'circle' | 'splash';
@@ -67,15 +68,6 @@ const targets: Target[] = [
   { file: 'public/icons/maskable-512.png', width: 512, height: 512, shape: 'square' },
   { file: 'public/icons/apple-touch-icon.png', width: 180, height: 180, shape: 'square' },
 ];
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(crc32(body), out.length - 4);
-  return out;
-}
 
 /**
  * The canvas writes its PNGs for speed; the same pixels deflated at the highest level are a fifth of the

@@ -116,10 +116,13 @@ async function draw(path: string, html: string, width: number, height: number): 
   const file = join(root, path.replace(/^upload\//, ''));
   mkdirSync(dirname(file), { recursive: true });
   const png = await page.screenshot({ type: 'png' });
-  if (path.endsWith('.webp')) return writeFileSync(file, await toWebp(png));
-  writeFileSync(file, png);
-  // The server sends this copy in the PNG's place to browsers that take WebP.
-  writeFileSync(file.replace(/\.png$/, '.webp'), await toWebp(png));
+  const webp = await toWebp(png);
+  if (path.endsWith('.webp')) writeFileSync(file, webp);
+  else {
+    writeFileSync(file, png);
+    // The server sends this copy in the PNG's place to browsers that take WebP.
+    writeFileSync(file.replace(/\.png$/, '.webp'), webp);
+  }
 }
 /** Lossy WebP through the browser's own encoder: a third of the PNG's bytes, the first thing the home tab waits for. */
 async function toWebp(png: Buffer): Promise<Buffer> {

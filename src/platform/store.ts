@@ -80,13 +80,13 @@ export class WriteThroughStore extends MemoryStore {
   }
 }
 
+/** In a browser the records are kept in localStorage under this prefix, as the phone's own store names them. */
+export const PREFIX = 'CapacitorStorage.';
+
 /**
  * The browser's storage under the keys Capacitor Preferences uses on the web, so a web build and the
  * plugin see the same records; it needs no plugin code at start-up.
  */
-/** In a browser the records are kept in localStorage under this prefix, as the phone's own store names them. */
-export const PREFIX = 'CapacitorStorage.';
-
 export const localStorageBackend: PersistentBackend = {
   // Inside the executor, a storage that throws (quota, a blocked storage) rejects instead.
   read: (key) => new Promise((resolve) => resolve(localStorage.getItem(PREFIX + key))),
