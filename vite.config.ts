@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
-import { earlyStart } from './vite.early';
+import { earlyStart, isSignInSheet } from './vite.early';
 import { subsetIconFont } from './vite.iconfont';
 import { kitPatches } from './vite.kitpatches';
 import { precompress } from './vite.precompress';
@@ -38,9 +38,10 @@ function vantIconFont(): Plugin {
 }
 
 /**
- * Nearly all of the entry chunk runs at start-up (the framework, the shell, the first screen). Chromium
- * otherwise compiles each function on the main thread at its first call; this hint has it compile them
- * all while the file streams in, off the main thread. Browsers without the hint read a comment.
+ * Nearly all of the entry chunk runs at start-up (the framework, the shell, the first screen), and so
+ * does the sign-in sheet's when signed out. Chromium otherwise compiles each function on the main thread
+ * at its first call; this hint has it compile them all while the file streams in, off the main thread.
+ * Browsers without the hint read a comment.
  */
 function compileEntryEagerly(): Plugin {
   return {
@@ -52,11 +53,15 @@ function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+          if (chunk.type === 'chunk' && (chunk.isEntry || isSignInSheet(chunk)))
+            chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
       },
     },
   };
 }
+
+const SIGN_IN_SHEET_MODULES =
+  /[\\/]src[\\/](templates[\\/]login\.vue|img[\\/]login-bg\.svg)|[\\/]vant[\\/]es[\\/]((popup|overlay|button|field|cell)[\\/]|composables[\\/]use-(lock-scroll|lazy-render|id|scope-id)\.)/;
 
 // Relative base so the same build runs from the reference back-end and from the native shell's file origin.
 export default defineConfig({
@@ -80,5 +85,19 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        // The sign-in sheet's page and the kit parts only it needs at start-up, in one file: signed out,
+        // it is fetched beside the entry, and every file more costs a round trip on a slow link.
+        // Its group takes none of the modules it imports: those stay where they are. Without the second
+        // group, the modules it shares with the entry would leave the entry for files of their own.
+        codeSplitting: {
+          groups: [
+            { name: 'login', test: SIGN_IN_SHEET_MODULES, includeDependenciesRecursively: false },
+            { name: 'start', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
   },
 });

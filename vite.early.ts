@@ -1,11 +1,14 @@
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 
 /**
  * Puts the page's start-up script (src/app/early.ts) into index.html, inline, ahead of the app's own
  * scripts and stylesheet (an inline script waits for a stylesheet above it): it must run while they are
  * still on their way. Built on its own, as one small function with no imports, and told the built-in
- * tile pictures' file names.
+ * tile pictures' file names and the sign-in sheet's files.
  */
 const APP_ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
 
@@ -31,13 +34,15 @@ export function earlyStart(): Plugin {
           .sort((a, b) => a.n - b.n)
           .map((t) => t.url);
         if (tiles.length === 0) this.error('the home tiles are not among the built files: revisit the start-up script');
+        const sheet = sheetFiles(ctx.bundle ?? {}, config.base);
+        if (!sheet) this.error('the sign-in sheet is not a chunk of its own, or the entry loads it: revisit its group');
         const out = await build({
           configFile: false,
           root: config.root,
           mode: config.mode,
           envDir: config.envDir,
           logLevel: 'silent',
-          define: { __BUILT_IN_TILES__: JSON.stringify(tiles) },
+          define: { __BUILT_IN_TILES__: JSON.stringify(tiles), __SIGN_IN_SHEET__: JSON.stringify(sheet) },
           build: {
             write: false,
             target: config.build.target,
@@ -62,4 +67,41 @@ export function earlyStart(): Plugin {
       },
     },
   };
+}
+
+/** The sign-in sheet's chunk with the chunks it imports (the entry's aside) and their stylesheets. */
+function sheetFiles(bundle: OutputBundle, base: string): { js: string[]; css: string[] } | undefined {
+  const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
+  const sheet = chunks.find(isSignInSheet);
+  if (!sheet || sheet.isEntry) return undefined;
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const startsWith = new Set<string>();
+  const reach = (c: OutputChunk) => {
+    for (const f of c.imports) {
+      const next = byName.get(f);
+      if (!next || startsWith.has(f)) continue;
+      startsWith.add(f);
+      reach(next);
+    }
+  };
+  for (const c of chunks) if (c.isEntry) reach(c);
+  if (startsWith.has(sheet.fileName)) return undefined;
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (c: OutputChunk) => {
+    if (c.isEntry || js.has(c.fileName)) return;
+    js.add(c.fileName);
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+    for (const f of c.imports) {
+      const next = byName.get(f);
+      if (next) visit(next);
+    }
+  };
+  visit(sheet);
+  return { js: [...js].map((f) => base + f), css: [...css].map((f) => base + f) };
+}
+
+/** The chunk that holds the sign-in sheet's page. */
+export function isSignInSheet(chunk: OutputChunk): boolean {
+  return chunk.moduleIds.some((id) => /[\\/]src[\\/]templates[\\/]login\.vue$/.test(id));
 }

@@ -18,10 +18,28 @@ const OTHER_TABS = /^#?\/tab\/(stock|cart|query|manage)(\/|$)/;
 /** The pictures held until the app's screen asks for them; a dropped request might be given up. */
 const held: HTMLImageElement[] = [];
 
-export function startEarly(hash: string, store: KeyValueStore, builtInTiles: readonly string[]): void {
-  if (isNative() || OTHER_TABS.test(hash)) return;
-  const base = chooseServer(store);
+/** The built files of the sign-in sheet's page: its scripts and its stylesheets. */
+export interface SheetFiles {
+  js: readonly string[];
+  css: readonly string[];
+}
+
+export function startEarly(
+  hash: string,
+  store: KeyValueStore,
+  builtInTiles: readonly string[],
+  sheetFiles: SheetFiles,
+): void {
+  if (isNative()) return;
   const signedIn = storedUserInfo(store) !== null;
+  // Signed out, the sheet is the first screen wherever the app starts: its page comes beside the entry
+  // instead of after it. Fetched only; the app's own import runs it and puts its stylesheets in.
+  if (!signedIn) {
+    for (const href of sheetFiles.js) preload(href, 'modulepreload');
+    for (const href of sheetFiles.css) preload(href, 'preload', 'style');
+  }
+  if (OTHER_TABS.test(hash)) return;
+  const base = chooseServer(store);
   void askEarly(callUrl(base, 'homePage')).then((res) => {
     // Signed out, the sign-in sheet covers the home screen: its pictures would only slow the app's code.
     if (!signedIn) return;
@@ -31,6 +49,16 @@ export function startEarly(hash: string, store: KeyValueStore, builtInTiles: rea
       held.push(img);
     }
   });
+}
+
+function preload(href: string, rel: string, as?: string): void {
+  const link = document.createElement('link');
+  link.rel = rel;
+  if (as) link.as = as;
+  // As the app's own import will ask for it, so that the browser takes this fetch for that one.
+  link.crossOrigin = '';
+  link.href = href;
+  document.head.appendChild(link);
 }
 
 /** The first slide's and the tiles' pictures of a home page reply the screen will show; none otherwise. */

@@ -1,8 +1,9 @@
 // The entry of the page's start-up script (see early.ts); the build gives it the built-in tiles' addresses.
 import { PREFIX, type KeyValueStore } from '../platform/store';
-import { startEarly } from './early';
+import { startEarly, type SheetFiles } from './early';
 
 declare const __BUILT_IN_TILES__: readonly string[];
+declare const __SIGN_IN_SHEET__: SheetFiles;
 
 /** The browser's own records, read as the app reads them; a storage that throws counts as empty. */
 const webStore: KeyValueStore = {
@@ -17,4 +18,4 @@ const webStore: KeyValueStore = {
   remove: () => undefined,
 };
 
-startEarly(location.hash, webStore, __BUILT_IN_TILES__);
+startEarly(location.hash, webStore, __BUILT_IN_TILES__, __SIGN_IN_SHEET__);

@@ -14,6 +14,7 @@ import { isNative } from '../platform/native';
 import { WriteThroughStore, localStorageBackend, preferencesBackend } from '../platform/store';
 import { dialogOpen, loadDialogKit, vantDialogs } from '../platform/vantDialogs';
 import { createServices } from '../services';
+import { storedUserInfo } from '../services/authentication';
 import { REQUEST_TIMEOUT_MS } from '../services/ajax';
 import Tabs from '../templates/tabs.vue';
 import ShellBanners from '../templates/shell-banners.vue';
@@ -28,6 +29,7 @@ import { backKeyOutcome, closeTopSheet, sheetOpen } from './backKey';
 import { Navigator } from './navigator';
 import { reactiveObject } from './reactiveObject';
 import { chooseServer } from './servers';
+import { loadSignInSheet } from './signInSheet';
 import type { PhotoPicker } from '../platform/photos';
 import { systemShare } from '../platform/share';
 
@@ -43,8 +45,12 @@ async function start(): Promise<void> {
   const store = await WriteThroughStore.open(isNative() ? await preferencesBackend() : localStorageBackend);
   // A reply the page's start-up script asked for has, as a rule, arrived by now, but its body is handed
   // over in a task of its own. Let it in before the first screen is built, so that the first frame is the
-  // finished screen instead of one under the loading overlay; never for long.
-  await earlyRepliesEnded(EARLY_REPLY_WAIT_MS);
+  // finished screen instead of one under the loading overlay; never for long. Signed out, the first
+  // screen is the sign-in sheet, whose page is on its way beside the entry.
+  await Promise.all([
+    earlyRepliesEnded(EARLY_REPLY_WAIT_MS),
+    storedUserInfo(store) === null ? within(SIGN_IN_SHEET_WAIT_MS, loadSignInSheet()) : undefined,
+  ]);
 
   const bus = new EventBus();
   const platform: Platform = markRaw({
@@ -113,12 +119,33 @@ async function start(): Promise<void> {
   keepAddressInStep(nav, () => void backKey());
   void onHardwareBack(backKey);
   void firstPaint().then(() => refreshOnForeground(services.freshness, services.auth));
-  // Pop-up code is fetched when the app is idle after start-up.
-  setTimeout(() => void loadDialogKit(), 1000);
+  // Pop-up code, and the sign-in sheet's page where it was not needed at start, are fetched when the app
+  // is idle after start-up: a later sign-in must not depend on the network.
+  setTimeout(() => {
+    void loadDialogKit();
+    void loadSignInSheet().catch(() => undefined);
+  }, 1000);
 }
 
 const SW_DELAY_MS = 10_000;
 const EARLY_REPLY_WAIT_MS = 100;
+/** Past this, the shell is drawn without the sheet, which comes in once its page has arrived. */
+const SIGN_IN_SHEET_WAIT_MS = 5000;
+
+/** Settles when `work` does or after `ms`, whichever comes first; never rejects. */
+function within(ms: number, work: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, (err: unknown) => {
+      console.error(err);
+      done();
+    });
+  });
+}
 
 /** Resolves once the page's load event has passed. */
 function pageLoaded(): Promise<void> {

@@ -7,6 +7,7 @@ import { MemoryStore } from '../../src/platform/store';
 import { BASE, makeApp, mount, openScreen, settle } from '../support/harness';
 
 const BUILT_IN = ['b1.jpg', 'b2.jpg', 'b3.jpg', 'b4.jpg', 'b5.jpg'];
+const SHEET = { js: ['./assets/login-1.js'], css: ['./assets/login-2.css'] };
 const ok = (data: unknown, result: unknown = 200) => ({ status: 200, text: JSON.stringify({ result, data }) });
 
 /** A fetch that answers each address from `replies`, counting the calls; `hold` keeps one unanswered. */
@@ -24,9 +25,16 @@ function fakeFetch(replies: Record<string, { status: number; text: string }>, ho
 }
 
 const asked: string[] = [];
+/** The links the script put into the page's head. */
+const links: { rel: string; as: string; href: string; crossOrigin: string | null }[] = [];
 beforeEach(() => {
   globalThis.__earlyReplies = undefined;
   asked.length = 0;
+  links.length = 0;
+  vi.stubGlobal('document', {
+    createElement: () => ({ rel: '', as: '', href: '', crossOrigin: null }),
+    head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
+  });
   vi.stubGlobal(
     'Image',
     class {
@@ -60,25 +68,44 @@ describe("the page's start-up script", () => {
     ['#/tab/manage', false],
   ])('at %j asks for the home page: %s', (hash, asks) => {
     const calls = fakeFetch({});
-    startEarly(hash, store({ settings }), BUILT_IN);
+    startEarly(hash, store({ settings }), BUILT_IN, SHEET);
     expect(calls.map((c) => c.url)).toEqual(asks ? [HOME] : []);
   });
 
   it('asks a signed-in start for the first slide and the tiles, and a signed-out one for none', async () => {
     const data = { sliders: [null, { id: 4, thumbnail: 'upload/s4.png' }, { id: 5 }], groupImages: ['upload/t1.png'] };
     fakeFetch({ [HOME]: ok(data) });
-    startEarly('', store({ settings }), BUILT_IN);
+    startEarly('', store({ settings }), BUILT_IN, SHEET);
     await settle();
     expect(asked).toEqual([]);
 
     globalThis.__earlyReplies = undefined;
-    startEarly('', store({ settings, userinfo: { token: 't' } }), BUILT_IN);
+    startEarly('', store({ settings, userinfo: { token: 't' } }), BUILT_IN, SHEET);
     await settle();
     expect(asked).toEqual([
       'http://shop.test/jihe/upload/s4.png',
       'http://shop.test/jihe/upload/t1.png',
       ...BUILT_IN.slice(1),
     ]);
+  });
+
+  it.each([
+    ['', {}, true],
+    ['#/tab/query', {}, true],
+    ['', { userinfo: { token: 't' } }, false],
+    ['#/tab/stock', { userinfo: { token: 't' } }, false],
+  ])("at %j with %j fetches the sign-in sheet's files: %s", (hash, records, fetches) => {
+    fakeFetch({});
+    startEarly(hash, store({ settings, ...records }), BUILT_IN, SHEET);
+    // Fetched in the mode of the app's own import, so that the browser takes them for it.
+    expect(links).toEqual(
+      fetches
+        ? [
+            { rel: 'modulepreload', as: '', href: SHEET.js[0], crossOrigin: '' },
+            { rel: 'preload', as: 'style', href: SHEET.css[0], crossOrigin: '' },
+          ]
+        : [],
+    );
   });
 
   it.each([
