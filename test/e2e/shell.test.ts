@@ -116,9 +116,11 @@ describe('shell and sign-in', () => {
       const asked: string[] = [];
       let entryAnswered = Infinity;
       let homeAsked = Infinity;
+      let sheetAsked = Infinity;
       context.on('request', (r) => {
         asked.push(r.url().replace(stack.url, ''));
         if (r.url().endsWith('/mobile/homePage')) homeAsked = Math.min(homeAsked, Date.now());
+        if (SHEET_CODE.test(r.url())) sheetAsked = Math.min(sheetAsked, Date.now());
       });
       // The app's code is held back a while, as on a slow line.
       await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
@@ -129,14 +131,18 @@ describe('shell and sign-in', () => {
       await context.addInitScript(firstFrame);
       const page = await context.newPage();
       await page.goto(stack.url);
-      return { context, page, asked, when: () => ({ homeAsked, entryAnswered }) };
+      return { context, page, asked, when: () => ({ homeAsked, entryAnswered, sheetAsked }) };
     };
+    const SHEET_CODE = /assets\/login-[^/]+\.js$/;
 
     const out = await start();
     await loginSheet(out.page).getByRole('button', { name: '登录' }).waitFor();
     await framesDrawn(out.page);
     expect(out.when().homeAsked).toBeLessThan(out.when().entryAnswered);
     expect(out.asked.filter((u) => u.endsWith('mobile/homePage'))).toHaveLength(1);
+    // Signed out, the sheet's own code comes beside the entry, not after it, and once.
+    expect(out.when().sheetAsked).toBeLessThan(out.when().entryAnswered);
+    expect(out.asked.filter((u) => SHEET_CODE.test(u))).toHaveLength(1);
     expect(await out.page.evaluate(() => (window as unknown as { __overlayFirst: boolean }).__overlayFirst)).toBe(
       false,
     );
@@ -160,6 +166,15 @@ describe('shell and sign-in', () => {
     expect(await back.page.evaluate(() => (window as unknown as { __overlayFirst: boolean }).__overlayFirst)).toBe(
       false,
     );
+    // Signed in, the sheet's code is no part of the start; it comes once the app is idle, so that a later
+    // sign-out shows the sheet with the network gone.
+    expect(back.asked.filter((u) => SHEET_CODE.test(u))).toEqual([]);
+    await expect.poll(() => back.asked.filter((u) => SHEET_CODE.test(u)).length, { timeout: 5000 }).toBe(1);
+    await back.context.route(SHEET_CODE, (route) => route.abort());
+    await openTab(back.page, '我的');
+    await pane(back.page).getByRole('button', { name: '设置' }).click();
+    await pane(back.page).getByRole('button', { name: '退出登录' }).click();
+    await loginSheet(back.page).getByRole('button', { name: '登录' }).waitFor();
     await back.context.close();
   });
 });
