@@ -33,12 +33,10 @@ export function startEarly(
   if (isNative()) return;
   const signedIn = storedUserInfo(store) !== null;
   // Signed out, the sheet is the first screen wherever the app starts: its page comes beside the entry
-  // instead of after it. Its scripts are fetched only, for the app's own import to run. Its stylesheets
-  // go in at once (a stylesheet a script adds holds up no frame, and matches nothing until the sheet is
-  // built): the import finds them there and does not wait for them while the agent does.
+  // instead of after it. Fetched only; the app's own import runs it and puts its stylesheets in.
   if (!signedIn) {
-    for (const href of sheetFiles.js) addLink(href, 'modulepreload');
-    for (const href of sheetFiles.css) addLink(href, 'stylesheet');
+    for (const href of sheetFiles.js) preload(href, 'modulepreload');
+    for (const href of sheetFiles.css) preload(href, 'preload', 'style');
   }
   if (OTHER_TABS.test(hash)) return;
   const base = chooseServer(store);
@@ -53,9 +51,10 @@ export function startEarly(
   });
 }
 
-function addLink(href: string, rel: string): void {
+function preload(href: string, rel: string, as?: string): void {
   const link = document.createElement('link');
   link.rel = rel;
+  if (as) link.as = as;
   // As the app's own import will ask for it, so that the browser takes this fetch for that one.
   link.crossOrigin = '';
   link.href = href;

@@ -26,13 +26,13 @@ function fakeFetch(replies: Record<string, { status: number; text: string }>, ho
 
 const asked: string[] = [];
 /** The links the script put into the page's head. */
-const links: { rel: string; href: string; crossOrigin: string | null }[] = [];
+const links: { rel: string; as: string; href: string; crossOrigin: string | null }[] = [];
 beforeEach(() => {
   globalThis.__earlyReplies = undefined;
   asked.length = 0;
   links.length = 0;
   vi.stubGlobal('document', {
-    createElement: () => ({ rel: '', href: '', crossOrigin: null }),
+    createElement: () => ({ rel: '', as: '', href: '', crossOrigin: null }),
     head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
   });
   vi.stubGlobal(
@@ -97,12 +97,12 @@ describe("the page's start-up script", () => {
   ])("at %j with %j fetches the sign-in sheet's files: %s", (hash, records, fetches) => {
     fakeFetch({});
     startEarly(hash, store({ settings, ...records }), BUILT_IN, SHEET);
-    // In the mode of the app's own import, so that the browser takes them for it.
+    // Fetched in the mode of the app's own import, so that the browser takes them for it.
     expect(links).toEqual(
       fetches
         ? [
-            { rel: 'modulepreload', href: SHEET.js[0], crossOrigin: '' },
-            { rel: 'stylesheet', href: SHEET.css[0], crossOrigin: '' },
+            { rel: 'modulepreload', as: '', href: SHEET.js[0], crossOrigin: '' },
+            { rel: 'preload', as: 'style', href: SHEET.css[0], crossOrigin: '' },
           ]
         : [],
     );
