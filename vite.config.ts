@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
-import { earlyStart, isSignInSheet } from './vite.early';
+import { SIGN_IN_SHEET_PAGE, earlyStart, isSignInSheet } from './vite.early';
 import { subsetIconFont } from './vite.iconfont';
 import { kitPatches } from './vite.kitpatches';
 import { precompress } from './vite.precompress';
@@ -60,8 +60,9 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
-const SIGN_IN_SHEET_MODULES =
-  /[\\/]src[\\/](templates[\\/]login\.vue|img[\\/]login-bg\.svg)|[\\/]vant[\\/]es[\\/]((popup|overlay|button|field|cell)[\\/]|composables[\\/]use-(lock-scroll|lazy-render|id|scope-id)\.)/;
+/** What only the sign-in sheet's page needs at start-up: its background and the kit's parts. */
+const SIGN_IN_SHEET_PARTS =
+  /[\\/]src[\\/]img[\\/]login-bg\.svg|[\\/]vant[\\/]es[\\/]((popup|overlay|button|field|cell)[\\/]|composables[\\/]use-(lock-scroll|lazy-render|id|scope-id)\.)/;
 
 // Relative base so the same build runs from the reference back-end and from the native shell's file origin.
 export default defineConfig({
@@ -93,7 +94,11 @@ export default defineConfig({
         // group, the modules it shares with the entry would leave the entry for files of their own.
         codeSplitting: {
           groups: [
-            { name: 'login', test: SIGN_IN_SHEET_MODULES, includeDependenciesRecursively: false },
+            {
+              name: 'login',
+              test: (id) => SIGN_IN_SHEET_PAGE.test(id) || SIGN_IN_SHEET_PARTS.test(id),
+              includeDependenciesRecursively: false,
+            },
             { name: 'start', tags: ['$initial'] },
           ],
         },

@@ -101,7 +101,10 @@ function sheetFiles(bundle: OutputBundle, base: string): { js: string[]; css: st
   return { js: [...js].map((f) => base + f), css: [...css].map((f) => base + f) };
 }
 
+/** The sign-in sheet's page, by module id. */
+export const SIGN_IN_SHEET_PAGE = /[\\/]src[\\/]templates[\\/]login\.vue(\?|$)/;
+
 /** The chunk that holds the sign-in sheet's page. */
 export function isSignInSheet(chunk: OutputChunk): boolean {
-  return chunk.moduleIds.some((id) => /[\\/]src[\\/]templates[\\/]login\.vue$/.test(id));
+  return chunk.moduleIds.some((id) => SIGN_IN_SHEET_PAGE.test(id));
 }

@@ -31,6 +31,7 @@ import { reactiveObject } from './reactiveObject';
 import { chooseServer } from './servers';
 import { loadSignInSheet } from './signInSheet';
 import type { PhotoPicker } from '../platform/photos';
+import { withinTime } from '../platform/timeLimit';
 import { systemShare } from '../platform/share';
 
 // The picker and its encoder are needed only on the payment screens.
@@ -49,7 +50,13 @@ async function start(): Promise<void> {
   // screen is the sign-in sheet, whose page is on its way beside the entry.
   await Promise.all([
     earlyRepliesEnded(EARLY_REPLY_WAIT_MS),
-    storedUserInfo(store) === null ? within(SIGN_IN_SHEET_WAIT_MS, loadSignInSheet()) : undefined,
+    storedUserInfo(store) === null
+      ? withinTime(
+          loadSignInSheet().catch((err: unknown) => console.error(err)),
+          SIGN_IN_SHEET_WAIT_MS,
+          undefined,
+        )
+      : undefined,
   ]);
 
   const bus = new EventBus();
@@ -131,21 +138,6 @@ const SW_DELAY_MS = 10_000;
 const EARLY_REPLY_WAIT_MS = 100;
 /** Past this, the shell is drawn without the sheet, which comes in once its page has arrived. */
 const SIGN_IN_SHEET_WAIT_MS = 5000;
-
-/** Settles when `work` does or after `ms`, whichever comes first; never rejects. */
-function within(ms: number, work: Promise<unknown>): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    work.then(done, (err: unknown) => {
-      console.error(err);
-      done();
-    });
-  });
-}
 
 /** Resolves once the page's load event has passed. */
 function pageLoaded(): Promise<void> {

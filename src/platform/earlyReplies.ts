@@ -1,4 +1,5 @@
 import type { HttpResponse } from './http';
+import { withinTime } from './timeLimit';
 
 /**
  * A reply the page's start-up script asked for while the app's own code was still on its way: on a slow
@@ -42,9 +43,9 @@ export function takeEarlyReply(url: string, now = performance.now()): Promise<Ht
 export function earlyRepliesEnded(ms: number): Promise<void> {
   const list = globalThis.__earlyReplies ?? [];
   if (list.length === 0) return Promise.resolve();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
+  return withinTime(
     Promise.all(list.map((r) => r.response)).then(() => undefined),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
-  ]).finally(() => clearTimeout(timer));
+    ms,
+    undefined,
+  );
 }

@@ -1,4 +1,5 @@
 import { takeEarlyReply } from './earlyReplies';
+import { withinTime } from './timeLimit';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -22,7 +23,7 @@ export const fetchHttp: HttpClient = {
     const started = Date.now();
     const early = req.method === 'GET' ? takeEarlyReply(req.url) : undefined;
     if (early) {
-      const res = await withinTime(early, req.timeoutMs);
+      const res = await withinTime(early, req.timeoutMs, NO_REPLY);
       // A failed early exchange says nothing about the line now: the call is made afresh, in the time left.
       if (res.status !== 0) return res;
       req = { ...req, timeoutMs: req.timeoutMs - (Date.now() - started) };
@@ -47,11 +48,4 @@ export const fetchHttp: HttpClient = {
   },
 };
 
-/** `response`, or no reply (status 0) once `ms` have passed. */
-function withinTime(response: Promise<HttpResponse>, ms: number): Promise<HttpResponse> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeOut = new Promise<HttpResponse>((resolve) => {
-    timer = setTimeout(() => resolve({ status: 0, text: '' }), ms);
-  });
-  return Promise.race([response, timeOut]).finally(() => clearTimeout(timer));
-}
+const NO_REPLY: HttpResponse = { status: 0, text: '' };
