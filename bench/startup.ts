@@ -1,5 +1,5 @@
 /* Start-up until the screen can be used, against the bare page, on two networks and two sign-in states. */
-import type { Browser, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { median, throttle } from './support';
 
 export const PHONE: BrowserContextOptions = {
@@ -83,15 +83,8 @@ export async function coldLoad(
   network: Network,
   storageState?: BrowserContextOptions['storageState'],
 ): Promise<Sample> {
-  const context = await browser.newContext({ ...PHONE, storageState });
+  const { context, page } = await phonePage(browser, network, storageState);
   try {
-    const page = await context.newPage();
-    await throttle(page);
-    if (network.conditions) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
-    }
     await page.addInitScript(watcher(usable));
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __ready?: Sample }).__ready !== undefined, undefined, {
@@ -102,6 +95,23 @@ export async function coldLoad(
   } finally {
     await context.close();
   }
+}
+
+/** A fresh phone context and page at 4× CPU on the network given; the caller closes the context. */
+export async function phonePage(
+  browser: Browser,
+  network: Network,
+  storageState?: BrowserContextOptions['storageState'],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, storageState });
+  const page = await context.newPage();
+  await throttle(page);
+  if (network.conditions) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
+  }
+  return { context, page };
 }
 
 /** The stored sign-in record of a real sign-in, so that a fresh context starts signed in. */

@@ -1,0 +1,97 @@
+/*
+ * Diagnostic: one cold start's requests, when each was asked for and when its last byte came, until the
+ * screen can be used; on a throttled network, also the earliest the last byte could come with the link
+ * never idle. BENCH_SIGNED=out for the sign-in sheet, BENCH_NET=slow for slow 4G, BENCH_RUNS (3) starts.
+ */
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../test/support/e2e';
+import { HOME_USABLE, NETWORKS, SIGN_IN_USABLE, phonePage, signedInState, type StorageState } from './startup';
+import { startServer } from './support';
+
+interface Request {
+  name: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+interface Start {
+  ready: number;
+  requests: Request[];
+}
+
+async function start(
+  browser: Browser,
+  url: string,
+  usable: string,
+  network: (typeof NETWORKS)[number],
+  state: StorageState | undefined,
+): Promise<Start> {
+  const { context, page } = await phonePage(browser, network, state);
+  try {
+    await page.addInitScript(`(() => {
+      const usable = () => { ${usable} };
+      const tick = () => usable() ? requestAnimationFrame(() => { window.__ready = performance.now(); }) : requestAnimationFrame(tick);
+      requestAnimationFrame(tick);
+    })()`);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, {
+      timeout: 60000,
+      polling: 100,
+    });
+    return await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        ready: (window as unknown as { __ready: number }).__ready,
+        requests: [nav, ...res].map((r) => ({
+          name: r === nav ? '(page)' : (r.name.split('/').pop() ?? r.name),
+          start: r.startTime,
+          end: r.responseEnd,
+          bytes: r.transferSize,
+        })),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const signedOut = process.env.BENCH_SIGNED === 'out';
+  const network = NETWORKS[process.env.BENCH_NET === 'slow' ? 1 : 0]!;
+  const runs = Number(process.env.BENCH_RUNS ?? 3);
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const state = signedOut ? undefined : await signedInState(browser, server.url, server.password);
+    for (let i = 0; i < runs; i++) {
+      const s = await start(browser, server.url, signedOut ? SIGN_IN_USABLE : HOME_USABLE, network, state);
+      const total = s.requests.reduce((n, r) => n + r.bytes, 0);
+      console.log(
+        `${signedOut ? 'Signed out' : 'Signed in'}, ${network.name}, 4× CPU: usable at ${s.ready.toFixed(0)} ms, ${(total / 1024).toFixed(1)} KB in ${s.requests.length} requests`,
+      );
+      for (const r of s.requests)
+        console.log(
+          `  ${r.name.slice(0, 34).padEnd(34)} asked ${r.start.toFixed(0).padStart(5)}  in ${r.end.toFixed(0).padStart(5)} ms  ${(r.bytes / 1024).toFixed(1).padStart(5)} KB`,
+        );
+      const c = network.conditions;
+      const [page, ...rest] = s.requests;
+      if (c && page && rest.length) {
+        // Nothing after the page can arrive before it is asked for and a round trip has passed; from
+        // then on, a link that is never idle brings the rest at its full rate.
+        const firstByte = Math.min(...rest.map((r) => r.start)) + c.latency;
+        const restBytes = rest.reduce((n, r) => n + r.bytes, 0);
+        const floor = firstByte + (restBytes / c.downloadThroughput) * 1000;
+        console.log(
+          `  last byte no earlier than ${floor.toFixed(0)} ms (${(restBytes / 1024).toFixed(1)} KB after the page from ${firstByte.toFixed(0)} ms at ${(c.downloadThroughput / 1000).toFixed(0)} kB/s); it came at ${Math.max(...rest.map((r) => r.end)).toFixed(0)} ms`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
