@@ -5,7 +5,15 @@
  */
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../test/support/e2e';
-import { HOME_USABLE, NETWORKS, SIGN_IN_USABLE, phonePage, signedInState, type StorageState } from './startup';
+import {
+  HOME_USABLE,
+  NETWORKS,
+  SIGN_IN_USABLE,
+  loadUntilUsable,
+  phonePage,
+  signedInState,
+  type StorageState,
+} from './startup';
 import { startServer } from './support';
 
 interface Request {
@@ -29,29 +37,19 @@ async function start(
 ): Promise<Start> {
   const { context, page } = await phonePage(browser, network, state);
   try {
-    await page.addInitScript(`(() => {
-      const usable = () => { ${usable} };
-      const tick = () => usable() ? requestAnimationFrame(() => { window.__ready = performance.now(); }) : requestAnimationFrame(tick);
-      requestAnimationFrame(tick);
-    })()`);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, {
-      timeout: 60000,
-      polling: 100,
-    });
-    return await page.evaluate(() => {
+    const { ms } = await loadUntilUsable(page, url, usable);
+    const requests = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      return {
-        ready: (window as unknown as { __ready: number }).__ready,
-        requests: [nav, ...res].map((r) => ({
-          name: r === nav ? '(page)' : (r.name.split('/').pop() ?? r.name),
-          start: r.startTime,
-          end: r.responseEnd,
-          bytes: r.transferSize,
-        })),
-      };
+      return [nav, ...res].map((r) => ({
+        name: r === nav ? '(page)' : (r.name.split('/').pop() ?? r.name),
+        start: r.startTime,
+        end: r.responseEnd,
+        bytes: r.transferSize,
+      }));
     });
+    // Those asked for after the screen was usable are no part of its start.
+    return { ready: ms, requests: requests.filter((r) => r.start <= ms) };
   } finally {
     await context.close();
   }

@@ -28,6 +28,8 @@ export const NETWORKS: Network[] = [
  * Checked by the page on every frame (a string, not a function: the TypeScript runner would add helpers
  * the page does not have). `usable` is the body of a function returning true once the screen can be used.
  */
+const READY_SIGNAL = 'bench:usable';
+
 const watcher = (usable: string) => `(() => {
   const usable = () => { ${usable} };
   const tick = () => {
@@ -41,6 +43,7 @@ const watcher = (usable: string) => `(() => {
         bytes: res.reduce((n, r) => n + r.transferSize, nav ? nav.transferSize : 0),
         requests: res.length + 1,
       };
+      console.debug('${READY_SIGNAL}');
     });
   };
   requestAnimationFrame(tick);
@@ -85,16 +88,23 @@ export async function coldLoad(
 ): Promise<Sample> {
   const { context, page } = await phonePage(browser, network, storageState);
   try {
-    await page.addInitScript(watcher(usable));
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __ready?: Sample }).__ready !== undefined, undefined, {
-      timeout: 60000,
-      polling: 100,
-    });
-    return await page.evaluate(() => (window as unknown as { __ready: Sample }).__ready);
+    return await loadUntilUsable(page, url, usable);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Loads `url` and resolves once the screen can be used. It waits for the page's word on its console, not
+ * by polling: Playwright's polling first puts its own script into the page, some 30 ms of main thread at
+ * 4× that would land in the middle of the start being timed.
+ */
+export async function loadUntilUsable(page: Page, url: string, usable: string): Promise<Sample> {
+  await page.addInitScript(watcher(usable));
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === READY_SIGNAL, timeout: 60000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready;
+  return await page.evaluate(() => (window as unknown as { __ready: Sample }).__ready);
 }
 
 /** A fresh phone context and page at 4× CPU on the network given; the caller closes the context. */

@@ -3,9 +3,11 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
+import { loadUntilUsable } from './startup';
 import { median, throttle } from './support';
 
-const READY = '.screen-pane[data-state="tab.home"] .van-nav-bar__title';
+const HOME_TITLE_SHOWN = `const el = document.querySelector('.screen-pane[data-state="tab.home"] .van-nav-bar__title');
+  return !!el && el.offsetHeight > 0 && getComputedStyle(el).visibility !== 'hidden';`;
 // Slow 4G: 150 ms round trip, 1.6 Mbit/s.
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 };
 
@@ -16,16 +18,7 @@ async function visit(context: BrowserContext, url: string): Promise<number> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await throttle(page);
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector<HTMLElement>(sel);
-      return !!el && el.offsetHeight > 0 && getComputedStyle(el).visibility !== 'hidden' && performance.now();
-    },
-    READY,
-    { polling: 'raf', timeout: 60000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  const { ms } = await loadUntilUsable(page, url, HOME_TITLE_SHOWN);
   await page.close();
   return ms;
 }
