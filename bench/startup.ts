@@ -177,8 +177,11 @@ export async function benchStartup(
       const bytes = median(appRuns.map((s) => s.bytes));
       const requests = median(appRuns.map((s) => s.requests));
       const bareBytes = median(bareRuns.map((s) => s.bytes));
+      // Each app load against the bare load next to it: how far the machine's drift moves the ratio.
+      const pairs = appRuns.map((s, i) => s.ms / (bareRuns[i]?.ms ?? NaN)).sort((x, y) => x - y);
+      const quartile = (q: number) => (pairs[Math.round(q * (pairs.length - 1))] ?? NaN).toFixed(2);
       console.log(
-        `Start-up, ${c.label}, ${network.name}, 4× CPU, median of ${runs}: app ${a.toFixed(0)} ms, bare ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.5); until usable ${(bytes / 1024).toFixed(1)} KB in ${requests} requests (bare ${(bareBytes / 1024).toFixed(1)} KB)`,
+        `Start-up, ${c.label}, ${network.name}, 4× CPU, median of ${runs}: app ${a.toFixed(0)} ms, bare ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.5); until usable ${(bytes / 1024).toFixed(1)} KB in ${requests} requests (bare ${(bareBytes / 1024).toFixed(1)} KB); paired ratios ${quartile(0.25)}–${quartile(0.75)} (middle half)`,
       );
     }
   }
