@@ -5,7 +5,15 @@
  */
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../test/support/e2e';
-import { HOME_USABLE, NETWORKS, SIGN_IN_USABLE, coldLoad, signedInState, type StorageState } from './startup';
+import {
+  HOME_USABLE,
+  NETWORKS,
+  SIGN_IN_USABLE,
+  coldLoad,
+  signedInState,
+  type Network,
+  type StorageState,
+} from './startup';
 import { DIST, median, startServer } from './support';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -40,7 +48,7 @@ async function load(
   server: Server,
   state: StorageState | undefined,
   signedOut: boolean,
-  network: (typeof NETWORKS)[number],
+  network: Network,
 ): Promise<number> {
   return (await coldLoad(browser, server.url, signedOut ? SIGN_IN_USABLE : HOME_USABLE, network, state)).ms;
 }

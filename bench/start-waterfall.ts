@@ -12,6 +12,7 @@ import {
   loadUntilUsable,
   phonePage,
   signedInState,
+  type Network,
   type StorageState,
 } from './startup';
 import { startServer } from './support';
@@ -32,7 +33,7 @@ async function start(
   browser: Browser,
   url: string,
   usable: string,
-  network: (typeof NETWORKS)[number],
+  network: Network,
   state: StorageState | undefined,
 ): Promise<Start> {
   const { context, page } = await phonePage(browser, network, state);

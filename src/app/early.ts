@@ -8,7 +8,7 @@ import { TILE_COUNT, slidesOf, tilesOf, type PictureFields } from '../controller
 import { isNative } from '../platform/native';
 import { askEarly } from '../platform/earlyReplies';
 import type { KeyValueStore } from '../platform/store';
-import { callUrl, pictureUrl } from '../services/ajax';
+import { callUrl, parseReply, pictureUrl } from '../services/ajax';
 import { storedUserInfo } from '../services/authentication';
 import { chooseServer } from './servers';
 
@@ -68,16 +68,10 @@ export function firstPictures(
   builtInTiles: readonly string[],
 ): string[] {
   if (res.status < 200 || res.status > 299) return [];
-  let reply: unknown;
-  try {
-    reply = JSON.parse(res.text);
-  } catch {
-    return [];
-  }
-  if (reply === null || typeof reply !== 'object') return [];
-  const { result, data } = reply as { result?: unknown; data?: unknown };
-  if (Number(result) !== 200) return [];
-  const fields = data !== null && typeof data === 'object' ? (data as PictureFields) : {};
+  // Read as the app's gateway reads it, so that the screen asks for the same pictures.
+  const reply = parseReply(res.text);
+  if (reply?.result !== 200) return [];
+  const fields = reply.data !== null && typeof reply.data === 'object' ? (reply.data as PictureFields) : {};
   const picture = (path: string | undefined) => pictureUrl(base, path);
   const first = slidesOf(fields, picture)[0];
   return [...(first ? [first.picture] : []), ...tilesOf(fields, picture, builtInTiles, TILE_COUNT)].filter(

@@ -45,7 +45,7 @@ function resultCode(v: unknown): number | undefined {
 }
 
 /** The reply's envelope: `message` only when it is text, since screens show it as it is. */
-function parseReply(text: string): ServerReply | undefined {
+export function parseReply(text: string): ServerReply | undefined {
   let v: unknown;
   try {
     v = JSON.parse(text) as unknown;
