@@ -9,6 +9,7 @@ import {
   HOME_USABLE,
   NETWORKS,
   SIGN_IN_USABLE,
+  lastByteFloor,
   loadUntilUsable,
   phonePage,
   signedInState,
@@ -77,13 +78,11 @@ async function main(): Promise<void> {
       const c = network.conditions;
       const [page, ...rest] = s.requests;
       if (c && page && rest.length) {
-        // Nothing after the page can arrive before it is asked for and a round trip has passed; from
-        // then on, a link that is never idle brings the rest at its full rate.
-        const firstByte = Math.min(...rest.map((r) => r.start)) + c.latency;
+        const firstAsked = Math.min(...rest.map((r) => r.start));
         const restBytes = rest.reduce((n, r) => n + r.bytes, 0);
-        const floor = firstByte + (restBytes / c.downloadThroughput) * 1000;
+        const floor = lastByteFloor(firstAsked, restBytes, c);
         console.log(
-          `  last byte no earlier than ${floor.toFixed(0)} ms (${(restBytes / 1024).toFixed(1)} KB after the page from ${firstByte.toFixed(0)} ms at ${(c.downloadThroughput / 1000).toFixed(0)} kB/s); it came at ${Math.max(...rest.map((r) => r.end)).toFixed(0)} ms`,
+          `  last byte no earlier than ${floor.toFixed(0)} ms (${(restBytes / 1024).toFixed(1)} KB after the page from ${(firstAsked + c.latency).toFixed(0)} ms at ${(c.downloadThroughput / 1000).toFixed(0)} kB/s); it came at ${Math.max(...rest.map((r) => r.end)).toFixed(0)} ms`,
         );
       }
     }

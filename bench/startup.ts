@@ -38,10 +38,13 @@ const watcher = (usable: string) => `(() => {
     requestAnimationFrame(() => {
       const res = performance.getEntriesByType('resource');
       const nav = performance.getEntriesByType('navigation')[0];
+      const afterPage = res.reduce((n, r) => n + r.transferSize, 0);
       window.__ready = {
         ms: performance.now(),
-        bytes: res.reduce((n, r) => n + r.transferSize, nav ? nav.transferSize : 0),
+        bytes: afterPage + (nav ? nav.transferSize : 0),
         requests: res.length + 1,
+        firstAsked: res.length ? Math.min(...res.map((r) => r.startTime)) : null,
+        afterPage,
       };
       console.debug('${READY_SIGNAL}');
     });
@@ -76,6 +79,18 @@ export interface Sample {
   ms: number;
   bytes: number;
   requests: number;
+  /** When the first request after the page was asked for; null when there was none. */
+  firstAsked: number | null;
+  /** The bytes of every request after the page. */
+  afterPage: number;
+}
+
+/**
+ * The earliest the last byte after the page can come: nothing after the page arrives before it is asked
+ * for and a round trip has passed, and from then on a link that is never idle brings the rest at its rate.
+ */
+export function lastByteFloor(firstAsked: number, afterPage: number, link: NonNullable<Network['conditions']>): number {
+  return firstAsked + link.latency + (afterPage / link.downloadThroughput) * 1000;
 }
 
 /** One cold load in a fresh context (empty cache) under 4× CPU slowdown. */
@@ -180,8 +195,16 @@ export async function benchStartup(
       // Each app load against the bare load next to it: how far the machine's drift moves the ratio.
       const pairs = appRuns.map((s, i) => s.ms / (bareRuns[i]?.ms ?? NaN)).sort((x, y) => x - y);
       const quartile = (q: number) => (pairs[Math.round(q * (pairs.length - 1))] ?? NaN).toFixed(2);
+      // On a throttled link, how far the bytes alone let the app come to the budget.
+      const link = network.conditions;
+      const floors = link
+        ? appRuns.flatMap((s) => (s.firstAsked === null ? [] : [lastByteFloor(s.firstAsked, s.afterPage, link)]))
+        : [];
+      const floor = floors.length
+        ? `; its last byte no earlier than ${median(floors).toFixed(0)} ms against a budget of ${(1.5 * b).toFixed(0)} ms`
+        : '';
       console.log(
-        `Start-up, ${c.label}, ${network.name}, 4× CPU, median of ${runs}: app ${a.toFixed(0)} ms, bare ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.5); until usable ${(bytes / 1024).toFixed(1)} KB in ${requests} requests (bare ${(bareBytes / 1024).toFixed(1)} KB); paired ratios ${quartile(0.25)}–${quartile(0.75)} (middle half)`,
+        `Start-up, ${c.label}, ${network.name}, 4× CPU, median of ${runs}: app ${a.toFixed(0)} ms, bare ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.5); until usable ${(bytes / 1024).toFixed(1)} KB in ${requests} requests (bare ${(bareBytes / 1024).toFixed(1)} KB)${floor}; paired ratios ${quartile(0.25)}–${quartile(0.75)} (middle half)`,
       );
     }
   }
