@@ -3,6 +3,7 @@
  * the page, long before the app's code has arrived: it asks for the home page, the first screen of most
  * starts, and, for a signed-in agent, for the pictures the home screen shows first. The app's gateway
  * then finds the reply already there (`takeEarlyReply`), and the browser the pictures in its cache.
+ * While it waits for the code, it has the app's fonts loaded (`warmTypeface`).
  */
 import { TILE_COUNT, slidesOf, tilesOf, type PictureFields } from '../controllers/home/homePictures';
 import { isNative } from '../platform/native';
@@ -32,6 +33,8 @@ export function startEarly(
 ): void {
   if (isNative()) return;
   const signedIn = storedUserInfo(store) !== null;
+  // While the link is still bringing the app's code, and never in the way of a start that has it.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmTypeface);
   // Signed out, the sheet is the first screen wherever the app starts: its page comes beside the entry
   // instead of after it. Fetched only; the app's own import runs it and puts its stylesheets in.
   if (!signedIn) {
@@ -77,4 +80,28 @@ export function firstPictures(
   return [...(first ? [first.picture] : []), ...tilesOf(fields, picture, builtInTiles, TILE_COUNT)].filter(
     (u) => u !== '',
   );
+}
+
+/** The app's typeface, as its stylesheet sets it for the whole page. */
+export const APP_TYPEFACE =
+  "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
+
+/**
+ * Lays out a few words in the app's typeface, regular and bold, out of sight. The first layout of the
+ * screen would otherwise find and load the CJK fonts itself, after the code has come; done here, that
+ * work falls in the wait for the code.
+ */
+export function warmTypeface(): void {
+  // The screen is drawn: its fonts are in.
+  if (document.getElementById('app')?.childElementCount) return;
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = `position:absolute;left:-9999px;top:0;visibility:hidden;font-family:${APP_TYPEFACE}`;
+  const bold = document.createElement('b');
+  bold.style.fontWeight = '600';
+  bold.textContent = '霁禾助手 登录';
+  probe.append('霁禾助手 登录 首页 0123', bold);
+  document.documentElement.appendChild(probe);
+  void probe.offsetWidth;
+  probe.remove();
 }

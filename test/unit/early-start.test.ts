@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstPictures, startEarly } from '../../src/app/early';
+import { APP_TYPEFACE, firstPictures, startEarly } from '../../src/app/early';
 import { HomeCtrl } from '../../src/controllers/home/HomeCtrl';
 import { EARLY_REPLY_KEEP_MS, earlyRepliesEnded, takeEarlyReply } from '../../src/platform/earlyReplies';
 import { fetchHttp } from '../../src/platform/http';
@@ -130,6 +131,13 @@ describe("the page's start-up script", () => {
       const shown = [...ctrl.slides.slice(0, 1).map((s) => s.picture), ...ctrl.tiles];
       expect(firstPictures(ok(data, '200'), BASE, BUILT_IN)).toEqual(shown);
     }
+  });
+
+  it("loads the fonts of the app's own typeface", () => {
+    const css = readFileSync(new URL('../../src/app/style.css', import.meta.url), 'utf8');
+    const page = /html,\s*body,\s*#app\s*\{[^}]*?font-family:\s*([^;]+);/.exec(css)?.[1];
+    const words = (stack: string | undefined) => stack?.replace(/\s+/g, ' ').trim();
+    expect(words(page)).toBe(words(APP_TYPEFACE));
   });
 });
 
