@@ -75,30 +75,20 @@ function sheetFiles(bundle: OutputBundle, base: string): { js: string[]; css: st
   const sheet = chunks.find(isSignInSheet);
   if (!sheet || sheet.isEntry) return undefined;
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const startsWith = new Set<string>();
-  const reach = (c: OutputChunk) => {
-    for (const f of c.imports) {
+  /** Every chunk `from` loads, directly or through others, by its static imports. */
+  const loadedBy = (from: OutputChunk, found = new Set<string>()): Set<string> => {
+    for (const f of from.imports) {
       const next = byName.get(f);
-      if (!next || startsWith.has(f)) continue;
-      startsWith.add(f);
-      reach(next);
+      if (next && !found.has(f)) loadedBy(next, found.add(f));
     }
+    return found;
   };
-  for (const c of chunks) if (c.isEntry) reach(c);
-  if (startsWith.has(sheet.fileName)) return undefined;
-  const js = new Set<string>();
-  const css = new Set<string>();
-  const visit = (c: OutputChunk) => {
-    if (c.isEntry || js.has(c.fileName)) return;
-    js.add(c.fileName);
-    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
-    for (const f of c.imports) {
-      const next = byName.get(f);
-      if (next) visit(next);
-    }
-  };
-  visit(sheet);
-  return { js: [...js].map((f) => base + f), css: [...css].map((f) => base + f) };
+  const entries = chunks.filter((c) => c.isEntry);
+  const atStart = new Set(entries.flatMap((c) => [c.fileName, ...loadedBy(c)]));
+  if (atStart.has(sheet.fileName)) return undefined;
+  const own = [sheet, ...[...loadedBy(sheet)].map((f) => byName.get(f)!)].filter((c) => !atStart.has(c.fileName));
+  const css = new Set(own.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+  return { js: own.map((c) => base + c.fileName), css: [...css].map((f) => base + f) };
 }
 
 /** The sign-in sheet's page, by module id. */

@@ -24,12 +24,13 @@ export const NETWORKS: Network[] = [
   },
 ];
 
+/** The page's word on its console that the screen can be used. */
+const READY_SIGNAL = 'bench:usable';
+
 /**
  * Checked by the page on every frame (a string, not a function: the TypeScript runner would add helpers
  * the page does not have). `usable` is the body of a function returning true once the screen can be used.
  */
-const READY_SIGNAL = 'bench:usable';
-
 const watcher = (usable: string) => `(() => {
   const usable = () => { ${usable} };
   const tick = () => {
