@@ -4,4 +4,6 @@ export const appConstant = {
   okText: '确定',
   cancelText: '取消',
   TIMESPAN: 24 * 3600 * 1000 * 90,
+  /** The phone refused to keep a change to the cart; the screen shows the cart as it was. */
+  saveFailed: '保存失败，请重试',
 } as const;

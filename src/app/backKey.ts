@@ -2,6 +2,8 @@
 export type BackKeyOutcome = 'ignore' | 'close-sheet' | 'back' | 'background';
 
 export interface BackKeySituation {
+  /** The loading overlay is up: a call is in flight and its reply must find its screen. */
+  loading: boolean;
   signInShown: boolean;
   popupOpen: boolean;
   sheetOpen: boolean;
@@ -11,8 +13,8 @@ export interface BackKeySituation {
 }
 
 export function backKeyOutcome(s: BackKeySituation): BackKeyOutcome {
-  // The sign-in sheet and the confirm pop-up wait for an answer; the key must not bypass them.
-  if (s.signInShown || s.popupOpen) return 'ignore';
+  // The overlay blocks all input; the sign-in sheet and the confirm pop-up wait for an answer.
+  if (s.loading || s.signInShown || s.popupOpen) return 'ignore';
   if (s.sheetOpen) return 'close-sheet';
   if (s.canGoBack || s.asksBeforeBack) return 'back';
   return 'background';

@@ -8,7 +8,7 @@
 import { TILE_COUNT, slidesOf, tilesOf, type PictureFields } from '../controllers/home/homePictures';
 import { isNative } from '../platform/native';
 import { askEarly } from '../platform/earlyReplies';
-import type { KeyValueStore } from '../platform/store';
+import type { StoreReader } from '../platform/store';
 import { callUrl, parseReply, pictureUrl } from '../services/ajax';
 import { storedUserInfo } from '../services/authentication';
 import { chooseServer } from './servers';
@@ -27,7 +27,7 @@ export interface SheetFiles {
 
 export function startEarly(
   hash: string,
-  store: KeyValueStore,
+  store: StoreReader,
   builtInTiles: readonly string[],
   sheetFiles: SheetFiles,
 ): void {

@@ -1,12 +1,12 @@
 // The entry of the page's start-up script (see early.ts); the build gives it the built-in tiles' addresses.
-import { PREFIX, type KeyValueStore } from '../platform/store';
+import { PREFIX, type StoreReader } from '../platform/store';
 import { startEarly, type SheetFiles } from './early';
 
 declare const __BUILT_IN_TILES__: readonly string[];
 declare const __SIGN_IN_SHEET__: SheetFiles;
 
 /** The browser's own records, read as the app reads them; a storage that throws counts as empty. */
-const webStore: KeyValueStore = {
+const webStore: StoreReader = {
   get(key) {
     try {
       return localStorage.getItem(PREFIX + key);
@@ -14,8 +14,6 @@ const webStore: KeyValueStore = {
       return null;
     }
   },
-  set: () => undefined,
-  remove: () => undefined,
 };
 
 startEarly(location.hash, webStore, __BUILT_IN_TILES__, __SIGN_IN_SHEET__);

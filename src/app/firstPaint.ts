@@ -12,3 +12,12 @@ export function firstPaint(): Promise<void> {
       : Promise.resolve();
   return painted;
 }
+
+/**
+ * Resolves when the browser is next idle (within `timeoutMs` however busy it stays); at once where
+ * there is no idle callback.
+ */
+export function mainThreadIdle(timeoutMs = 2000): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+}

@@ -12,7 +12,7 @@ import type { Platform } from '../platform/platform';
 import { LocalPushClient } from '../platform/push';
 import { isNative } from '../platform/native';
 import { WriteThroughStore, localStorageBackend, preferencesBackend } from '../platform/store';
-import { dialogOpen, loadDialogKit, vantDialogs } from '../platform/vantDialogs';
+import { dialogOpen, loadDialogKit, loadingShown, vantDialogs } from '../platform/vantDialogs';
 import { createServices } from '../services';
 import { storedUserInfo } from '../services/authentication';
 import { REQUEST_TIMEOUT_MS } from '../services/ajax';
@@ -22,7 +22,7 @@ import { reportingConnection, watchConnection } from '../platform/network';
 import { online } from './banners';
 import { APP, type AppContext } from './context';
 import { EventBus } from './events';
-import { firstPaint } from './firstPaint';
+import { firstPaint, mainThreadIdle } from './firstPaint';
 import { refreshOnForeground } from './foreground';
 import { backAction, matchAddress, stateDef, tabDef, addressOf } from './navigation';
 import { backKeyOutcome, closeTopSheet, sheetOpen } from './backKey';
@@ -113,6 +113,7 @@ async function start(): Promise<void> {
   /** The back key's answer: false when it is left to the phone (a tab's first screen). */
   const backKey = (): boolean => {
     const outcome = backKeyOutcome({
+      loading: loadingShown.value,
       signInShown: login.shown,
       popupOpen: dialogOpen.value,
       sheetOpen: sheetOpen(),
@@ -125,7 +126,10 @@ async function start(): Promise<void> {
   };
   keepAddressInStep(nav, () => void backKey());
   void onHardwareBack(backKey);
-  void firstPaint().then(() => refreshOnForeground(services.freshness, services.auth));
+  // The app's own calls wait for the first screen and an idle moment: the start stays the agent's.
+  void firstPaint()
+    .then(() => mainThreadIdle())
+    .then(() => refreshOnForeground(services.freshness, services.auth));
   // Pop-up code, and the sign-in sheet's page where it was not needed at start, are fetched when the app
   // is idle after start-up: a later sign-in must not depend on the network.
   setTimeout(() => {

@@ -1,4 +1,4 @@
-import { readJson, type KeyValueStore } from '../platform/store';
+import { readJson, type StoreReader } from '../platform/store';
 
 /**
  * The server table, fixed at build time (VITE_PROD_SERVER / VITE_TEST_SERVER). Without a setting the
@@ -15,7 +15,7 @@ export const PROD_SERVER = fromBuild(import.meta.env.VITE_PROD_SERVER, '/jihe/')
 export const TEST_SERVER = /* @__PURE__ */ fromBuild(import.meta.env.VITE_TEST_SERVER, '/jihe/');
 
 /** The base URL: "settings".selectedServer when it is a non-empty text, else production. */
-export function chooseServer(store: KeyValueStore, prod: string = PROD_SERVER): string {
+export function chooseServer(store: StoreReader, prod: string = PROD_SERVER): string {
   const settings = readJson(store, 'settings');
   if (settings && typeof settings === 'object' && !Array.isArray(settings)) {
     const sel = (settings as { selectedServer?: unknown }).selectedServer;

@@ -1,9 +1,16 @@
-/** The phone's key-value store of texts, synchronous to its callers. */
+/**
+ * The phone's key-value store of texts. Reads and changes are synchronous to their callers; a change
+ * also answers, once the phone has kept it, whether it did: false means the phone refused it (its
+ * storage full or blocked) and the change was undone, so what is read is again what is kept.
+ */
 export interface KeyValueStore {
   get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
+  set(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
 }
+
+/** What code that only reads the records needs of the store. */
+export type StoreReader = Pick<KeyValueStore, 'get'>;
 
 export interface PersistentBackend {
   read(key: string): Promise<string | null>;
@@ -11,8 +18,11 @@ export interface PersistentBackend {
   delete(key: string): Promise<void>;
 }
 
-/** The records the application keeps; they are read into memory once, before start-up. */
-export const STORE_KEYS = ['userinfo', 'orders', 'settings'] as const;
+/**
+ * The records the application keeps; they are read into memory once, before start-up. "unanswered"
+ * holds the cart entries whose submission went without a readable reply.
+ */
+export const STORE_KEYS = ['userinfo', 'orders', 'settings', 'unanswered'] as const;
 
 export class MemoryStore implements KeyValueStore {
   protected readonly values = new Map<string, string>();
@@ -25,12 +35,14 @@ export class MemoryStore implements KeyValueStore {
     return this.values.get(key) ?? null;
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: string): Promise<boolean> {
     this.values.set(key, value);
+    return Promise.resolve(true);
   }
 
-  remove(key: string): void {
+  remove(key: string): Promise<boolean> {
     this.values.delete(key);
+    return Promise.resolve(true);
   }
 }
 
@@ -60,14 +72,12 @@ export class WriteThroughStore extends MemoryStore {
     return store;
   }
 
-  override set(key: string, value: string): void {
-    super.set(key, value);
-    this.enqueue(() => this.backend.write(key, value));
+  override set(key: string, value: string): Promise<boolean> {
+    return this.change(key, value, () => this.backend.write(key, value));
   }
 
-  override remove(key: string): void {
-    super.remove(key);
-    this.enqueue(() => this.backend.delete(key));
+  override remove(key: string): Promise<boolean> {
+    return this.change(key, null, () => this.backend.delete(key));
   }
 
   /** Resolves when every change so far has reached the backend. */
@@ -75,8 +85,26 @@ export class WriteThroughStore extends MemoryStore {
     return this.queue;
   }
 
-  private enqueue(op: () => Promise<void>): void {
-    this.queue = this.queue.then(op).catch(() => undefined);
+  /**
+   * Changes the copy at once and writes it through after the changes before it. A write the backend
+   * refuses puts the copy back as it was, unless a later change has replaced it meanwhile.
+   */
+  private change(key: string, value: string | null, write: () => Promise<void>): Promise<boolean> {
+    const before = this.values.get(key) ?? null;
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    const done = this.queue.then(write).then(
+      () => true,
+      () => {
+        if ((this.values.get(key) ?? null) === value) {
+          if (before === null) this.values.delete(key);
+          else this.values.set(key, before);
+        }
+        return false;
+      },
+    );
+    this.queue = done.then(() => undefined);
+    return done;
   }
 }
 
@@ -105,7 +133,7 @@ export async function preferencesBackend(): Promise<PersistentBackend> {
 }
 
 /** Reads a stored JSON record; anything unreadable counts as absent and is left where it is. */
-export function readJson(store: KeyValueStore, key: string): unknown {
+export function readJson(store: StoreReader, key: string): unknown {
   const text = store.get(key);
   if (text === null || text === '') return undefined;
   try {
@@ -130,7 +158,7 @@ export function setAside(store: KeyValueStore, key: string, text: string): boole
     const held = store.get(k);
     if (held === text) return false;
     if (held === null) {
-      store.set(k, text);
+      void store.set(k, text);
       return true;
     }
   }

@@ -17,6 +17,14 @@ export type Outcome<T = unknown> =
 
 export const REQUEST_TIMEOUT_MS = 5000;
 
+/**
+ * `quiet`: a call the app makes on its own, not one the agent asked for. It shows no overlay, says
+ * nothing and raises nothing; the agent's next call meets a refusal as usual.
+ */
+export interface CallOptions {
+  quiet?: boolean;
+}
+
 export type Delivered<T> = { kind: 'delivered'; reply: ServerReply<T> & { result: 200 } };
 
 /** True for a delivered reply whose result is 200 (compared as a number). */
@@ -72,6 +80,8 @@ export function pictureUrl(baseUrl: string, path: string | undefined | null): st
   return baseUrl + (path ?? '');
 }
 
+const SILENT = { toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined };
+
 /** The only code that talks to the server. */
 export class Ajax {
   timeoutMs = REQUEST_TIMEOUT_MS;
@@ -83,8 +93,8 @@ export class Ajax {
     readonly baseUrl: string,
   ) {}
 
-  httpGet<T = unknown>(path: string): Promise<Outcome<T>> {
-    return this.call<T>('GET', path);
+  httpGet<T = unknown>(path: string, options: CallOptions = {}): Promise<Outcome<T>> {
+    return this.call<T>('GET', path, undefined, options);
   }
 
   httpPost<T = unknown>(path: string, postData: object): Promise<Outcome<T>> {
@@ -96,8 +106,14 @@ export class Ajax {
     return pictureUrl(this.baseUrl, path);
   }
 
-  private async call<T>(method: 'GET' | 'POST', path: string, body?: string): Promise<Outcome<T>> {
-    this.ui.showLoading();
+  private async call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: string,
+    { quiet = false }: CallOptions = {},
+  ): Promise<Outcome<T>> {
+    const ui: Pick<Dialogs, 'toast' | 'showLoading' | 'hideLoading'> = quiet ? SILENT : this.ui;
+    ui.showLoading();
     const res = await this.http.send({ method, url: callUrl(this.baseUrl, path), body, timeoutMs: this.timeoutMs });
     let outcome: Outcome<T>;
     if (res.status >= 200 && res.status <= 299) {
@@ -105,17 +121,17 @@ export class Ajax {
       if (parsed === undefined) {
         // A body that is not a JSON object is a reply without fields; the agent is told that the
         // exchange failed, so that empty screens are not taken for an answer of "nothing".
-        this.ui.toast('请求出错! 错误信息:' + String(res.status), 2000);
+        ui.toast('请求出错! 错误信息:' + String(res.status), 2000);
         outcome = { kind: 'delivered', reply: {}, unreadable: true };
       } else if (parsed.result === 400) {
-        this.events.emit('event:require-login');
+        if (!quiet) this.events.emit('event:require-login');
         outcome = { kind: 'refused', reply: parsed };
       } else outcome = { kind: 'delivered', reply: parsed };
     } else {
-      this.ui.toast('请求出错! 错误信息:' + String(res.status), 2000);
+      ui.toast('请求出错! 错误信息:' + String(res.status), 2000);
       outcome = { kind: 'failed', status: res.status, reply: parseReply(res.text) as ServerReply<T> | undefined };
     }
-    this.ui.hideLoading();
+    ui.hideLoading();
     return outcome;
   }
 }

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import { readJson, type KeyValueStore } from '../platform/store';
+import { readJson, type KeyValueStore, type StoreReader } from '../platform/store';
 import type { Ajax, Outcome } from './ajax';
 import { decodeData, filledText, record, text, type Schema } from './decode';
 
@@ -26,7 +26,7 @@ export const userInfoSchema: Schema<UserInfo> = /* @__PURE__ */ record<UserInfo>
 const KEY = 'userinfo';
 
 /** The stored sign-in record: an object, else none. */
-export function storedUserInfo(store: KeyValueStore): UserInfo | null {
+export function storedUserInfo(store: StoreReader): UserInfo | null {
   const v = readJson(store, KEY);
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : null;
 }
@@ -56,12 +56,12 @@ export class AuthenticationService {
 
   signedIn(record: UserInfo): void {
     this.userinfo.value = record;
-    this.store.set(KEY, JSON.stringify(record));
+    void this.store.set(KEY, JSON.stringify(record));
   }
 
   signOut(): void {
     this.userinfo.value = null;
-    this.store.remove(KEY);
+    void this.store.remove(KEY);
   }
 
   get token(): string | null {

@@ -5,6 +5,9 @@ import type { OrderService } from './order';
 import type { InboxMessage, SettingService } from './setting';
 import { sameId, type OrderCounts } from './types';
 
+// Nobody asked for these calls: they must not cover the screen, speak, or bring up the sign-in sheet.
+const QUIET = { quiet: true } as const;
+
 /** The app asks on its own at most this often, whatever brings it to the foreground. */
 export const REFRESH_INTERVAL_MS = 60_000;
 
@@ -79,12 +82,12 @@ export class FreshnessService {
     const made: string[] = [];
     if (due('messages')) {
       made.push('messages');
-      calls.push(this.setting.retrieveMessages(token));
+      calls.push(this.setting.retrieveMessages(token, QUIET));
     }
     if (counts && due('counts')) {
       made.push('counts');
       calls.push(
-        this.order.getOrderCount(token).then((out) => {
+        this.order.getOrderCount(token, QUIET).then((out) => {
           if (!isOk(out) || this.auth.token !== token) return;
           const c = takeCounts(out.reply.data);
           for (const l of this.countListeners) l(c);

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import type { Ajax, Outcome } from './ajax';
+import type { Ajax, CallOptions, Outcome } from './ajax';
 import type { UserInfo } from './authentication';
 import {
   amount,
@@ -147,8 +147,8 @@ export class OrderService {
     return this.orders.value.find((o) => sameId(o.orderId, orderId));
   }
 
-  async getOrderCount(token: string): Promise<Outcome<OrderCounts>> {
-    return decodeData(await this.ajax.httpGet(`orderCount/${token}`), countsSchema);
+  async getOrderCount(token: string, options?: CallOptions): Promise<Outcome<OrderCounts>> {
+    return decodeData(await this.ajax.httpGet(`orderCount/${token}`, options), countsSchema);
   }
 
   getOrderProductsCount(order: Order): CategoryCounts {

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import type { Ajax, Outcome } from './ajax';
+import type { Ajax, CallOptions, Outcome } from './ajax';
 import { bool, decodeData, id, listOf, record, textOr, type Schema } from './decode';
 import { sameId } from './types';
 
@@ -24,8 +24,8 @@ export class SettingService {
 
   constructor(private readonly ajax: Ajax) {}
 
-  async retrieveMessages(token: string): Promise<Outcome<InboxMessage[]>> {
-    const out = decodeData(await this.ajax.httpGet('selfMessageList/' + token), messagesSchema);
+  async retrieveMessages(token: string, options?: CallOptions): Promise<Outcome<InboxMessage[]>> {
+    const out = decodeData(await this.ajax.httpGet('selfMessageList/' + token, options), messagesSchema);
     // A reply of any result replaces the cache; a lost exchange leaves it as it was.
     if (out.kind !== 'failed') this.messages.value = out.reply.data ?? [];
     return out;

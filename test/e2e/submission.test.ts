@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartOrder, Order, Product } from '../../src/services/types';
 import {
   dialog,
+  framesDrawn,
   launchBrowser,
   openPhone,
   openTab,
@@ -200,6 +201,89 @@ describe('order submission', () => {
     await toast(page, '客户信息删除成功').waitFor();
     await row.waitFor({ state: 'detached' });
     expect(await list.getByText('浙江 杭州 西湖区 文三路88号').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a submission under a weak link', () => {
+  /** Signed in with the entry in the cart; its submission screen open with the seeded consignee picked. */
+  async function readyToSubmit(entry: CartOrder, name: string) {
+    const phone = await openPhone(browser, stack.url, name);
+    const { page } = phone;
+    await page.evaluate((text) => localStorage.setItem('CapacitorStorage.orders', text), JSON.stringify([entry]));
+    await page.reload();
+    await signIn(page, stack.password);
+    await pickConsignee(page, entry);
+    return phone;
+  }
+
+  async function pickConsignee(page: Page, entry: CartOrder): Promise<void> {
+    await openTab(page, '购物车');
+    await pane(page).getByText(entry.productName).click();
+    await pane(page).getByText('请选择收货人信息').click();
+    await pane(page).getByText('浙江 杭州 西湖区 文三路88号').click();
+    await pane(page).getByRole('button', { name: '提交订单' }).waitFor();
+    await expect.poll(() => pane(page).getByRole('button', { name: '提交订单' }).isEnabled()).toBe(true);
+  }
+
+  async function submit(page: Page): Promise<void> {
+    await pane(page).getByRole('button', { name: '提交订单' }).click();
+    await dialog(page).getByText('请检查商品数量，订单提交以后将无法修改，确定提交？').waitFor();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+  }
+
+  const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.orders'));
+  const token = async (page: Page) =>
+    (
+      JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'))) ?? '{}') as {
+        token?: string;
+      }
+    ).token ?? '';
+  const orderCount = async (page: Page) =>
+    (await api<Order[]>(`selfOrderList?token=${await token(page)}&from=2000-01-01&to=2100-12-31`)).length;
+
+  it('the back gesture during a slow "orders" does nothing; the success still takes the entry out of the cart', async () => {
+    const { page, context } = await readyToSubmit(await cartEntry(), 'slow-orders');
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/jihe/mobile/orders', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const before = await orderCount(page);
+    await submit(page);
+    await page.locator('.app-loading').waitFor();
+    await page.evaluate(() => history.back());
+    await framesDrawn(page, 4);
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/tab\/cart\/detail\//);
+    release();
+    await dialog(page).getByText('订单提交成功').waitFor();
+    expect(await storedCart(page)).toBe('[]');
+    expect(await orderCount(page)).toBe(before + 1);
+    await context.close();
+  });
+
+  it('after a lost reply and a restart, "提交订单" first says the order may have been taken', async () => {
+    const entry = await cartEntry();
+    const { page, context } = await readyToSubmit(entry, 'lost-reply-restart');
+    const before = await orderCount(page);
+    // The server takes the order, but its reply never reaches the phone.
+    await page.route('**/jihe/mobile/orders', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await submit(page);
+    await toast(page, '请求出错! 错误信息:').waitFor();
+    expect(await orderCount(page)).toBe(before + 1);
+    await page.unroute('**/jihe/mobile/orders');
+
+    await page.reload();
+    await pickConsignee(page, entry);
+    await pane(page).getByRole('button', { name: '提交订单' }).click();
+    await dialog(page).getByText('该订单可能已提交成功，请在订单查询中确认').waitFor();
+    await dialog(page).getByRole('button', { name: '查看订单' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/tab\/query\/order/);
+    expect(await orderCount(page)).toBe(before + 1);
     await context.close();
   });
 });

@@ -140,11 +140,15 @@ const ALL_EVENTS: EventName[] = [
   'event:confirm-back-on-topay-view',
 ];
 
-export function makeApp(opts: { store?: Record<string, string>; baseUrl?: string } = {}): TestApp {
+/**
+ * `store`: the records the phone holds at start; `kv`: a store of the test's own (one over a backend
+ * that refuses writes, say) in place of the in-memory one.
+ */
+export function makeApp(opts: { store?: Record<string, string>; kv?: MemoryStore; baseUrl?: string } = {}): TestApp {
   const bus = new EventBus();
   const http = new ScriptedHttp();
   const ui = new RecordingDialogs();
-  const store = new MemoryStore(opts.store);
+  const store = opts.kv ?? new MemoryStore(opts.store);
   const push = new LocalPushClient();
   const photos = new FakePhotos();
   const platform: Platform = { store, http, dialogs: ui, push, photos, browser: { open: () => Promise.resolve() } };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { backKeyOutcome, type BackKeySituation } from '../../src/app/backKey';
 
 const at = (over: Partial<BackKeySituation>): BackKeySituation => ({
+  loading: false,
   signInShown: false,
   popupOpen: false,
   sheetOpen: false,
@@ -17,6 +18,8 @@ describe('the back key', () => {
       at({ signInShown: true, sheetOpen: true, canGoBack: true }),
       'ignore',
     ],
+    ['the loading overlay over a screen above another', at({ loading: true, canGoBack: true }), 'ignore'],
+    ["the loading overlay on a tab's first screen", at({ loading: true }), 'ignore'],
     ['a confirm pop-up over a sheet', at({ popupOpen: true, sheetOpen: true, canGoBack: true }), 'ignore'],
     ['an open sheet or preview, before the screen', at({ sheetOpen: true, canGoBack: true }), 'close-sheet'],
     ['an open sheet on a first screen', at({ sheetOpen: true }), 'close-sheet'],

@@ -303,13 +303,13 @@ describe('CartDetailCtrl editCartOrder', () => {
     expect(app.nav.currentState()).toBe('tab.cart-detail');
   });
 
-  it('shows the changed entry when it comes back into view', () => {
+  it('shows the changed entry when it comes back into view', async () => {
     const app = setup();
     app.services.products.products.value = [PRODUCT];
     const { ctrl } = openDetail(app);
     void ctrl.editCartOrder();
     const changed = entry('12', [line(101, '肤', '70A', 9)]);
-    app.services.cart.updateCartOrder(1, changed);
+    await app.services.cart.updateCartOrder(1, changed);
     app.nav.back();
     expect(ctrl.entry).toEqual(changed);
   });

@@ -53,7 +53,7 @@ afterEach(() => {
 describe("the page's start-up script", () => {
   const store = (records: Record<string, unknown>) => {
     const s = new MemoryStore();
-    for (const [k, v] of Object.entries(records)) s.set(k, JSON.stringify(v));
+    for (const [k, v] of Object.entries(records)) void s.set(k, JSON.stringify(v));
     return s;
   };
   const HOME = 'http://shop.test/jihe/mobile/homePage';

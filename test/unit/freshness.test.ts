@@ -70,6 +70,24 @@ describe('what is new', () => {
   });
 });
 
+describe('the refresh is quiet', () => {
+  it.each([
+    ['an expired sign-in (result 400)', 200, '{"result":400,"message":"请重新登录"}'],
+    ['an HTTP error', 502, ''],
+    ['a body that is not JSON', 200, '<html>'],
+  ])('%s: no overlay, no toast, no sign-in sheet', async (_, status, text) => {
+    const { app, fresh } = setup();
+    app.http.on('selfMessageList/*', text, { status });
+    app.http.on('orderCount/*', text, { status });
+    await fresh.refresh();
+    expect(asked(app)).toEqual(['GET selfMessageList/tok-1', 'GET orderCount/tok-1']);
+    expect([app.ui.log, app.ui.toasts, app.events.map((e) => e.name)]).toEqual([[], [], []]);
+    // The agent's own next call meets the refusal as every call does.
+    await app.services.order.getOrderCount('tok-1');
+    expect(app.ui.log).toContain('loading:show');
+  });
+});
+
 describe('hooks on the screens', () => {
   it('opening an unread message on the messages screen takes the dot off the menu cell', async () => {
     const { app } = setup();

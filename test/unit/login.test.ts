@@ -171,9 +171,9 @@ describe('WriteThroughStore', () => {
     const store = await WriteThroughStore.open(backend);
     expect(store.get('orders')).toBe('[]');
     expect(store.get('other')).toBeNull();
-    store.set('userinfo', '{}');
-    store.remove('userinfo');
-    store.set('orders', '[1]');
+    void store.set('userinfo', '{}');
+    void store.remove('userinfo');
+    void store.set('orders', '[1]');
     await store.flushed();
     expect(writes).toEqual(['set userinfo', 'del userinfo', 'set orders']);
     expect(disk.get('orders')).toBe('[1]');

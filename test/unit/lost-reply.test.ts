@@ -28,8 +28,10 @@ const LOST = '该订单可能已提交成功，请在订单查询中确认';
 const ASK = '请检查商品数量，订单提交以后将无法修改，确定提交？';
 
 /** Signed in at the server, one cart entry of a catalogue bra, the first customer picked. */
-async function setup(): Promise<{ app: TestApp; ctrl: CartDetailCtrl; entry: CartOrder; token: string }> {
-  const app = makeApp();
+async function setup(
+  records: Record<string, string> = {},
+): Promise<{ app: TestApp; ctrl: CartDetailCtrl; entry: CartOrder; token: string }> {
+  const app = makeApp({ store: records });
   app.http.handle(/.*/, forward);
   const { auth, products, cart, customer } = app.services;
   const login = await auth.login('demo', DEMO_PASSWORD);
@@ -49,7 +51,8 @@ async function setup(): Promise<{ app: TestApp; ctrl: CartDetailCtrl; entry: Car
     braItems: [line],
     briefsItems: [],
   };
-  cart.addCartOrder(entry);
+  // A phone restarted with its records already holds the entry.
+  if (!cart.getCartOrders().some((o) => o.productId === entry.productId)) await cart.addCartOrder(entry);
   const token = login.reply.data.token;
   await customer.loadAllCustomers(token);
   const picked = customer.customers.value[0];
@@ -105,6 +108,44 @@ describe('a submission whose reply is lost', () => {
     expect(await ordersAtServer(token, entry)).toBe(before + 1);
   });
 
+  it('after a restart the guard still holds, and looks from the day the order was sent', async () => {
+    const first = await setup();
+    first.app.http.handle('orders', async (req) => (await forward(req), { status: 0, text: '' }), {
+      method: 'POST',
+      once: true,
+    });
+    await first.ctrl.submitOrder();
+    const kept = Object.fromEntries(['orders', 'unanswered'].map((k) => [k, first.app.store.get(k) ?? '']));
+    // Sent "yesterday": the phone's mark carries the time.
+    const marks = JSON.parse(kept.unanswered ?? '[]') as Array<{ at: number }>;
+    for (const m of marks) m.at -= 24 * 3600 * 1000;
+    kept.unanswered = JSON.stringify(marks);
+
+    const { app, ctrl, token } = await setup(kept);
+    expect(app.services.cart.getCartOrders()).toHaveLength(1);
+    app.http.sent.length = 0;
+    app.ui.answers = [true];
+    await ctrl.submitOrder();
+    const yesterday = formatDate(new Date(Date.now() - 24 * 3600 * 1000));
+    expect(app.http.paths()).toEqual([
+      `GET selfOrderList?token=${token}&from=${yesterday}&to=${formatDate(new Date())}`,
+    ]);
+    expect(app.ui.confirms.map((c) => c.message)).toEqual([LOST]);
+    // The order list shows it: the mark has done its work.
+    expect(app.store.get('unanswered')).toBeNull();
+  });
+
+  it("an unreadable reply shows the gateway's toast only, not the refusal pop-up", async () => {
+    const { app, ctrl } = await setup();
+    app.http.handle('orders', async (req) => (await forward(req), { status: 200, text: '<html>error</html>' }), {
+      method: 'POST',
+      once: true,
+    });
+    await ctrl.submitOrder();
+    expect(app.ui.confirms.map((c) => c.message)).toEqual([ASK]);
+    expect(app.ui.toasts.map((t) => t.text)).toEqual(['请求出错! 错误信息:200']);
+  });
+
   it('"仍然提交" sends the order again after the usual confirmation', async () => {
     const { app, ctrl, entry, token } = await setup();
     const before = await ordersAtServer(token, entry);
@@ -119,6 +160,7 @@ describe('a submission whose reply is lost', () => {
     expect(app.ui.confirms.map((c) => c.message)).toEqual([LOST, ASK, '前往订单查询页面提交付款截图?']);
     expect(await ordersAtServer(token, entry)).toBe(before + 2);
     expect(app.services.cart.getCartOrders()).toHaveLength(0);
+    expect(app.store.get('unanswered')).toBeNull();
   });
 
   it.each([

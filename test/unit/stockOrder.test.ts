@@ -185,14 +185,14 @@ describe('StockOrderCtrl cart edit', () => {
     briefsItems: [{ skuId: 300, productName: '云朵内裤', color: '红', size: 'M', salePrice: 1, number: 1 }],
   });
 
-  it('loads stored quantities at catalogue prices, drops gone units and replaces the entry', () => {
+  it('loads stored quantities at catalogue prices, drops gone units and replaces the entry', async () => {
     const app = appWithCatalogue({ orders: JSON.stringify([cartEntry('0'), cartEntry('1')]) });
     app.services.cart.getCartOrders();
     app.nav.go('tab.cart-detail', { index: '1' });
     const c = compose(app, 'tab.cart-edit', { id: '1', cartIndex: '1' });
     expect([c.saveText, c.amount, c.braCount, c.briefCount]).toEqual(['确认修改', 2 * 89.5 + 20, 2, 1]);
     c.increaseBraNumber(50);
-    void c.save();
+    await c.save();
     expect(app.ui.toasts).toEqual([{ text: '修改购物车成功', ms: 1000 }]);
     expect(app.nav.currentState()).toBe('tab.cart-detail');
     const [first, second] = stored(app);

@@ -1,3 +1,4 @@
+import { appConstant } from '../../app/appConstant';
 import type { Screen } from '../../app/screen';
 import { formatAmount } from '../../services/format';
 import type { CartOrder } from '../../services/types';
@@ -37,7 +38,7 @@ export class CartCtrl {
     const ok = await this.screen.ui.confirm('确定删除该订单？');
     if (!ok || !this.screen.alive) return;
     const cart = this.screen.services.cart;
-    cart.deleteCartOrder(index);
+    if (!(await cart.deleteCartOrder(index))) this.screen.ui.toast(appConstant.saveFailed, 2000);
     this.show(cart.getCartOrders());
   }
 

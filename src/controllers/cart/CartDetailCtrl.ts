@@ -1,3 +1,4 @@
+import { appConstant } from '../../app/appConstant';
 import { formatDate } from '../../services/format';
 import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
 import type { UserInfo } from '../../services/authentication';
@@ -81,10 +82,16 @@ export class CartDetailCtrl {
       if (await this.maybeSubmitted(entry, consignee, user)) return;
       if (!(await this.s.ui.confirm('请检查商品数量，订单提交以后将无法修改，确定提交？'))) return;
       this.comment = this.comment.trim();
-      const out = await whileAlive(this.s, this.s.services.order.submitOrder(entry, consignee, this.comment, user));
-      this.s.services.cart.setUncertain(entry, outcomeUnknown(out));
+      // The reply is handled even if this screen went away meanwhile: the server's acceptance must
+      // take the entry out of the cart, or the next "提交订单" makes a second order.
+      const out = await this.s.services.order.submitOrder(entry, consignee, this.comment, user);
+      const cart = this.s.services.cart;
       if (isOk(out)) {
-        this.s.services.cart.deleteCartOrder(this.index);
+        if (!(await cart.deleteEntry(entry))) {
+          // The phone did not keep the cart without it: the guard stops it being sent twice.
+          void cart.markUnanswered(entry, true);
+          this.s.ui.toast(appConstant.saveFailed, 2000);
+        }
         // Cuts the cart tab back to its list, which reads the cart again; this screen is discarded.
         this.s.nav.go('tab.cart');
         const toQuery = await this.s.ui.confirm('前往订单查询页面提交付款截图?', {
@@ -95,6 +102,9 @@ export class CartDetailCtrl {
         if (toQuery) this.s.nav.go('tab.query');
         return;
       }
+      await cart.markUnanswered(entry, outcomeUnknown(out));
+      // An unreadable body is not a refusal: the gateway's toast has said the exchange failed.
+      if (!this.s.alive || (out.kind === 'delivered' && out.unreadable)) return;
       const reply = delivered(out);
       if (!reply) return;
       const message = typeof reply.message === 'string' ? reply.message : '';
@@ -109,15 +119,21 @@ export class CartDetailCtrl {
    * have taken it. True when the agent went to look instead of sending again, or must sign in first.
    */
   private async maybeSubmitted(entry: CartOrder, consignee: Customer, user: UserInfo): Promise<boolean> {
-    if (!this.s.services.cart.isUncertain(entry)) return false;
+    const cart = this.s.services.cart;
+    const since = cart.unansweredSince(entry);
+    if (since === undefined) return false;
+    // From the day it was sent: the agent may come back to it after a restart, days later.
     const today = formatDate(new Date());
-    const out = await whileAlive(this.s, this.s.services.order.listOrders(user.token, today, today));
+    const from = since < Date.now() ? formatDate(new Date(since)) : today;
+    const out = await whileAlive(this.s, this.s.services.order.listOrders(user.token, from, today));
     if (out.kind === 'refused') return true;
     if (!isOk(out) || !(out.reply.data ?? []).some((o) => sameSubmission(o, entry, consignee))) return false;
     const look = await this.s.ui.confirm('该订单可能已提交成功，请在订单查询中确认', {
       okText: '查看订单',
       cancelText: '仍然提交',
     });
+    // Either way the agent has settled it: the order list shows the order, or it is to be sent again.
+    await cart.markUnanswered(entry, false);
     if (look) this.s.nav.go('tab.query-order', { orderType: 'unpaid' });
     return look;
   }

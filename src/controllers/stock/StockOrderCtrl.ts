@@ -1,3 +1,4 @@
+import { appConstant } from '../../app/appConstant';
 import { sumAmount } from '../../services/amount';
 import { markRaw, shallowReactive } from 'vue';
 import type { Screen } from '../../app/screen';
@@ -278,13 +279,16 @@ export class StockOrderCtrl {
       braItems: this.filled(this.braOrders),
       briefsItems: this.filled(this.briefOrders),
     };
+    // A change the phone did not keep leaves the composer open with the agent's quantities.
     if (this.mode === 'cart-edit') {
-      cart.updateCartOrder(this.cartIndex, entry);
+      if (!(await cart.updateCartOrder(this.cartIndex, entry)))
+        return this.screen.ui.toast(appConstant.saveFailed, 2000);
+      if (!this.screen.alive) return;
       this.screen.ui.toast('修改购物车成功', 1000);
       this.screen.nav.back();
       return;
     }
-    cart.addCartOrder(entry);
+    if (!(await cart.addCartOrder(entry))) return this.screen.ui.toast(appConstant.saveFailed, 2000);
     const toCart = await this.screen.ui.confirm('添加购物车成功!', { okText: '前往购物车', cancelText: '回到首页' });
     if (!this.screen.alive) return;
     if (toCart) this.screen.nav.go('tab.cart');
