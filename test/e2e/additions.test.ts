@@ -1,7 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAgent, postMessage } from '../../server/ops/index';
-import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
+import {
+  dialog,
+  framesDrawn,
+  launchBrowser,
+  loginSheet,
+  openPhone,
+  openTab,
+  pane,
+  signIn,
+  startStack,
+  toast,
+  type Stack,
+} from '../support/e2e';
 import { orderBody } from '../server/helpers';
 
 let stack: Stack;
@@ -154,6 +166,21 @@ describe('what is new', () => {
     await pane(page).locator('.van-nav-bar__left').click();
     await pane(page).getByText('我的消息', { exact: true }).waitFor();
     expect(await page.locator('.van-badge--dot').count()).toBe(0);
+    await context.close();
+  });
+
+  it("a start with a stored token the server no longer takes stays as it was: the dot's refresh is quiet", async () => {
+    const { page, context } = await openPhone(browser, stack.url, 'quiet-dot');
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.userinfo', JSON.stringify({ token: 'expired', agentNum: 'JH0001' })),
+    );
+    const listed = page.waitForResponse((r) => r.url().includes('/mobile/selfMessageList/expired'));
+    await page.reload();
+    const reply = (await (await listed).json()) as { result: number };
+    expect(reply.result).toBe(400);
+    await framesDrawn(page, 4);
+    expect(await loginSheet(page).isVisible()).toBe(false);
+    expect(await page.locator('.app-loading, .van-toast:visible').count()).toBe(0);
     await context.close();
   });
 });
