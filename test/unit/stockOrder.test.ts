@@ -259,29 +259,29 @@ describe('StockOrderCtrl returned-order edit', () => {
     ]);
   });
 
-  it('refuses brief-only lines and changes nothing', () => {
+  it('refuses brief-only lines and changes nothing', async () => {
     const { app, o, c } = openEdit();
     c.braNumberEntered(205, '0');
-    c.completeEditOrder();
+    await c.completeEditOrder();
     expect(app.ui.lastToast()).toBe('未添加文胸数量');
     expect(o.orderItems).toEqual(order().orderItems);
     expect(app.nav.currentState()).toBe('tab.order-edit');
   });
 
-  it('an order gone from the cache starts at 0 and goes back writing nothing', () => {
+  it('an order gone from the cache starts at 0 and goes back writing nothing', async () => {
     const { app, c } = openEdit(false);
     expect(c.braCount).toBe(0);
     c.increaseBraNumber(205);
     // The list fetched again meanwhile: the fresh record is not the one the composer opened on.
     const fresh = order();
     app.services.order.orders.value = [fresh];
-    c.completeEditOrder();
+    await c.completeEditOrder();
     expect(app.nav.currentState()).toBe('tab.query-order-returned');
     expect(fresh.orderItems).toEqual(order().orderItems);
     expect(app.ui.toasts).toEqual([]);
   });
 
-  it('a men’s-briefs order loads its 男式内裤 lines as the main lines and keeps that category', () => {
+  it('a men’s-briefs order loads its 男式内裤 lines as the main lines and keeps that category', async () => {
     const app = appWithCatalogue();
     const o: Order = {
       orderId: 9,
@@ -292,7 +292,7 @@ describe('StockOrderCtrl returned-order edit', () => {
     const c = compose(app, 'tab.order-edit', { id: '3', orderId: '9' });
     expect([c.braCount, c.briefCount]).toEqual([2, 0]);
     c.increaseBraNumber(400);
-    c.completeEditOrder();
+    await c.completeEditOrder();
     expect(o.orderItems).toEqual([
       { skuId: 400, productName: '男士平角', color: '灰', size: 'L', category: '男式内裤', quantity: 3 },
     ]);

@@ -119,6 +119,89 @@ const plain = (l: OrderLine): OrderLine => ({
   number: l.number,
 });
 
+/** A starting quantity: a unit of the product (`bra`) or of its briefs, or whichever grid holds it. */
+interface Stored {
+  kind?: LineKind;
+  skuId: number;
+  n: unknown;
+}
+
+/**
+ * What sets each mode apart: where its starting quantities come from (none when what it edits is
+ * gone), and what saving does. Everything else is the same composer.
+ */
+interface ModeRules {
+  quantities(c: StockOrderCtrl): Stored[] | undefined;
+  save(c: StockOrderCtrl): Promise<void> | void;
+}
+
+const MODES: Record<ComposerMode, ModeRules> = {
+  // "再来一单" hands over an order's quantities; other openings find no draft.
+  'new-order': {
+    quantities: (c) => c.screen.services.drafts.take(c.screen.params.draft).map(([skuId, n]) => ({ skuId, n })),
+    save: async (c) => {
+      const { cart } = c.screen.services;
+      if (!(await cart.addCartOrder(c.cartEntry()))) return c.screen.ui.toast(appConstant.saveFailed, 2000);
+      const toCart = await c.screen.ui.confirm('添加购物车成功!', { okText: '前往购物车', cancelText: '回到首页' });
+      if (!c.screen.alive) return;
+      if (toCart) c.screen.nav.go('tab.cart');
+      else c.screen.nav.back(2);
+    },
+  },
+  // Stored quantities only: prices are the catalogue's, and units gone from it are dropped.
+  'cart-edit': {
+    quantities: (c) => {
+      const { cart } = c.screen.services;
+      const index = c.screen.params.cartIndex ?? '';
+      // After a restart on this address the cart list has not read the cart yet.
+      const entry = cart.getCardOrder(index) ?? (cart.getCartOrders(), cart.getCardOrder(index));
+      if (!entry) return undefined;
+      return [
+        ...(entry.braItems ?? []).map((l) => ({ kind: 'bra' as const, skuId: l.skuId, n: l.number })),
+        ...(entry.briefsItems ?? []).map((l) => ({ kind: 'brief' as const, skuId: l.skuId, n: l.number })),
+      ];
+    },
+    // A change the phone did not keep leaves the composer open with the agent's quantities.
+    save: async (c) => {
+      const { cart } = c.screen.services;
+      const kept = await cart.updateCartOrder(c.screen.params.cartIndex ?? '', c.cartEntry());
+      if (!kept) return c.screen.ui.toast(appConstant.saveFailed, 2000);
+      if (!c.screen.alive) return;
+      c.screen.ui.toast('修改购物车成功', 1000);
+      c.screen.nav.back();
+    },
+  },
+  // The cached order is edited in place: every screen that holds it sees the change.
+  'order-edit': {
+    quantities: (c) => {
+      c.editedOrder = c.screen.services.order.getOrderDetail(c.screen.params.orderId ?? '');
+      return (c.editedOrder?.orderItems ?? []).map((i) => ({
+        kind: isMainCategory(i.category) ? ('bra' as const) : ('brief' as const),
+        skuId: i.skuId,
+        n: i.quantity,
+      }));
+    },
+    save: (c) => {
+      const order = c.editedOrder;
+      if (order) {
+        const item = (l: OrderLine, category: string): OrderItem => ({
+          skuId: l.skuId,
+          productName: l.productName,
+          color: l.color,
+          size: l.size,
+          category,
+          quantity: l.number,
+        });
+        order.orderItems = [
+          ...c.filled('bra').map((l) => item(l, c.category)),
+          ...c.filled('brief').map((l) => item(l, CATEGORY_BRIEF)),
+        ];
+      }
+      c.screen.nav.back();
+    },
+  },
+};
+
 /** The order composer in its three modes: new order, cart edit and returned-order edit. */
 export class StockOrderCtrl {
   readonly mode: ComposerMode;
@@ -135,31 +218,25 @@ export class StockOrderCtrl {
   briefOrders: Map<number, OrderLine> = markRaw(new Map());
   /** Built once; kept out of deep reactivity so the grid renders once. */
   blocks: GridBlock[] = markRaw([]);
-  private category = '';
-  private cartIndex = '';
-  private orderId = '';
-  /** The cached order as it was when the composer opened; edits go into that shared record. */
-  private editedOrder: Order | undefined;
+  /** @internal the product's category, for the lines of an edited order. */
+  category = '';
+  /** @internal the cached order as it was when the composer opened; edits go into that shared record. */
+  editedOrder: Order | undefined;
 
-  constructor(private readonly screen: Screen) {
+  constructor(readonly screen: Screen) {
     this.mode = modeOf(screen.state);
   }
 
   init(): void {
-    const { products, cart, ajax } = this.screen.services;
-    const params = this.screen.params;
-    this.cartIndex = params.cartIndex ?? '';
-    this.orderId = params.orderId ?? '';
-    let entry: CartOrder | undefined;
-    if (this.mode === 'cart-edit') {
-      // After a restart on this address the cart list has not read the cart yet.
-      entry = cart.getCardOrder(this.cartIndex) ?? (cart.getCartOrders(), cart.getCardOrder(this.cartIndex));
-      if (!entry) {
-        this.missingText = '该订单已不在购物车中';
-        return;
-      }
+    const { products, ajax } = this.screen.services;
+    const rules = MODES[this.mode];
+    // The cart entry is looked for first: without it the composer says so, whatever the catalogue holds.
+    const quantities = this.mode === 'cart-edit' ? rules.quantities(this) : [];
+    if (!quantities) {
+      this.missingText = '该订单已不在购物车中';
+      return;
     }
-    const product: Product | undefined = products.getProduct(params.id);
+    const product: Product | undefined = products.getProduct(this.screen.params.id);
     if (!product) return;
     this.found = true;
     this.productName = product.productName ?? '';
@@ -176,20 +253,9 @@ export class StockOrderCtrl {
       ...buildBlocks(brief?.colorSkus, this.briefOrders, 'brief', picture),
     ]);
 
-    if (entry) {
-      // Stored quantities only: prices are the catalogue's, and units gone from it are dropped.
-      for (const l of entry.braItems ?? []) this.setStored(this.braOrders, l.skuId, l.number);
-      for (const l of entry.briefsItems ?? []) this.setStored(this.briefOrders, l.skuId, l.number);
-    }
-    // "再来一单" hands over an order's quantities; other openings find no draft.
-    if (this.mode === 'new-order')
-      for (const [sku, n] of this.screen.services.drafts.take(params.draft))
-        this.setStored(this.braOrders.has(sku) ? this.braOrders : this.briefOrders, sku, n);
-    if (this.mode === 'order-edit') {
-      this.editedOrder = this.screen.services.order.getOrderDetail(this.orderId);
-      for (const item of this.editedOrder?.orderItems ?? []) {
-        this.setStored(isMainCategory(item.category) ? this.braOrders : this.briefOrders, item.skuId, item.quantity);
-      }
+    for (const q of this.mode === 'cart-edit' ? quantities : (rules.quantities(this) ?? [])) {
+      const kind = q.kind ?? (this.braOrders.has(q.skuId) ? 'bra' : 'brief');
+      this.setStored(this.lines(kind), q.skuId, q.n);
     }
     this.calculateAmount();
   }
@@ -222,29 +288,47 @@ export class StockOrderCtrl {
     return formatAmount(this.amount);
   }
 
+  /** A plus (+1) or minus (-1) button: nothing past 0 or 999. */
+  step(kind: LineKind, skuId: number, delta: 1 | -1): void {
+    const line = this.lines(kind).get(skuId);
+    if (!line) return;
+    const next = line.number + delta;
+    if (next < 0 || next > MAX_QUANTITY) return;
+    line.number = next;
+    this.calculateAmount();
+  }
+
+  /** A quantity entry changed; returns the quantity the entry must show. */
+  entered(kind: LineKind, skuId: number, text: string): number {
+    const line = this.lines(kind).get(skuId);
+    if (!line) return 0;
+    line.number = normaliseQuantity(text);
+    this.calculateAmount();
+    return line.number;
+  }
+
   increaseBraNumber(skuId: number): void {
-    this.step(this.braOrders, skuId, 1);
+    this.step('bra', skuId, 1);
   }
 
   decreaseBraNumber(skuId: number): void {
-    this.step(this.braOrders, skuId, -1);
+    this.step('bra', skuId, -1);
   }
 
   increaseBriefNumber(skuId: number): void {
-    this.step(this.briefOrders, skuId, 1);
+    this.step('brief', skuId, 1);
   }
 
   decreaseBriefNumber(skuId: number): void {
-    this.step(this.briefOrders, skuId, -1);
+    this.step('brief', skuId, -1);
   }
 
-  /** Returns the quantity the entry must show. */
   braNumberEntered(skuId: number, text: string): number {
-    return this.entered(this.braOrders, skuId, text);
+    return this.entered('bra', skuId, text);
   }
 
   briefNumberEntered(skuId: number, text: string): number {
-    return this.entered(this.briefOrders, skuId, text);
+    return this.entered('brief', skuId, text);
   }
 
   calculateAmount(): void {
@@ -258,65 +342,49 @@ export class StockOrderCtrl {
   }
 
   /** The save button of every mode. */
-  save(): Promise<void> | void {
-    return this.mode === 'order-edit' ? this.completeEditOrder() : this.addToCart();
-  }
-
-  async addToCart(): Promise<void> {
+  async save(): Promise<void> {
     if (!this.found) return;
     if (this.braCount <= 0) {
       this.screen.ui.toast('未添加文胸数量', 1000);
       return;
     }
-    const { products, cart, ajax } = this.screen.services;
+    await MODES[this.mode].save(this);
+  }
+
+  /** The save button of the new-order and cart-edit modes. */
+  addToCart(): Promise<void> {
+    return this.save();
+  }
+
+  /** The save button of the returned-order edit. */
+  completeEditOrder(): Promise<void> {
+    return this.save();
+  }
+
+  /** @internal the entry the cart keeps for what is composed now. */
+  cartEntry(): CartOrder {
+    const { products, ajax } = this.screen.services;
     const id = String(this.screen.params.id ?? '');
-    const entry: CartOrder = {
+    return {
       productName: this.productName,
       productNum: this.productNum,
       productId: id,
       productImage: ajax.picture(products.getProduct(id)?.productImg),
       amount: this.amount,
-      braItems: this.filled(this.braOrders),
-      briefsItems: this.filled(this.briefOrders),
+      braItems: this.filled('bra'),
+      briefsItems: this.filled('brief'),
     };
-    // A change the phone did not keep leaves the composer open with the agent's quantities.
-    if (this.mode === 'cart-edit') {
-      if (!(await cart.updateCartOrder(this.cartIndex, entry)))
-        return this.screen.ui.toast(appConstant.saveFailed, 2000);
-      if (!this.screen.alive) return;
-      this.screen.ui.toast('修改购物车成功', 1000);
-      this.screen.nav.back();
-      return;
-    }
-    if (!(await cart.addCartOrder(entry))) return this.screen.ui.toast(appConstant.saveFailed, 2000);
-    const toCart = await this.screen.ui.confirm('添加购物车成功!', { okText: '前往购物车', cancelText: '回到首页' });
-    if (!this.screen.alive) return;
-    if (toCart) this.screen.nav.go('tab.cart');
-    else this.screen.nav.back(2);
   }
 
-  completeEditOrder(): void {
-    if (!this.found) return;
-    if (this.braCount <= 0) {
-      this.screen.ui.toast('未添加文胸数量', 1000);
-      return;
-    }
-    const order = this.editedOrder;
-    if (order) {
-      const item = (l: OrderLine, category: string): OrderItem => ({
-        skuId: l.skuId,
-        productName: l.productName,
-        color: l.color,
-        size: l.size,
-        category,
-        quantity: l.number,
-      });
-      order.orderItems = [
-        ...this.filled(this.braOrders).map((l) => item(l, this.category)),
-        ...this.filled(this.briefOrders).map((l) => item(l, CATEGORY_BRIEF)),
-      ];
-    }
-    this.screen.nav.back();
+  /** @internal the lines of one kind whose quantity is above 0, in ascending skuId, as plain records. */
+  filled(kind: LineKind): OrderLine[] {
+    const out: OrderLine[] = [];
+    for (const l of this.lines(kind).values()) if (l.number > 0) out.push(plain(l));
+    return out;
+  }
+
+  private lines(kind: LineKind): Map<number, OrderLine> {
+    return kind === 'bra' ? this.braOrders : this.briefOrders;
   }
 
   private setStored(lines: Map<number, OrderLine>, skuId: number, n: unknown): void {
@@ -324,28 +392,5 @@ export class StockOrderCtrl {
     if (!line) return;
     const v = Number(n);
     line.number = Number.isInteger(v) && v > 0 ? v : 0;
-  }
-
-  private step(lines: Map<number, OrderLine>, skuId: number, delta: 1 | -1): void {
-    const line = lines.get(skuId);
-    if (!line) return;
-    const next = line.number + delta;
-    if (next < 0 || next > MAX_QUANTITY) return;
-    line.number = next;
-    this.calculateAmount();
-  }
-
-  private entered(lines: Map<number, OrderLine>, skuId: number, text: string): number {
-    const line = lines.get(skuId);
-    if (!line) return 0;
-    line.number = normaliseQuantity(text);
-    this.calculateAmount();
-    return line.number;
-  }
-
-  private filled(lines: Map<number, OrderLine>): OrderLine[] {
-    const out: OrderLine[] = [];
-    for (const l of lines.values()) if (l.number > 0) out.push(plain(l));
-    return out;
   }
 }
