@@ -23,12 +23,22 @@ export const userInfoSchema: Schema<UserInfo> = /* @__PURE__ */ record<UserInfo>
   level: text,
 });
 
+// Named apart from the schema: the page's start-up script reads the stored record and carries no schemas.
+const TEXT_FIELDS = ['token', 'agentNum', 'name', 'level'] as const;
+
 const KEY = 'userinfo';
 
-/** The stored sign-in record: an object, else none. */
+/**
+ * The stored sign-in record: an object, else none. It is taken whole, as stored, except that a
+ * number in one of its text fields reads as its text, as in the sign-in reply.
+ */
 export function storedUserInfo(store: StoreReader): UserInfo | null {
   const v = readJson(store, KEY);
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : null;
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const record = v as Record<string, unknown>;
+  // Parsed JSON holds finite numbers only.
+  for (const key of TEXT_FIELDS) if (typeof record[key] === 'number') record[key] = String(record[key]);
+  return record as UserInfo;
 }
 
 export class AuthenticationService {

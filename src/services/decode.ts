@@ -4,6 +4,7 @@ import type { Outcome } from './ajax';
  * Schemas for server replies: each service states the form of its `data` once with these. The brand's
  * server is not ours: a field of the wrong type reads as absent (or as the empty value the screens
  * show for absent), a record that is not one is dropped from its list, and the rest is still used.
+ * A number where a text stands is not of the wrong type: it reads as its decimal text.
  *
  * A schema is a plain function, so that the largest replies (8 400 catalogue units, 500 orders)
  * decode within a frame on a slow phone; a general schema library took three times as long.
@@ -16,14 +17,24 @@ export type Schema<T> = (input: unknown) => T | Fail;
 
 const isNumeric = (s: string) => s.trim() !== '' && Number.isFinite(Number(s));
 
+/**
+ * Servers written in other languages send numbers for fields made of digits (agent numbers, phones);
+ * a finite number is its decimal text, anything else that is not text is none.
+ */
+export const textOf = (x: unknown): string | undefined =>
+  typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : undefined;
+
 /** Text, or absent. */
-export const text: Schema<string | undefined> = (x) => (typeof x === 'string' ? x : undefined);
+export const text: Schema<string | undefined> = textOf;
 /** Text, with "" for absent. */
-export const textOr: Schema<string> = (x) => (typeof x === 'string' ? x : '');
+export const textOr: Schema<string> = (x) => textOf(x) ?? '';
 /** Text that must be there and not be empty. */
-export const filledText: Schema<string> = (x) => (typeof x === 'string' && x !== '' ? x : FAIL);
+export const filledText: Schema<string> = (x) => {
+  const t = textOf(x);
+  return t === undefined || t === '' ? FAIL : t;
+};
 /** A list entry that must be text. */
-export const textItem: Schema<string> = (x) => (typeof x === 'string' ? x : FAIL);
+export const textItem: Schema<string> = (x) => textOf(x) ?? FAIL;
 /** A number, or absent. */
 export const num: Schema<number | undefined> = (x) => (typeof x === 'number' ? x : undefined);
 /** A number (a number written as text counts), with 0 for absent. */

@@ -1,13 +1,25 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Ajax, Outcome } from './ajax';
-import { amount, decodeData, intId, listOf, listOr, numOr, record, text, textOr, type Schema } from './decode';
+import {
+  amount,
+  decodeData,
+  intId,
+  listOf,
+  listOr,
+  nullable,
+  numOr,
+  record,
+  text,
+  textOr,
+  type Schema,
+} from './decode';
 import { CATEGORY_BRIEF, sameId, type ColorSkuGroup, type Product, type Sku } from './types';
 
 const sku: Schema<Sku> = record<Sku>({
   skuId: intId,
   productName: textOr,
   color: textOr,
-  size: (x) => (typeof x === 'string' || x === null ? x : undefined),
+  size: nullable(text),
   salePrice: numOr,
 });
 

@@ -28,6 +28,16 @@ import { StockOrderCtrl } from '../../src/controllers/stock/StockOrderCtrl';
 import type { Params } from '../../src/app/navigation';
 import type { Screen } from '../../src/app/screen';
 import type { HttpResponse } from '../../src/platform/http';
+import { userInfoSchema } from '../../src/services/authentication';
+import { parentSchema, profilesSchema } from '../../src/services/authorization';
+import { agentInfoSchema, customersSchema } from '../../src/services/customer';
+import { decode, type Schema } from '../../src/services/decode';
+import { agentPerformanceSchema, monthlySchema, paymentsSchema } from '../../src/services/finance';
+import { goodsSchema, salesSchema } from '../../src/services/good';
+import { contentSchema, homePageSchema } from '../../src/services/news';
+import { countsSchema, ordersSchema, snapshotsSchema } from '../../src/services/order';
+import { catalogueSchema } from '../../src/services/products';
+import { messagesSchema } from '../../src/services/setting';
 import type { CartOrder } from '../../src/services/types';
 import { catalogue } from '../support/catalogueFixture';
 import { makeApp, mount, openScreen, settle, type TestApp } from '../support/harness';
@@ -296,6 +306,60 @@ const CASES: Case[] = [
     },
   },
 ];
+
+/** The decoder of each reply above. */
+const SCHEMAS: Record<string, Schema<unknown>> = {
+  login: userInfoSchema,
+  productList: catalogueSchema,
+  selfOrderList: ordersSchema,
+  'orderCount/': countsSchema,
+  'snapshot/': snapshotsSchema,
+  teamTotalPerformance: monthlySchema,
+  teamPaymentList: paymentsSchema,
+  teamDetailPerformance: agentPerformanceSchema,
+  authorization: profilesSchema,
+  'agentParent/': parentSchema,
+  'agentChildren/': profilesSchema,
+  'selfProductList/': goodsSchema,
+  selfSaleList: salesSchema,
+  'selfCustomerList/': customersSchema,
+  'agent?': agentInfoSchema,
+  'selfMessageList/': messagesSchema,
+  homePage: homePageSchema,
+  'content/': contentSchema,
+};
+
+/** The value with a fresh number in place of each of its texts, and the same with those numbers' texts. */
+function numbersForTexts(v: unknown, next: () => number): [unknown, unknown] {
+  if (typeof v === 'string') {
+    const n = next();
+    return [n, String(n)];
+  }
+  const pairs = (xs: unknown[]) => xs.map((x) => numbersForTexts(x, next));
+  if (Array.isArray(v)) {
+    const p = pairs(v);
+    return [p.map(([a]) => a), p.map(([, b]) => b)];
+  }
+  if (v !== null && typeof v === 'object') {
+    const keys = Object.keys(v);
+    const p = pairs(Object.values(v));
+    return [
+      Object.fromEntries(keys.map((k, i) => [k, p[i]![0]])),
+      Object.fromEntries(keys.map((k, i) => [k, p[i]![1]])),
+    ];
+  }
+  return [v, v];
+}
+
+describe('numbers where the replies hold texts', () => {
+  // Every text of the good replies stands in a text field: identifiers, amounts and codes are numbers there.
+  it.each(PREFIXES.map((p) => [p] as const))('%s: each reads as its decimal text', (prefix) => {
+    let n = 0;
+    const next = () => (++n % 2 ? 13800000000 + n : n + 0.5);
+    const [sent, read] = numbersForTexts(GOOD[prefix], next);
+    expect(decode(SCHEMAS[prefix]!, sent)).toEqual(read);
+  });
+});
 
 const TABS = ['tab-home', 'tab-stock', 'tab-cart', 'tab-query', 'tab-manage'] as const;
 const BAD = /undefined|null|NaN|\[object /;

@@ -1,10 +1,15 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
 import { LoginCtrl } from '../../src/controllers/LoginCtrl';
 import { PasswordCtrl } from '../../src/controllers/manage/PasswordCtrl';
+import { SettingCtrl } from '../../src/controllers/manage/SettingCtrl';
 import { AgentListCtrl } from '../../src/controllers/query/AgentListCtrl';
 import { OrderQueryCtrl } from '../../src/controllers/query/OrderQueryCtrl';
+import { OrderReturnedCtrl } from '../../src/controllers/query/OrderReturnedCtrl';
 import { PaymentDetailCtrl } from '../../src/controllers/query/PaymentDetailCtrl';
+import { decode, filledText, text, textItem, textOr } from '../../src/services/decode';
+import type { CartOrder } from '../../src/services/types';
 import { catalogue } from '../support/catalogueFixture';
 import { makeApp, mount, openScreen, settle } from '../support/harness';
 import { makeOrder } from '../support/orders';
@@ -15,7 +20,7 @@ describe('replies decoded at the service boundary', () => {
     app.signIn();
     const [bra] = catalogue();
     app.http.on('productList', { result: 200, data: [null, 7, { productName: 'no id' }, bra] });
-    app.http.on('selfCustomerList/tok-1', { result: 200, data: [null, { customerid: '4', address: 12 }, []] });
+    app.http.on('selfCustomerList/tok-1', { result: 200, data: [null, { customerid: '4', address: true }, []] });
     await app.services.products.getAllProducts();
     await app.services.customer.loadAllCustomers('tok-1');
     expect(app.services.products.getProductList().map((p) => p.productId)).toEqual([1]);
@@ -30,7 +35,7 @@ describe('replies decoded at the service boundary', () => {
       ...makeOrder({ orderId: '57', totalPrice: '59.70' as unknown as number }),
       orderNum: { n: 1 },
       submitDate: [null, true],
-      orderItems: [null, { skuId: 11, productName: 5, color: '黑', size: '75B', category: '文胸', quantity: '2' }],
+      orderItems: [null, { skuId: 11, productName: {}, color: '黑', size: '75B', category: '文胸', quantity: '2' }],
     };
     app.http.on('selfOrderList*', { result: 200, data: [spoilt, makeOrder({ orderId: 58, status: '10' })] });
     const ctrl = mount(app, openScreen(app, 'tab.query-order', { orderType: 'unpaid' }), (s) => new OrderQueryCtrl(s));
@@ -61,7 +66,7 @@ describe('sign-in takes only a record with a text token', () => {
   it.each([
     ['a list', [1, 2, 3], '登录失败：服务器未返回有效的登录信息'],
     ['an empty record', {}, '登录失败：服务器未返回有效的登录信息'],
-    ['a number token', { token: 5, agentNum: 'A2' }, '登录失败：服务器未返回有效的登录信息'],
+    ['a token that is no text', { token: true, agentNum: 'A2' }, '登录失败：服务器未返回有效的登录信息'],
     ['an empty token', { token: '' }, '登录失败：服务器未返回有效的登录信息'],
   ])('%s is a failed sign-in and the stored record stays', async (_, data, error) => {
     const app = makeApp({ store: { userinfo: GOOD } });
@@ -111,5 +116,107 @@ describe('message shown only when it is text', () => {
     await settle();
     // The relations screen falls back to the empty text (which the kit does not show); the password screen to none.
     expect(app.ui.toasts).toEqual([{ text: '', ms: 1000 }]);
+  });
+});
+
+const CART_ENTRY: CartOrder = {
+  productName: '云朵',
+  productNum: 'JH-100',
+  productId: '1',
+  productImage: 'http://test.local/jihe/p.jpg',
+  amount: 20,
+  braItems: [{ skuId: 11, productName: '云朵', color: '红', size: '75B', salePrice: 10, number: 2 }],
+  briefsItems: [],
+};
+
+describe('a number where text stands reads as its decimal text', () => {
+  const texts = { text, textOr, filledText, textItem };
+  const read = (x: unknown) => Object.values(texts).map((schema) => decode(schema, x));
+
+  it.each([
+    ['a text', 'A1', ['A1', 'A1', 'A1', 'A1']],
+    ['the empty text', '', ['', '', undefined, '']],
+    ['a phone number', 13800000004, ['13800000004', '13800000004', '13800000004', '13800000004']],
+    ['zero', 0, ['0', '0', '0', '0']],
+    ['a negative fraction', -1.5, ['-1.5', '-1.5', '-1.5', '-1.5']],
+    ['not a number', NaN, [undefined, '', undefined, undefined]],
+    ['an infinity', Infinity, [undefined, '', undefined, undefined]],
+    ['a flag', true, [undefined, '', undefined, undefined]],
+    ['a record', { n: 1 }, [undefined, '', undefined, undefined]],
+    ['null', null, [undefined, '', undefined, undefined]],
+  ])('%s', (_, x, expected) => {
+    expect(read(x)).toEqual(expected);
+  });
+
+  it('gives the sign-in record its agent number: settings screen, push alias and the stored record', async () => {
+    const app = makeApp();
+    const login = new LoginCtrl({ events: app.bus, auth: app.services.auth, ui: app.ui, push: app.push });
+    login.credentials = { username: 'demo', password: 'pw' };
+    app.http.on('login', { result: 200, data: { token: 'tok-9', agentNum: 12345, name: '张三', level: 1 } });
+    await login.login();
+    const settings = mount(app, openScreen(app, 'tab.manage-setting'), (s) => new SettingCtrl(s));
+    expect([settings.userLine, settings.user?.level]).toEqual(['张三  12345', '1']);
+    expect(app.push.alias).toBe('12345');
+    expect(JSON.parse(app.store.get('userinfo')!)).toEqual({
+      token: 'tok-9',
+      agentNum: '12345',
+      name: '张三',
+      level: '1',
+    });
+  });
+
+  it('reads a stored sign-in record with numbers in its texts, and its token goes out as text', async () => {
+    const app = makeApp({ store: { userinfo: JSON.stringify({ token: 777, agentNum: 12345, name: '张三' }) } });
+    new LoginCtrl({ events: app.bus, auth: app.services.auth, ui: app.ui, push: app.push }).init();
+    app.bus.emit('event:login-modal-initialized');
+    const settings = mount(app, openScreen(app, 'tab.manage-setting'), (s) => new SettingCtrl(s));
+    expect(settings.user).toEqual({ token: '777', agentNum: '12345', name: '张三' });
+    app.http.on('feedbacks', { result: 200 });
+    await app.services.setting.submitFeedback('好', app.services.auth.token!);
+    expect(app.http.last()?.json).toEqual({ token: '777', message: '好' });
+  });
+
+  it('shows and sends a consignee whose phone and agent number came as numbers', async () => {
+    const app = makeApp({ store: { orders: JSON.stringify([CART_ENTRY]) } });
+    app.signIn();
+    app.services.cart.getCartOrders();
+    app.http.on('selfCustomerList/tok-1', {
+      result: 200,
+      data: [{ customerid: 4, customername: '李四', agentNum: 4004, phone: 13800000004, address: '中山路1号' }],
+    });
+    await app.services.customer.loadAllCustomers('tok-1');
+    const cart = mount(app, openScreen(app, 'tab.cart-detail', { index: '0' }), (s) => new CartDetailCtrl(s));
+    app.services.customer.setSelectedCusId(4);
+    app.bus.emit('event:address-selected');
+    expect(cart.nameLine).toBe('李四 13800000004');
+    app.http.on('orders', { result: 200 });
+    await cart.submitOrder();
+    expect(app.http.sent.find((s) => s.path === 'orders')?.json).toMatchObject({
+      agentNum: '4004',
+      phone: '13800000004',
+    });
+  });
+
+  it('resubmits a returned order whose consignee came with numbers', async () => {
+    const app = makeApp();
+    app.signIn();
+    const order = makeOrder({ orderId: 61, status: -5 });
+    const numeric = {
+      ...order,
+      fulfillments: [{ name: '张三', phone: 13800000000, city: '杭州', address: '文三路1号' }],
+      consignee: { agentNum: 100 },
+    };
+    app.http.on('selfOrderList*', { result: 200, data: [numeric] });
+    await app.services.order.getAllOrders('tok-1', '2024-01-01', '2024-05-01');
+    app.nav.go('tab.query-order', { orderType: 'returned' });
+    const ctrl = mount(
+      app,
+      openScreen(app, 'tab.query-order-returned', { orderId: '61' }),
+      (s) => new OrderReturnedCtrl(s),
+    );
+    expect([ctrl.detail.consignee.phone, ctrl.detail.consignee.agentNum]).toEqual(['13800000000', '100']);
+    app.http.on('reorders', { result: 200 });
+    await ctrl.reSubmitOrder();
+    expect(app.http.last()?.json).toMatchObject({ phone: '13800000000', agentNum: '100' });
   });
 });

@@ -2,6 +2,7 @@
  * The home page's pictures from its reply's `data`, apart from the screen so that the page's start-up
  * script can ask for the very same addresses before the app's code has arrived.
  */
+import { textOf } from '../../services/decode';
 
 export const TILE_COUNT = 5;
 
@@ -19,7 +20,7 @@ export function slidesOf(data: PictureFields, picture: (path: string | undefined
     .map((s) => ({ id: String(s.id), picture: picture(s.thumbnail) }));
 }
 
-/** One picture per tile: the server's `groupImages` entry where it is a non-empty text, else the app's own. */
+/** One picture per tile: the server's `groupImages` entry where it reads as a non-empty text, else the app's own. */
 export function tilesOf(
   data: PictureFields,
   picture: (path: string) => string,
@@ -28,7 +29,7 @@ export function tilesOf(
 ): string[] {
   const images: unknown[] = Array.isArray(data.groupImages) ? data.groupImages : [];
   return Array.from({ length: count }, (_, i) => {
-    const image = images[i];
-    return typeof image === 'string' && image !== '' ? picture(image) : (builtIn[i] ?? '');
+    const image = textOf(images[i]);
+    return image ? picture(image) : (builtIn[i] ?? '');
   });
 }
