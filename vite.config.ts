@@ -4,11 +4,11 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
-import { SIGN_IN_SHEET_PAGE, earlyStart, isSignInSheet } from './vite.early';
-import { subsetIconFont } from './vite.iconfont';
-import { kitPatches } from './vite.kitpatches';
-import { precompress } from './vite.precompress';
-import { installableWebApp } from './vite.pwa';
+import { SIGN_IN_SHEET_PAGE, earlyStart, isSignInSheet } from './vite.early.ts';
+import { subsetIconFont } from './vite.iconfont.ts';
+import { kitPatches } from './vite.kitpatches.ts';
+import { precompress } from './vite.precompress.ts';
+import { installableWebApp } from './vite.pwa.ts';
 
 /**
  * Vant inlines its icon font into the stylesheet as base64 and falls back to a font on a remote CDN.
@@ -31,8 +31,9 @@ function vantIconFont(): Plugin {
         kit: resolve('node_modules/vant/es'),
       });
       const name = `vant-icons-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`;
-      this.emitFile({ type: 'asset', fileName: `assets/${name}`, source });
-      return { code: out.replace(inlined[0], `url(./${name})`), map: null };
+      // The stylesheet names the file by its reference: Vite writes in its address, relative to the sheet.
+      const ref = this.emitFile({ type: 'asset', fileName: `assets/${name}`, source });
+      return { code: out.replace(inlined[0], `url(__VITE_ASSET__${ref}__)`), map: null };
     },
   };
 }
@@ -60,6 +61,12 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/**
+ * The first screen ships with the entry on purpose (src/app/pages.ts), and the glob that gives every other
+ * page a chunk of its own names it too: the bundler's note that it stays in the entry says what is meant.
+ */
+const FIRST_PAGE = resolve('src/templates/home/home-main.vue');
+
 /** What only the sign-in sheet's page needs at start-up: its background and the kit's parts. */
 const SIGN_IN_SHEET_PARTS =
   /[\\/]src[\\/]img[\\/]login-bg\.svg|[\\/]vant[\\/]es[\\/]((popup|overlay|button|field|cell)[\\/]|composables[\\/]use-(lock-scroll|lazy-render|id|scope-id)\.)/;
@@ -83,10 +90,16 @@ export default defineConfig({
   server: { proxy: { '/jihe': { target: process.env.JIHE_API ?? 'http://localhost:8080' } } },
   build: {
     target: 'es2020',
-    outDir: 'dist',
+    // Where the server serves it from; emptied even when that is outside the project.
+    outDir: process.env.JIHE_DIST ?? 'dist',
+    emptyOutDir: true,
     assetsInlineLimit: 0,
     reportCompressedSize: false,
     rolldownOptions: {
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.id === FIRST_PAGE) return;
+        handler(level, log);
+      },
       output: {
         // The sign-in sheet's page and the kit parts only it needs at start-up, in one file: signed out,
         // it is fetched beside the entry, and every file more costs a round trip on a slow link.

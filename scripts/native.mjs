@@ -56,7 +56,9 @@ function dropServerOnlyFiles() {
 }
 
 function buildWeb(env) {
-  run(npx, ['vite', 'build'], env);
+  // Capacitor copies dist/ (its webDir), whatever other build folder JIHE_DIST names for tests.
+  const { JIHE_DIST: _elsewhere, ...rest } = env;
+  run(npx, ['vite', 'build'], rest);
 }
 
 const [command, ...rest] = process.argv.slice(2);

@@ -5,12 +5,12 @@ import { availableParallelism } from 'node:os';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 // JIHE_DIST builds and serves elsewhere, so a second start does not overwrite dist/ under running tests.
 const dist = process.env.JIHE_DIST ?? 'dist';
+// Each file and its size only when asked (`npm start -- --verbose`): otherwise the addresses come after a screenful.
+const logLevel = process.argv.includes('--verbose') ? [] : ['--logLevel', 'warn'];
 
-for (const args of [
-  ['vite', 'build', '--outDir', dist, '--emptyOutDir'],
-  ['vite', 'build', '-c', 'vite.admin.config.ts', '--outDir', `${dist}/admin`, '--emptyOutDir'],
-]) {
-  const build = spawnSync(npx, args, { stdio: 'inherit' });
+// The same two builds as `npm run build`: each config puts its output where the server serves it.
+for (const config of ['vite.config.ts', 'vite.admin.config.ts']) {
+  const build = spawnSync(npx, ['vite', 'build', '-c', config, ...logLevel], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { demoPasswordFile } from './db/index';
 import type { Db } from './db/schema';
-import { verifyPasswordSync } from './passwords';
+import { randomPassword, verifyPasswordSync } from './passwords';
 
 export async function signInLines(db: Db, dbFile: string, base: string): Promise<string[]> {
   const file = demoPasswordFile(dbFile);
@@ -23,6 +23,6 @@ export async function signInLines(db: Db, dbFile: string, base: string): Promise
   const admin =
     Number(staff.n) > 0
       ? '员工账号登录'
-      : '尚无员工账号，先建首位店主: npm run backoffice -- addStaff --username 用户名 --role owner --password 至少10位的密码';
+      : `尚无员工账号，先建首位店主（密码可换成自己的，至少 10 位）: npm run backoffice -- addStaff --username boss --role owner --name 王店主 --password ${randomPassword()}`;
   return ['', '霁禾助手已启动', `  应用: ${base}/`, `  登录: ${signIn}`, `  后台: ${base}/admin/  ${admin}`, ''];
 }
