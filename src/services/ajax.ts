@@ -1,6 +1,7 @@
 import type { EventRaiser } from '../app/events';
 import type { Dialogs } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
+import { textOf } from './decode';
 
 export interface ServerReply<T = unknown> {
   result?: number;
@@ -52,7 +53,7 @@ function resultCode(v: unknown): number | undefined {
   return undefined;
 }
 
-/** The reply's envelope: `message` only when it is text, since screens show it as it is. */
+/** The reply's envelope: `message` only when it is text (a number reads as its text), since screens show it as it is. */
 export function parseReply(text: string): ServerReply | undefined {
   let v: unknown;
   try {
@@ -65,7 +66,8 @@ export function parseReply(text: string): ServerReply | undefined {
   const reply: ServerReply & Record<string, unknown> = rest;
   const code = resultCode(result);
   if (code !== undefined) reply.result = code;
-  if (typeof message === 'string') reply.message = message;
+  const said = textOf(message);
+  if (said !== undefined) reply.message = said;
   if (data !== undefined) reply.data = data;
   return reply;
 }

@@ -100,7 +100,7 @@ describe('sign-in takes only a record with a text token', () => {
 });
 
 describe('message shown only when it is text', () => {
-  it.each([{ a: 1 }, ['x', 'y'], 42, null])('a refusal with message %j shows no junk', async (message) => {
+  it.each([{ a: 1 }, ['x', 'y'], true, null])('a refusal with message %j shows no junk', async (message) => {
     const app = makeApp();
     app.signIn();
     app.http.on('agentChildren/A9', { result: 500, message });
@@ -116,6 +116,16 @@ describe('message shown only when it is text', () => {
     await settle();
     // The relations screen falls back to the empty text (which the kit does not show); the password screen to none.
     expect(app.ui.toasts).toEqual([{ text: '', ms: 1000 }]);
+  });
+
+  it('a message sent as a number is shown as its text', async () => {
+    const app = makeApp();
+    app.signIn();
+    app.http.on('changePassword', { result: 500, message: 42 });
+    const pw = mount(app, openScreen(app, 'tab.manage-changepassword'), (s) => new PasswordCtrl(s));
+    Object.assign(pw, { oldPass: 'a', newPass: 'b', confirmPass: 'b' });
+    await pw.submit();
+    expect(app.ui.toasts.map((t) => t.text)).toEqual(['42']);
   });
 });
 
