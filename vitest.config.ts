@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 // Dates are computed in local time. The unit tests run east of UTC (the brand's own zone), and the ones that set
@@ -36,10 +37,15 @@ const SERVER_TEST_SCRYPT_COST = String(2 ** 14);
 export default defineConfig({
   test: {
     projects: [
+      // The navigation table imports the first screen's page, which ships with it.
       {
+        plugins: [vue()],
         test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node', env: { TZ: 'Asia/Shanghai' } },
       },
-      { test: { name: 'unit-west', include: CLOCK_TESTS, environment: 'node', env: { TZ: 'America/Los_Angeles' } } },
+      {
+        plugins: [vue()],
+        test: { name: 'unit-west', include: CLOCK_TESTS, environment: 'node', env: { TZ: 'America/Los_Angeles' } },
+      },
       {
         test: {
           name: 'server',

@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import { reactiveObject } from './reactiveObject';
 import { ScopedEvents, type EventBus } from './events';
-import { TABS, isRootState, stateDef, tabDef, type Params, type TabName } from './navigation';
+import { TABS, isRootState, stateDef, tabDef, type TabName } from './navigation';
+import type { Params } from './screen';
 
 /** What a screen's logic hears from the shell. */
 export interface Lifecycle {

@@ -1,11 +1,13 @@
 import type { ScopedEvents } from './events';
-import type { Params } from './navigation';
 import type { Dialogs } from '../platform/dialogs';
 import type { Platform } from '../platform/platform';
 import type { Services } from '../services';
 import { delivered, isOk, type Outcome } from '../services/ajax';
 import type { UserInfo } from '../services/authentication';
 import { text } from '../services/format';
+
+/** A screen's navigation parameters: texts, as its address carries them. */
+export type Params = Record<string, string>;
 
 export interface NavApi {
   go(state: string, params?: Params): boolean;

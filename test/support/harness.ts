@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { EventBus, type EventName } from '../../src/app/events';
-import type { Params } from '../../src/app/navigation';
+import type { Params } from '../../src/app/screen';
 import { Navigator } from '../../src/app/navigator';
 import { screenOf, startLogic, type ScreenLogic } from '../../src/app/screenHost';
 import type { Screen } from '../../src/app/screen';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Params } from '../../src/app/navigation';
+import type { Params } from '../../src/app/screen';
 import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
 import { CustomerCtrl } from '../../src/controllers/manage/CustomerCtrl';
 import { PaymentOrderCtrl, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../src/app/events';
-import { existsSync, readFileSync } from 'node:fs';
 import { addressOf, backAction, isTabBarShown, matchAddress, stateDef, STATES, TABS } from '../../src/app/navigation';
 import { Navigator, type Lifecycle } from '../../src/app/navigator';
+import { logicClass, state } from '../../src/app/states/define';
 import { CustomerCtrl } from '../../src/controllers/manage/CustomerCtrl';
 import { COMPLETED_SCREEN, DeliveredOrderCtrl, UNSHIPPED_SCREEN } from '../../src/controllers/query/DeliveredOrderCtrl';
 import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';
@@ -70,16 +70,26 @@ describe('addresses', () => {
 });
 
 describe('the table wires each screen', () => {
-  it('names a page that exists, and logic of the class its page asks for, for every state', async () => {
+  it('builds the logic of every state; only the fixed page has none', async () => {
     const app = makeApp();
     for (const def of STATES) {
-      const file = `src/templates/${def.page}.vue`;
-      expect(existsSync(file), def.page).toBe(true);
-      const asked = /useCtrl<(\w+)>\(\)/.exec(readFileSync(file, 'utf8'))?.[1];
       const make = await def.logic?.();
-      expect(make?.(openScreen(app, def.name)).constructor.name, def.name).toBe(asked);
+      expect(typeof make?.(openScreen(app, def.name)).constructor, def.name).toBe(def.logic ? 'function' : 'undefined');
     }
     expect(STATES.filter((d) => !d.logic).map((d) => d.name)).toEqual(['tab.manage-aboutus']);
+  });
+
+  it('a page paired with logic it does not take does not compile', () => {
+    const wrong = () =>
+      // @ts-expect-error the order list's page is rendered with its own logic, not the cart's
+      state({
+        name: 'tab.cart-wrong',
+        url: '/cart/wrong',
+        title: '',
+        page: () => import('../../src/templates/query/query-order.vue'),
+        logic: logicClass(() => import('../../src/controllers/cart/CartCtrl'), 'CartCtrl'),
+      });
+    expect(wrong().tab).toBe('tab-cart');
   });
 
   it.each([
@@ -102,7 +112,8 @@ describe('the table wires each screen', () => {
 
   it('one page serves each shared logic', () => {
     const pages = (names: string[]) => new Set(names.map((n) => stateDef(n)?.page));
-    expect(pages(['tab.stock-order', 'tab.cart-edit', 'tab.order-edit'])).toEqual(new Set(['stock/stock-order']));
+    expect(pages(['tab.stock-order', 'tab.cart-edit', 'tab.order-edit']).size).toBe(1);
+    expect(pages(['tab.cart-address', 'tab.order-address', 'tab.manage-customer']).size).toBe(1);
     expect(pages(['tab.query-order-topay', 'tab.query-order-toconfirm']).size).toBe(1);
     expect(pages(['tab.query-order-toship', 'tab.query-order-completed']).size).toBe(1);
   });

@@ -25,7 +25,7 @@ import { QueryCtrl } from '../../src/controllers/query/QueryCtrl';
 import { StockCtrl } from '../../src/controllers/stock/StockCtrl';
 import { StockDetailCtrl } from '../../src/controllers/stock/StockDetailCtrl';
 import { StockOrderCtrl } from '../../src/controllers/stock/StockOrderCtrl';
-import type { Params } from '../../src/app/navigation';
+import type { Params } from '../../src/app/screen';
 import type { Screen } from '../../src/app/screen';
 import type { HttpResponse } from '../../src/platform/http';
 import { userInfoSchema } from '../../src/services/authentication';
