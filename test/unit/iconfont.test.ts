@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iconCodePoints, iconsUsed } from '../../vite.iconfont';
+import { iconCodePoints, iconsUsed } from '../../build/icon-font';
 
 const css =
   '.van-icon-arrow:before{content:"\\e660"}.van-icon-arrow-up:before{content:"\\e662"}' +

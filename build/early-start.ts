@@ -1,8 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { isSignInSheet } from './chunks.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
+
+const APP_ROOT = fileURLToPath(new URL('..', import.meta.url)).replace(/[\\/]$/, '');
 
 /**
  * Puts the page's start-up script (src/app/early.ts) into index.html, inline, ahead of the app's own
@@ -10,7 +13,6 @@ type OutputChunk = Rollup.OutputChunk;
  * still on their way. Built on its own, as one small function with no imports, and told the built-in
  * tile pictures' file names and the sign-in sheet's files.
  */
-const APP_ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
 
 export function earlyStart(): Plugin {
   let config: ResolvedConfig;
@@ -48,7 +50,7 @@ export function earlyStart(): Plugin {
             target: config.build.target,
             minify: true,
             lib: {
-              entry: fileURLToPath(new URL('./src/app/earlyRun.ts', import.meta.url)),
+              entry: fileURLToPath(new URL('../src/app/earlyRun.ts', import.meta.url)),
               formats: ['iife'],
               name: 'earlyStart',
             },
@@ -89,12 +91,4 @@ function sheetFiles(bundle: OutputBundle, base: string): { js: string[]; css: st
   const own = [sheet, ...[...loadedBy(sheet)].map((f) => byName.get(f)!)].filter((c) => !atStart.has(c.fileName));
   const css = new Set(own.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
   return { js: own.map((c) => base + c.fileName), css: [...css].map((f) => base + f) };
-}
-
-/** The sign-in sheet's page, by module id. */
-export const SIGN_IN_SHEET_PAGE = /[\\/]src[\\/]templates[\\/]login\.vue(\?|$)/;
-
-/** The chunk that holds the sign-in sheet's page. */
-export function isSignInSheet(chunk: OutputChunk): boolean {
-  return chunk.moduleIds.some((id) => SIGN_IN_SHEET_PAGE.test(id));
 }

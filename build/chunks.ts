@@ -1,0 +1,43 @@
+import { resolve } from 'node:path';
+import type { Rolldown } from 'vite';
+
+/** The sign-in sheet's page, by module id. */
+const SIGN_IN_SHEET_PAGE = /[\\/]src[\\/]templates[\\/]login\.vue(\?|$)/;
+
+/** What only the sign-in sheet's page needs at start-up: its background and the kit's parts. */
+const SIGN_IN_SHEET_PARTS =
+  /[\\/]src[\\/]img[\\/]login-bg\.svg|[\\/]vant[\\/]es[\\/]((popup|overlay|button|field|cell)[\\/]|composables[\\/]use-(lock-scroll|lazy-render|id|scope-id)\.)/;
+
+/** The chunk that holds the sign-in sheet's page. */
+export function isSignInSheet(chunk: Rolldown.OutputChunk): boolean {
+  return chunk.moduleIds.some((id) => SIGN_IN_SHEET_PAGE.test(id));
+}
+
+/**
+ * The sign-in sheet's page and the kit parts only it needs at start-up, in one file: signed out, it is
+ * fetched beside the entry, and every file more costs a round trip on a slow link. Its group takes none of
+ * the modules it imports: those stay where they are. Without the second group, the modules it shares with
+ * the entry would leave the entry for files of their own.
+ */
+export const codeSplitting: Rolldown.CodeSplittingOptions = {
+  groups: [
+    {
+      name: 'login',
+      test: (id) => SIGN_IN_SHEET_PAGE.test(id) || SIGN_IN_SHEET_PARTS.test(id),
+      includeDependenciesRecursively: false,
+    },
+    { name: 'start', tags: ['$initial'] },
+  ],
+};
+
+/**
+ * The first screen ships with the entry on purpose (src/app/pages.ts), and the glob that gives every other
+ * page a chunk of its own names it too: the bundler's note that it stays in the entry says what is meant.
+ */
+const FIRST_PAGE = resolve('src/templates/home/home-main.vue');
+
+/** The build's log, less that one note. */
+export const withoutFirstPageNote: NonNullable<Rolldown.InputOptions['onLog']> = (level, log, handler) => {
+  if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.id === FIRST_PAGE) return;
+  handler(level, log);
+};
