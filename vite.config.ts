@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { codeSplitting, withoutFirstPageNote } from './build/chunks.ts';
+import { codeSplitting } from './build/chunks.ts';
 import { compileEntryEagerly } from './build/compile-entry-eagerly.ts';
 import { earlyStart } from './build/early-start.ts';
 import { vantIconFont } from './build/icon-font.ts';
@@ -34,6 +34,6 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 0,
     reportCompressedSize: false,
-    rolldownOptions: { onLog: withoutFirstPageNote, output: { codeSplitting } },
+    rolldownOptions: { output: { codeSplitting } },
   },
 });

@@ -1,4 +1,3 @@
-import { resolve } from 'node:path';
 import type { Rolldown } from 'vite';
 
 /** The sign-in sheet's page, by module id. */
@@ -28,16 +27,4 @@ export const codeSplitting: Rolldown.CodeSplittingOptions = {
     },
     { name: 'start', tags: ['$initial'] },
   ],
-};
-
-/**
- * The first screen ships with the entry on purpose (src/app/pages.ts), and the glob that gives every other
- * page a chunk of its own names it too: the bundler's note that it stays in the entry says what is meant.
- */
-const FIRST_PAGE = resolve('src/templates/home/home-main.vue');
-
-/** The build's log, less that one note. */
-export const withoutFirstPageNote: NonNullable<Rolldown.InputOptions['onLog']> = (level, log, handler) => {
-  if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.id === FIRST_PAGE) return;
-  handler(level, log);
 };
