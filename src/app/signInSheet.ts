@@ -51,6 +51,7 @@ export function loadSignInSheet(): Promise<void> {
  */
 async function loadAfresh(attempt: number): Promise<unknown> {
   const files = document.querySelector<HTMLMetaElement>('meta[name="sign-in-sheet"]')?.content.split(' ');
+  // While developing, the page names no files, and the server answers each import afresh.
   if (!files) return import('./signInSheetPage');
   const address = (file: string) => new URL(file, document.baseURI).href;
   return Promise.all(
