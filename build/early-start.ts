@@ -38,6 +38,9 @@ export function earlyStart(): Plugin {
         if (tiles.length === 0) this.error('the home tiles are not among the built files: revisit the start-up script');
         const sheet = sheetFiles(ctx.bundle ?? {}, config.base);
         if (!sheet) this.error('the sign-in sheet is not a chunk of its own, or the entry loads it: revisit its group');
+        // A retry asks for the sheet's chunk under a fresh address; a chunk it imported would stay failed.
+        if (sheet.js.length !== 1)
+          this.error('the sign-in sheet imports a chunk the start does not load: a retry could not fetch it again');
         const out = await build({
           configFile: false,
           root: config.root,
@@ -65,7 +68,15 @@ export function earlyStart(): Plugin {
         const at = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
         if (!at) this.error('index.html has no <meta charset>: revisit the start-up script');
         const end = at.index + at[0].length;
-        return `${html.slice(0, end)}\n    <script>${chunk.code.trim()}</script>${html.slice(end)}`;
+        // The sheet's files, for a retry after they could not be fetched (src/app/signInSheet.ts); not in
+        // the script, so that they are there under a policy that forbids inline scripts.
+        const files = `<meta name="sign-in-sheet" content="${[...sheet.js, ...sheet.css].join(' ')}">`;
+        const head = html.indexOf('</head>');
+        if (head < end) this.error('index.html has no </head>: revisit the start-up script');
+        return (
+          `${html.slice(0, end)}\n    <script>${chunk.code.trim()}</script>${html.slice(end, head)}` +
+          `  ${files}\n  ${html.slice(head)}`
+        );
       },
     },
   };

@@ -29,7 +29,7 @@ import { backKeyOutcome, closeTopSheet, sheetOpen } from './backKey';
 import { Navigator } from './navigator';
 import { reactiveObject } from './reactiveObject';
 import { chooseServer } from './servers';
-import { loadSignInSheet } from './signInSheet';
+import { loadSignInSheet, signInSheetTrouble } from './signInSheet';
 import type { PhotoPicker } from '../platform/photos';
 import { withinTime } from '../platform/timeLimit';
 import { systemShare } from '../platform/share';
@@ -131,10 +131,11 @@ async function start(): Promise<void> {
     .then(() => mainThreadIdle())
     .then(() => refreshOnForeground(services.freshness, services.auth));
   // Pop-up code, and the sign-in sheet's page where it was not needed at start, are fetched when the app
-  // is idle after start-up: a later sign-in must not depend on the network.
+  // is idle after start-up: a later sign-in must not depend on the network. A sheet whose code failed
+  // at start is covered by its retry, which is the agent's to press.
   setTimeout(() => {
     void loadDialogKit();
-    void loadSignInSheet().catch(() => undefined);
+    if (!signInSheetTrouble.value) void loadSignInSheet().catch(() => undefined);
   }, 1000);
 }
 

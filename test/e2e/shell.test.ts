@@ -177,4 +177,63 @@ describe('shell and sign-in', () => {
     await loginSheet(back.page).getByRole('button', { name: '登录' }).waitFor();
     await back.context.close();
   });
+
+  it.each([
+    ['a signed-out start', false],
+    ['a sign-in the server asks for later, the fetch at idle having failed', true],
+  ])(
+    'covers the app while the sheet\'s code cannot be fetched, at %s, until "重试" brings the sheet',
+    async (_, later) => {
+      // The sheet's script and stylesheet fail, as on a weak link, until they are let through.
+      const SHEET_FILES = /\/assets\/login-[^/]+\.(js|css)(\?|$)/;
+      let reachable = later;
+      let failed = 0;
+      const { page, context } = await openPhone(browser, stack.url, 'sheet-unreachable', async (c) => {
+        await c.route(SHEET_FILES, (route) => {
+          if (reachable) return route.continue();
+          failed += 1;
+          return route.abort();
+        });
+      });
+      let password = stack.password;
+      if (later) {
+        await signIn(page, password);
+        reachable = false;
+        await page.reload();
+        await pane(page).getByText('霁禾助手').waitFor();
+        await expect.poll(() => failed, { timeout: 5000 }).toBeGreaterThan(0);
+        await openTab(page, '我的');
+        password += '-later';
+        await setPassword(stack.server.db, 'demo', password);
+        await pane(page).getByText('我的消息').click();
+      }
+      const cover = page.locator('.sheet-unreachable');
+      await cover.getByRole('alert').filter({ hasText: '网络不稳定，请重试' }).waitFor();
+      const retry = cover.getByRole('button', { name: '重试' });
+      // The retry made as the sheet was wanted has failed too.
+      await expect.poll(() => retry.getAttribute('aria-busy')).toBe('false');
+      expect(await retry.evaluate((el) => el === document.activeElement)).toBe(true);
+      // Nothing of the app beneath takes a tap.
+      expect(await page.evaluate(() => !!document.elementFromPoint(195, 820)?.closest('.sheet-unreachable'))).toBe(
+        true,
+      );
+      expect(await loginSheet(page).count()).toBe(0);
+      // A retry on the same weak link leaves the cover up, ready for the next.
+      const before = failed;
+      await retry.click();
+      await expect.poll(() => failed).toBeGreaterThan(before);
+      await expect.poll(() => retry.getAttribute('aria-busy')).toBe('false');
+
+      reachable = true;
+      await retry.click();
+      const login = loginSheet(page).getByRole('button', { name: '登录' });
+      await login.waitFor();
+      expect(await cover.count()).toBe(0);
+      // Its stylesheet came with it.
+      expect(await login.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(220, 55, 58)');
+      await signIn(page, password);
+      await setPassword(stack.server.db, 'demo', stack.password);
+      await context.close();
+    },
+  );
 });

@@ -1,5 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePng } from '../../server/seed/png';
 import {
   dialog,
   framesDrawn,
@@ -255,6 +256,43 @@ describe('stock tab, composer and cart', () => {
     await expect
       .poll(() => footer(page).locator('.composer-totals').innerText())
       .toMatch(/^总金额:\S+ 元\s+内裤数量:1 件$/);
+    await context.close();
+  });
+
+  it.each([
+    ['square', 600, 600],
+    ['3:4', 600, 800],
+  ])('keeps the stock list still while its %s pictures come in', async (_, width, height) => {
+    const picture = encodePng(width, height, (x, y) => [x % 256, y % 256, 160], 1);
+    const held: Route[] = [];
+    const { page, context } = await openPhone(browser, stack.url, 'stock-shift', async (c) => {
+      await c.route('**/jihe/upload/products/**', (route) => void held.push(route));
+    });
+    await signIn(page, stack.password);
+    await page.evaluate(() => {
+      const w = window as unknown as { __cls: number };
+      w.__cls = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+          if (!e.hadRecentInput) w.__cls += e.value;
+      }).observe({ type: 'layout-shift' });
+    });
+    await openTab(page, '进货');
+    const tappedAt = await page.evaluate(() => performance.now());
+    await expect.poll(() => pictures(page).count()).toBe(6);
+    const urls = await pictures(page).evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src));
+    await expect.poll(() => held.length).toBe(urls.length);
+    // Shifts within half a second of a tap are not counted: the pictures come later, as on a slow link,
+    // one by one in the list's order.
+    await page.waitForFunction((t) => performance.now() > t + 500, tappedAt);
+    for (const [i, url] of urls.entries()) {
+      await held.find((r) => r.request().url() === url)!.fulfill({ body: picture, contentType: 'image/png' });
+      await pictures(page)
+        .nth(i)
+        .evaluate((el) => (el as HTMLImageElement).decode());
+      await framesDrawn(page);
+    }
+    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThan(0.05);
     await context.close();
   });
 });
