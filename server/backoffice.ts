@@ -1,6 +1,7 @@
 /** The brand's command line: npm run backoffice -- <command> [options]. */
 import { parseArgs } from 'node:util';
-import { DEFAULT_DB_FILE, engineFromEnv, openDatabase } from './db/index';
+import { DEFAULT_DB_FILE, engineFromEnv } from './db/index';
+import { openDatabase } from './seed/index';
 import { readFileSync } from 'node:fs';
 import {
   BackofficeError,

@@ -1,6 +1,6 @@
 import { catalogueRows } from './data/catalogue';
 import type { Db } from './db/schema';
-import { toYuan } from './money';
+import { toYuan } from './core/money';
 
 export interface Sku {
   skuId: number;

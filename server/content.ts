@@ -1,6 +1,6 @@
 /** News, the home page and content pages (the FAQ page is one), as the brand posts them. */
 import { appendSlide, contentById, homeRows, insertContent, setTile, type NewsEntry } from './data/content';
-import { transaction } from './data/tx';
+import { transaction } from './db/tx';
 import type { Db } from './db/schema';
 
 export type { NewsEntry };

@@ -2,11 +2,12 @@ import cluster from 'node:cluster';
 import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { buildServer } from './app';
-import { signInLines } from './announce';
-import { engineFromEnv, openDatabase } from './db/index';
+import { signInLines } from './seed/announce';
+import { engineFromEnv } from './db/index';
+import { openDatabase } from './seed/index';
 import { ensureFirstOwner } from './ops/index';
-import { parseTrustProxy } from './hardening/http';
-import { defaultWorkers } from './workers';
+import { parseTrustProxy } from './core/hardening/http';
+import { defaultWorkers } from './core/workers';
 
 const port = Number(process.env.PORT ?? 8080);
 // Only this machine, unless HOST opens it (HOST=0.0.0.0 for the whole network).

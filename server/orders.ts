@@ -16,13 +16,13 @@ import {
   type Order,
   type OrderRow,
 } from './data/orders';
-import { kept } from './data/compiled';
-import { lockAgent, transaction } from './data/tx';
+import { kept } from './db/compiled';
+import { lockAgent, transaction } from './db/tx';
 import { isPostgres } from './db/engine';
 import type { Db } from './db/schema';
-import { localDate } from './dates';
-import { toFen } from './money';
-import { Refusal } from './refusal';
+import { localDate } from './core/dates';
+import { toFen } from './core/money';
+import { Refusal } from './core/replies';
 
 export type { Delivery, DeliveryItem, Order, OrderItem, OrderRow } from './data/orders';
 

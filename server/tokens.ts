@@ -1,8 +1,8 @@
 import type { FastifyRequest, FastifySchema } from 'fastify';
-import type { Ctx } from './context';
+import type { Ctx } from './core/context';
 import { agentByToken, deleteExpiredTokens, insertToken, type Agent } from './data/agents';
-import { newToken, tokenHash } from './passwords';
-import { SIGN_IN_NEEDED, type Reply } from './reply';
+import { newToken, tokenHash } from './core/passwords';
+import { SIGN_IN_NEEDED, type Reply } from './core/replies';
 
 export type { Agent };
 

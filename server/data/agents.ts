@@ -1,6 +1,6 @@
 /** Agents, their passwords and their sign-in tokens. */
 import type { Db } from '../db/schema';
-import { kept } from './compiled';
+import { kept } from '../db/compiled';
 
 export interface Agent {
   id: number;

@@ -2,8 +2,8 @@
 import { sql } from 'kysely';
 import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
-import { kept } from './compiled';
-import { as, col, list, object, parsed } from './json';
+import { kept } from '../db/compiled';
+import { as, col, list, object, parsed } from '../db/json';
 
 export interface ProductRow {
   productId: number;

@@ -1,6 +1,6 @@
 /** An agent's customers: the consignees it ships to. */
 import type { Db } from '../db/schema';
-import { kept } from './compiled';
+import { kept } from '../db/compiled';
 
 export interface Customer {
   customerid: number;

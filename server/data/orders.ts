@@ -1,10 +1,10 @@
 /** Orders with their lines, consignees, payment proofs and deliveries. */
 import { sql } from 'kysely';
-import { kept } from './compiled';
-import { as, col, list, object, parsed } from './json';
+import { kept } from '../db/compiled';
+import { as, col, list, object, parsed } from '../db/json';
 import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
-import { toYuan } from '../money';
+import { toYuan } from '../core/money';
 
 export interface OrderRow {
   id: number;

@@ -1,6 +1,6 @@
 /** Money received from an agent's team: settled payments on record and confirmed live orders. */
 import type { Db } from '../db/schema';
-import { kept } from './compiled';
+import { kept } from '../db/compiled';
 
 export interface PaidRow {
   agentName: string;

@@ -1,10 +1,10 @@
 /** The brand's side of agents: the hierarchy, edits, disabling, passwords and figures. */
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
-import { transaction } from '../data/tx';
-import { localDate } from '../dates';
+import { transaction } from '../db/tx';
+import { localDate } from '../core/dates';
 import { DELIVERED, STATUS } from '../orders';
-import { BackofficeError } from './errors';
+import { BackofficeError } from '../core/replies';
 import { setPassword } from './orders';
 
 export interface AgentRow {

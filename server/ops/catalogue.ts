@@ -1,9 +1,9 @@
 /** The brand's catalogue: products, colours, sizes with their prices, and agents' opening stock. */
 import type { Db } from '../db/schema';
-import { transaction } from '../data/tx';
+import { transaction } from '../db/tx';
 import { BRIEF_CATEGORY, MAIN_CATEGORIES } from '../catalogue';
-import { toFen, toYuan } from '../money';
-import { BackofficeError } from './errors';
+import { toFen, toYuan } from '../core/money';
+import { BackofficeError } from '../core/replies';
 import { sanitizeMarkup } from './markup';
 import { pictureExists, uploadDirOf } from './pictures';
 

@@ -1,10 +1,10 @@
 /** The brand's content: news with their slides, the home tiles, the FAQ page and messages to agents. */
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
-import { transaction } from '../data/tx';
+import { transaction } from '../db/tx';
 import { CATEGORY_COUNT, FAQ_CONTENT_ID } from '../content';
-import { messageDate } from '../dates';
-import { BackofficeError } from './errors';
+import { messageDate } from '../core/dates';
+import { BackofficeError } from '../core/replies';
 import { sanitizeMarkup } from './markup';
 import { MESSAGE_MAX_LENGTH, postNews, setTile } from './orders';
 import { pictureExists, uploadDirOf } from './pictures';

@@ -1,5 +1,5 @@
 /** The brand's operations, shared by the command line and the back office so that the two cannot drift. */
-export * from './errors';
+export * from '../core/replies';
 export * from './orders';
 export * from './order-views';
 export * from './agents';
@@ -9,4 +9,4 @@ export * from './staff';
 export * from './audit';
 export * from './pictures';
 export * from './markup';
-export * from './files';
+export * from '../db/data-dir';

@@ -1,10 +1,10 @@
 /** The brand's view of orders: lists by status with search and paging, and one order whole. */
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/schema';
-import { isDate } from '../dates';
-import { toYuan } from '../money';
+import { isDate } from '../core/dates';
+import { toYuan } from '../core/money';
 import { DELIVERED, STATUS, orderRecords, type Order } from '../orders';
-import { BackofficeError } from './errors';
+import { BackofficeError } from '../core/replies';
 import { remainingLines, type ShipLine } from './orders';
 
 /** The stages the brand works by; shipping orders split into those still to ship and those completed. */

@@ -21,20 +21,19 @@ import {
   type OrderSummary,
   type ShipLine,
 } from '../data/orders';
-import { transaction } from '../data/tx';
-import { isDate, localDate, messageDate } from '../dates';
+import { transaction } from '../db/tx';
+import { isDate, localDate, messageDate } from '../core/dates';
 import type { Db } from '../db/schema';
-import { DELIVERED, STATUS, findOrder, orderRecords } from '../orders';
-import { hashPassword } from '../passwords';
+import { DELIVERED, STATUS, findOrder, orderRecords, recordHistory } from '../orders';
+import { hashPassword } from '../core/passwords';
 
 export type { OrderSummary, ShipLine };
 
-import { BackofficeError } from './errors';
+import { BackofficeError } from '../core/replies';
 import { CLI_ACTOR, type Actor } from './audit';
-import { dataDirOf } from './files';
+import { dataDirOf } from '../db/data-dir';
 import { pictureExists, uploadDirOf } from './pictures';
-import { writeDemoPassword } from '../db/index';
-import { recordHistory } from '../orders';
+import { writeDemoPassword } from '../db/data-dir';
 
 export { BackofficeError };
 

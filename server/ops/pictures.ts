@@ -4,8 +4,8 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/schema';
-import { BackofficeError } from './errors';
-import { dataDirOf } from './files';
+import { BackofficeError } from '../core/replies';
+import { dataDirOf } from '../db/data-dir';
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('../seed/pictures', import.meta.url));
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;

@@ -1,8 +1,8 @@
 /** The brand's staff: accounts with a role, sign-in sessions kept as hashes, and their expiry. */
 import type { Db } from '../db/schema';
-import { transaction } from '../data/tx';
-import { hashPassword, newToken, tokenHash } from '../passwords';
-import { BackofficeError } from './errors';
+import { transaction } from '../db/tx';
+import { hashPassword, newToken, tokenHash } from '../core/passwords';
+import { BackofficeError } from '../core/replies';
 
 export type Role = 'owner' | 'clerk';
 export const ROLES: Role[] = ['owner', 'clerk'];

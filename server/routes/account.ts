@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../core/context';
 import { deleteTokensOf, passwordHashOf, setPasswordHash } from '../data/agents';
 import { insertFeedback, markRead, messagesOf } from '../data/content';
-import { transaction } from '../data/tx';
-import type { LimitStore } from '../hardening/limit-store';
-import { GuessLimit } from '../hardening/limits';
-import { toId } from '../ids';
-import { hashPasswordAsync, tokenHash, verifyPassword } from '../passwords';
-import { Refusal } from '../refusal';
-import { ok } from '../reply';
-import { S } from '../schemas';
+import { transaction } from '../db/tx';
+import type { LimitStore } from '../core/hardening/limit-store';
+import { GuessLimit } from '../core/hardening/limits';
+import { toId } from '../core/ids';
+import { hashPasswordAsync, tokenHash, verifyPassword } from '../core/passwords';
+import { Refusal, ok } from '../core/replies';
+import { S } from '../core/validation';
 import { requireAgent, tokenRoute } from '../tokens';
 
 export const MIN_PASSWORD_LENGTH = 6;

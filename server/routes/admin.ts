@@ -4,12 +4,11 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
-import { toId } from '../ids';
-import { Refusal } from '../refusal';
-import { ok, type Reply } from '../reply';
-import type { SignInLimiter } from '../hardening/limits';
-import { DUMMY_HASH, verifyPassword } from '../passwords';
+import type { Ctx } from '../core/context';
+import { toId } from '../core/ids';
+import { Refusal, ok, type Reply } from '../core/replies';
+import type { SignInLimiter } from '../core/hardening/limits';
+import { DUMMY_HASH, verifyPassword } from '../core/passwords';
 import * as ops from '../ops/index';
 import type { Actor, Role, SessionLimits, Staff, Stage } from '../ops/index';
 

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../core/context';
 import { agentForSignIn, replacePasswordHash } from '../data/agents';
-import type { SignInLimiter } from '../hardening/limits';
-import { DUMMY_HASH, hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
-import { Refusal } from '../refusal';
-import { ok } from '../reply';
-import { S } from '../schemas';
+import type { SignInLimiter } from '../core/hardening/limits';
+import { DUMMY_HASH, hashPasswordAsync, needsRehash, verifyPassword } from '../core/passwords';
+import { Refusal, ok } from '../core/replies';
+import { S } from '../core/validation';
 import { issueToken } from '../tokens';
 
-export type { LoginLimit } from '../hardening/limits';
+export type { LoginLimit } from '../core/hardening/limits';
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx, limiter: SignInLimiter, bodyLimit: number): void {
   const { db } = ctx;

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { loadContent, loadHomePage } from '../content';
-import type { Ctx } from '../context';
-import { toId } from '../ids';
-import { Refusal } from '../refusal';
-import { ok } from '../reply';
+import type { Ctx } from '../core/context';
+import { toId } from '../core/ids';
+import { Refusal, ok } from '../core/replies';
 
 /** News and content pages are public: no token. */
 export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../core/context';
 import { agentByNum } from '../data/agents';
 import { customersOf, deleteCustomer, insertCustomer, updateCustomer } from '../data/customers';
-import { toId } from '../ids';
-import { Refusal } from '../refusal';
-import { ok } from '../reply';
-import { S } from '../schemas';
+import { toId } from '../core/ids';
+import { Refusal, ok } from '../core/replies';
+import { S } from '../core/validation';
 import { requireAgent, tokenRoute } from '../tokens';
 
 interface CustomerBody {

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { loadCatalogue } from '../catalogue';
-import type { Ctx } from '../context';
+import type { Ctx } from '../core/context';
 import { deleteSale, describeSku, insertSale, salesOf, stockBySku as stockRows } from '../data/catalogue';
-import { lockAgent, transaction } from '../data/tx';
-import { isDate } from '../dates';
+import { lockAgent, transaction } from '../db/tx';
+import { dateWindow, isDate } from '../core/dates';
 import type { Db } from '../db/schema';
-import { toId } from '../ids';
-import { dateWindow } from '../validate';
+import { toId } from '../core/ids';
 import { DELIVERED } from '../orders';
-import { Refusal } from '../refusal';
-import { ok } from '../reply';
-import { S } from '../schemas';
+import { Refusal, ok } from '../core/replies';
+import { S } from '../core/validation';
 import { requireAgent, tokenRoute } from '../tokens';
 
 export interface StockSku {

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../core/context';
 import type { Db } from '../db/schema';
 import { deleteOrder, proofImages, replaceConsignee, replaceProofs, setStatus, statusCounts } from '../data/orders';
-import { lockAgent, transaction } from '../data/tx';
-import { isDate } from '../dates';
-import { toId } from '../ids';
-import { toFen } from '../money';
-import { dateWindow, proofProblem } from '../validate';
+import { lockAgent, transaction } from '../db/tx';
+import { dateWindow, isDate } from '../core/dates';
+import { toId } from '../core/ids';
+import { toFen } from '../core/money';
 import {
   DELIVERED,
   STATUS,
@@ -21,9 +20,8 @@ import {
   type ItemInput,
   type OrderRow,
 } from '../orders';
-import { Refusal } from '../refusal';
-import { ok } from '../reply';
-import { S } from '../schemas';
+import { Refusal, ok } from '../core/replies';
+import { proofProblem, S } from '../core/validation';
 import { requireAgent, tokenRoute } from '../tokens';
 
 const items = {

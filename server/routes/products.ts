@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loadCatalogue } from '../catalogue';
-import type { Ctx } from '../context';
-import { ok } from '../reply';
+import type { Ctx } from '../core/context';
+import { ok } from '../core/replies';
 
 export function productRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/jihe/mobile/productList', async () => ok(await loadCatalogue(ctx.db)));

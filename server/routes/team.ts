@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../core/context';
 import { agentByNum, childrenOf, findAuthorized, profileById, type Agent, type AgentProfile } from '../data/agents';
 import { teamPaid, type PaidRow } from '../data/team';
-import { isDate } from '../dates';
-import type { Throttle } from '../hardening/limits';
-import { toYuan } from '../money';
+import { isDate } from '../core/dates';
+import type { Throttle } from '../core/hardening/limits';
+import { toYuan } from '../core/money';
 import { STATUS } from '../orders';
-import { Refusal } from '../refusal';
-import { ok } from '../reply';
-import { S } from '../schemas';
+import { Refusal, ok } from '../core/replies';
+import { S } from '../core/validation';
 import { requireAgent, tokenRoute } from '../tokens';
 
 export type { AgentProfile };

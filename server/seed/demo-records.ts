@@ -3,8 +3,8 @@ import { setOpeningStock, skuExists, insertSale } from '../data/catalogue';
 import { insertMessage } from '../data/content';
 import { insertPayment } from '../data/team';
 import type { Db } from '../db/schema';
-import { DAY_MS, localDate, messageDate } from '../dates';
-import { toFen } from '../money';
+import { DAY_MS, localDate, messageDate } from '../core/dates';
+import { toFen } from '../core/money';
 
 /** Demo inbox: oldest first, so the newest gets the highest id. */
 const DEMO_MESSAGES: { owner: string; daysAgo: number; read: boolean; content: string }[] = [

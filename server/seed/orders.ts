@@ -5,7 +5,7 @@
  */
 import type { Db } from '../db/schema';
 import { replaceProofs, setStatus } from '../data/orders';
-import { localDate } from '../dates';
+import { localDate } from '../core/dates';
 import { composeLines, createOrder, recordHistory, resolveConsignee, STATUS } from '../orders';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../ops/orders';
 import { encodePng } from './png';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate } from '../../server/dates';
+import { localDate } from '../../server/core/dates';
 import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/ops/index';
 import { orderBody } from '../server/helpers';
 import {

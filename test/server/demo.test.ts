@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signInLines } from '../../server/announce';
+import { signInLines } from '../../server/seed/announce';
 import { stockBySku } from '../../server/data/catalogue';
 import { DELIVERED } from '../../server/orders';
 import { addStaff, searchOrders, setPassword } from '../../server/ops/index';

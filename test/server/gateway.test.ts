@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { TOKEN_LIFETIME_MS } from '../../server/tokens';
-import { MIGRATIONS } from '../../server/db/migrations';
+import { MIGRATIONS } from '../../server/db/migrations/index';
 import { DEMO_PASSWORD, ENGINE, startServer, type TestServer } from './helpers';
 
 describe('sign-in', () => {

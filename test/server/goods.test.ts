@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, shipOrder } from '../../server/ops/index';
-import { localDate } from '../../server/dates';
+import { localDate } from '../../server/core/dates';
 import type { StockProduct } from '../../server/routes/goods';
 import type { Order } from '../../server/orders';
 import { orderBody, startServer, type TestServer } from './helpers';

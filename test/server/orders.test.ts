@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/ops/index';
-import { localDate } from '../../server/dates';
+import { localDate } from '../../server/core/dates';
 import type { Order } from '../../server/orders';
 import { orderBody, startServer, type TestServer } from './helpers';
 

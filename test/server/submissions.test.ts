@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate } from '../../server/dates';
+import { localDate } from '../../server/core/dates';
 import { isPostgres } from '../../server/db/engine';
 import { agentForSignIn } from '../../server/data/agents';
-import { transaction } from '../../server/data/tx';
+import { transaction } from '../../server/db/tx';
 import { composeLines, createOrder, orderRecords, resolveConsignee } from '../../server/orders';
 import { startServer, type TestServer } from './helpers';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { statements } from '../../server/db/migrate';
-import { MIGRATIONS } from '../../server/db/migrations';
+import { MIGRATIONS } from '../../server/db/migrations/index';
 import type { Product } from '../../server/catalogue';
 import { orderRecords } from '../../server/orders';
 import { ENGINE } from './helpers';

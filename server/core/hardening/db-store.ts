@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Generated, type Kysely } from 'kysely';
-import { KEEP_MS, type Decision, type LimitStore, type StepKey, type Times } from '../hardening/limit-store';
+import { KEEP_MS, type Decision, type LimitStore, type StepKey, type Times } from './limit-store';
 
 export interface LimitTables {
   login_attempts: { id: Generated<number>; key: string; at: number };

@@ -1,5 +1,4 @@
 import type { Plugin } from 'ajv';
-import { localDate } from './dates';
 
 /**
  * What a text field may hold: "line" (names, numbers, addresses) no control characters at all,
@@ -33,22 +32,6 @@ export const textKeyword: Plugin<unknown> = (ajv) => {
 
 export const CHARS_MESSAGE = (field: string) => `字段 ${field} 含有无法保存的字符（控制字符或残缺的 Unicode 字符）`;
 
-const DAY_MS = 24 * 3600 * 1000;
-
-/** Days before and after the server's date that a date of each kind may lie. */
-export const DATE_WINDOWS = {
-  /** The app sends today's date; a day either side allows for phones in other time zones. */
-  payment: { before: 1, after: 1 },
-  /** Sales are recorded afterwards, up to a year late; never ahead but for a time zone. */
-  sale: { before: 366, after: 1 },
-} as const;
-
-/** The date window of a kind around the server's local date, as "yyyy-MM-dd" texts. */
-export function dateWindow(kind: keyof typeof DATE_WINDOWS, now: number): { from: string; to: string } {
-  const w = DATE_WINDOWS[kind];
-  return { from: localDate(now - w.before * DAY_MS), to: localDate(now + w.after * DAY_MS) };
-}
-
 export const MAX_PROOF_BYTES = 2 * 1024 * 1024;
 
 const PROOF = /^data:image\/(png|jpeg|jpg);base64,([A-Za-z0-9+/]+={0,2})$/i;
@@ -70,3 +53,20 @@ export function proofProblem(dataUrl: string): string | undefined {
     return '付款截图格式不正确，只能是 PNG 或 JPEG 图片';
   return undefined;
 }
+
+/** JSON schema pieces shared by the routes. */
+export const S = {
+  token: { type: 'string', maxLength: 200 },
+  id: {
+    anyOf: [
+      { type: 'integer', minimum: 0 },
+      { type: 'string', pattern: '^[0-9]{1,15}$' },
+    ],
+  },
+  /** One line of text: no control characters. */
+  text: (max = 200) => ({ type: 'string', maxLength: max, chars: 'line' }),
+  /** A text box: line breaks allowed. */
+  lines: (max = 200) => ({ type: 'string', maxLength: max, chars: 'lines' }),
+  /** A password: every character is kept. */
+  secret: (max = 200) => ({ type: 'string', maxLength: max, chars: 'secret' }),
+} as const;

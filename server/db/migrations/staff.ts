@@ -1,4 +1,4 @@
-import type { Migration } from './migrations';
+import type { Migration } from './step';
 
 /** The brand's staff, their sessions, the audit log, each order's history and disabled agents: version 13. */
 export const STAFF_MIGRATIONS: Migration[] = [

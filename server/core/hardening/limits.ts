@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Refusal } from '../refusal';
+import { Refusal } from '../replies';
 import { KEEP_MS, type LimitStore, type StepKey, type Times } from './limit-store';
 
 export interface Window {

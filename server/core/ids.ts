@@ -1,4 +1,4 @@
-import { Refusal } from './refusal';
+import { Refusal } from './replies';
 
 /** Ids arrive as numbers or digit texts. */
 export function toId(value: number | string): number {

@@ -1,4 +1,4 @@
-import type { Migration } from './migrations';
+import type { Migration } from './step';
 
 /** Messages and feedback: version 3. */
 export const ACCOUNT_MIGRATIONS: Migration[] = [

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { isPostgres } from '../db/engine';
-import type { Db } from '../db/schema';
+import { isPostgres } from './engine';
+import type { Db } from './schema';
 
 /**
  * Runs the work in one transaction. On SQLite a transaction holds the file's write lock from its

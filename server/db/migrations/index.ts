@@ -1,18 +1,12 @@
-import { SCALE_MIGRATIONS } from './migrations-scale';
-import { ACCOUNT_MIGRATIONS } from './migrations-account';
-import { CONTENT_MIGRATIONS } from './migrations-content';
-import { GOODS_MIGRATIONS } from './migrations-goods';
-import { TEAM_MIGRATIONS } from './migrations-team';
-import { STAFF_MIGRATIONS } from './migrations-staff';
+import { SCALE_MIGRATIONS } from './scale';
+import { ACCOUNT_MIGRATIONS } from './account';
+import { CONTENT_MIGRATIONS } from './content';
+import { GOODS_MIGRATIONS } from './goods';
+import { TEAM_MIGRATIONS } from './team';
+import { STAFF_MIGRATIONS } from './staff';
+import type { Migration } from './step';
 
-/**
- * One schema step, written once for both engines. The runner fills in the words that differ:
- * {id} an integer key the engine numbers, {ms} a time in milliseconds, {real} a floating number.
- */
-export interface Migration {
-  version: number;
-  sql: string;
-}
+export type { Migration };
 
 /** Numbered schema steps; each runs once, in order, inside the opening transaction. */
 const CORE_MIGRATIONS: Migration[] = [

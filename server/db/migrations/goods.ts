@@ -1,4 +1,4 @@
-import type { Migration } from './migrations';
+import type { Migration } from './step';
 
 /**
  * Stock on hand is never stored as one number: it is the opening stock plus the units of the

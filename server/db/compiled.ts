@@ -1,6 +1,6 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import { isPostgres } from '../db/engine';
-import type { Db } from '../db/schema';
+import { isPostgres } from './engine';
+import type { Db } from './schema';
 
 const marker = (i: number) => `\u0000parameter ${i}\u0000`;
 

@@ -1,8 +1,8 @@
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import type { Ctx } from '../context';
-import { limitStore } from '../data/limits';
-import { textKeyword } from '../validate';
+import { limitStore } from './db-store';
+import { textKeyword } from '../validation';
 import {
   DEFAULT_HTTP_LIMITS,
   capConnections,

@@ -1,8 +1,8 @@
 /** What start-up prints last: where to open the app and the back office, and how to sign in to each. */
 import { existsSync, readFileSync } from 'node:fs';
-import { demoPasswordFile } from './db/index';
-import type { Db } from './db/schema';
-import { verifyPasswordSync } from './passwords';
+import { demoPasswordFile } from '../db/data-dir';
+import type { Db } from '../db/schema';
+import { verifyPasswordSync } from '../core/passwords';
 
 export async function signInLines(db: Db, dbFile: string, base: string): Promise<string[]> {
   const file = demoPasswordFile(dbFile);

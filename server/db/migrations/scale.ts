@@ -1,4 +1,4 @@
-import type { Migration } from './migrations';
+import type { Migration } from './step';
 
 /** A money column in yuan becomes one in whole fen, its values rounded to the fen. */
 const toFen = (table: string, from: string, to: string) => `

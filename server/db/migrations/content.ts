@@ -1,4 +1,4 @@
-import type { Migration } from './migrations';
+import type { Migration } from './step';
 
 /** News, home page and FAQ content: version 2. */
 export const CONTENT_MIGRATIONS: Migration[] = [

@@ -1,4 +1,4 @@
-import type { Migration } from './migrations';
+import type { Migration } from './step';
 
 /** Team payments: version 4. */
 export const TEAM_MIGRATIONS: Migration[] = [

@@ -1,4 +1,4 @@
-import type { Db } from './db/schema';
+import type { Db } from '../db/schema';
 
 /** What every route needs: the data and the clock (tests set it for expiry and limits). */
 export interface Ctx {
