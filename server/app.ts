@@ -17,7 +17,14 @@ import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { goodsRoutes } from './routes/goods';
 import { teamRoutes } from './routes/team';
-import { adminRoutes } from './routes/admin';
+import { backOffice } from './staff/guard';
+import { staffAdminRoutes } from './staff/admin-routes';
+import { orderAdminRoutes } from './orders/admin-routes';
+import { agentAdminRoutes } from './agents/admin-routes';
+import { goodsAdminRoutes } from './goods/admin-routes';
+import { catalogueAdminRoutes } from './catalogue/admin-routes';
+import { contentAdminRoutes } from './content/admin-routes';
+import { pictureAdminRoutes } from './pictures/admin-routes';
 import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, uploadDirOf, uploadFile, type SessionLimits } from './ops/index';
 
 export interface ServerOptions extends HardeningOptions {
@@ -143,14 +150,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   teamRoutes(app, ctx, guards.lookups);
   goodsRoutes(app, ctx);
 
-  await app.register((scope, _o, done) => {
-    adminRoutes(scope, ctx, {
-      limits: opts.staffSessions ?? DEFAULT_SESSION_LIMITS,
-      signIn: guards.signIn,
-      uploadDir,
-    });
-    done();
-  });
+  await app.register(
+    backOffice(ctx, opts.staffSessions ?? DEFAULT_SESSION_LIMITS, [
+      staffAdminRoutes(guards.signIn),
+      orderAdminRoutes,
+      agentAdminRoutes,
+      goodsAdminRoutes,
+      catalogueAdminRoutes,
+      contentAdminRoutes,
+      pictureAdminRoutes(uploadDir),
+    ]),
+  );
 
   // Pictures uploaded in the back office, with the type their bytes were checked to be.
   app.get<{ Params: { name: string } }>('/jihe/upload/u/:name', async (req, rep) => {

@@ -1,5 +1,5 @@
 import type { FastifyError } from 'fastify';
-import { CHARS_MESSAGE } from './validation';
+import { describeValidation } from './validation';
 
 /** The one reply form the app reads: every answer is HTTP 200 with {result, message, data}. */
 export interface Reply<T = unknown> {
@@ -26,25 +26,6 @@ export class Refusal extends Error {
 
 /** A refusal of one of the brand's operations, worded for the person who asked (the back office or the terminal). */
 export class BackofficeError extends Refusal {}
-
-interface ValidationItem {
-  instancePath: string;
-  keyword: string;
-  params: Record<string, unknown>;
-}
-
-function describeValidation(items: ValidationItem[]): string {
-  const first = items[0];
-  if (!first) return '请求内容格式不正确';
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  if (first.keyword === 'required')
-    return `请求内容缺少字段 ${[field, String(first.params.missingProperty)].filter(Boolean).join('.')}`;
-  if (!field) return '请求内容应为 JSON 对象';
-  if (first.keyword === 'type' || first.keyword === 'anyOf') return `字段 ${field} 的类型不正确`;
-  if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `字段 ${field} 过长`;
-  if (first.keyword === 'chars') return CHARS_MESSAGE(field);
-  return `字段 ${field} 的格式不正确`;
-}
 
 /** Turns every failure into the reply form the app reads; only a lost exchange has no reply. */
 export function errorReply(err: FastifyError): Reply {

@@ -30,7 +30,7 @@ import { hashPassword } from '../core/passwords';
 export type { OrderSummary, ShipLine };
 
 import { BackofficeError } from '../core/replies';
-import { CLI_ACTOR, type Actor } from './audit';
+import { CLI_ACTOR, type Actor } from '../staff/audit';
 import { dataDirOf } from '../db/data-dir';
 import { pictureExists, uploadDirOf } from './pictures';
 import { writeDemoPassword } from '../db/data-dir';

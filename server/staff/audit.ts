@@ -18,15 +18,18 @@ export interface AuditEntry {
   after: unknown;
 }
 
+/** What a change did, as the audit log keeps it. */
+export interface AuditChange {
+  action: string;
+  target: string;
+  before?: unknown;
+  after?: unknown;
+}
+
 const asJson = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
 const fromJson = (v: string | null): unknown => (v === null ? null : JSON.parse(v));
 
-export async function writeAudit(
-  db: Db,
-  actor: Actor,
-  entry: { action: string; target: string; before?: unknown; after?: unknown },
-  now = Date.now(),
-): Promise<void> {
+export async function writeAudit(db: Db, actor: Actor, entry: AuditChange, now = Date.now()): Promise<void> {
   await db
     .insertInto('audit_log')
     .values({

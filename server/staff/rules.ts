@@ -1,20 +1,20 @@
 /** The brand's staff: accounts with a role, sign-in sessions kept as hashes, and their expiry. */
-import type { Db } from '../db/schema';
-import { transaction } from '../db/tx';
 import { hashPassword, newToken, tokenHash } from '../core/passwords';
 import { BackofficeError } from '../core/replies';
+import type { Db } from '../db/schema';
+import { transaction } from '../db/tx';
+import { countOwners, findStaff, hasOwner, ROLES, staffIdByName, staffOfSession, type Role, type Staff } from './reads';
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  deleteSessionsOf,
+  insertSession,
+  insertStaff,
+  touchSession,
+  updateStaffRow,
+} from './store';
 
-export type Role = 'owner' | 'clerk';
-export const ROLES: Role[] = ['owner', 'clerk'];
 export const STAFF_MIN_PASSWORD = 10;
-
-export interface Staff {
-  id: number;
-  username: string;
-  name: string;
-  role: Role;
-  disabled: boolean;
-}
 
 export interface SessionLimits {
   /** Ends a session that has not been used for this long. */
@@ -25,44 +25,12 @@ export interface SessionLimits {
 
 export const DEFAULT_SESSION_LIMITS: SessionLimits = { idleMs: 30 * 60 * 1000, absoluteMs: 12 * 3600 * 1000 };
 
-const COLUMNS = ['id', 'username', 'name', 'role', 'disabled'] as const;
-type Raw = { id: number; username: string; name: string; role: string; disabled: number };
-const row = (r: Raw): Staff => ({ ...r, role: r.role as Role, disabled: Number(r.disabled) === 1 });
-
 function checkPassword(password: string): void {
   if (password.length < STAFF_MIN_PASSWORD) throw new BackofficeError(`密码至少 ${STAFF_MIN_PASSWORD} 位`);
 }
 
 function checkRole(role: string): asserts role is Role {
   if (!(ROLES as string[]).includes(role)) throw new BackofficeError('角色应为 owner（店主）或 clerk（客服）');
-}
-
-export async function listStaff(db: Db): Promise<Staff[]> {
-  return (await db.selectFrom('staff').select(COLUMNS).orderBy('id').execute()).map(row);
-}
-
-export async function findStaff(db: Db, id: number): Promise<Staff | undefined> {
-  const r = await db.selectFrom('staff').select(COLUMNS).where('id', '=', id).executeTakeFirst();
-  return r && row(r);
-}
-
-export async function staffForSignIn(db: Db, username: string): Promise<(Staff & { hash: string }) | undefined> {
-  const r = await db
-    .selectFrom('staff')
-    .select([...COLUMNS, 'password_hash as hash'])
-    .where('username', '=', username)
-    .executeTakeFirst();
-  return r && { ...row(r), hash: r.hash };
-}
-
-async function countOwners(db: Db): Promise<number> {
-  const r = await db
-    .selectFrom('staff')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('role', '=', 'owner')
-    .where('disabled', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
 }
 
 export async function addStaff(
@@ -77,14 +45,8 @@ export async function addStaff(
   checkPassword(s.password);
   const hash = hashPassword(s.password);
   const id = await transaction(db, async (trx) => {
-    if (await trx.selectFrom('staff').select('id').where('username', '=', username).executeTakeFirst())
-      throw new BackofficeError('用户名已存在');
-    const made = await trx
-      .insertInto('staff')
-      .values({ username, name, role: s.role, password_hash: hash, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return made.id;
+    if ((await staffIdByName(trx, username)) !== undefined) throw new BackofficeError('用户名已存在');
+    return insertStaff(trx, { username, name, role: s.role, hash, now });
   });
   return (await findStaff(db, id)) as Staff;
 }
@@ -109,9 +71,9 @@ export async function updateStaff(
     if (change.role !== undefined) set.role = change.role;
     if (change.disabled !== undefined) set.disabled = change.disabled ? 1 : 0;
     if (hash !== undefined) set.password_hash = hash;
-    if (Object.keys(set).length) await trx.updateTable('staff').set(set).where('id', '=', id).execute();
+    await updateStaffRow(trx, id, set);
     if (hash !== undefined || change.disabled === true || (change.role && change.role !== current.role))
-      await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+      await deleteSessionsOf(trx, id);
   });
   return (await findStaff(db, id)) as Staff;
 }
@@ -123,17 +85,14 @@ export async function ensureFirstOwner(
   password: string | undefined,
 ): Promise<boolean> {
   if (!username || !password) return false;
-  if (await db.selectFrom('staff').select('id').where('role', '=', 'owner').executeTakeFirst()) return false;
+  if (await hasOwner(db)) return false;
   await addStaff(db, { username, name: username, role: 'owner', password });
   return true;
 }
 
 export async function openSession(db: Db, staffId: number, now: number): Promise<string> {
   const token = newToken();
-  await db
-    .insertInto('staff_sessions')
-    .values({ token_hash: tokenHash(token), staff_id: staffId, created_at: now, last_seen: now })
-    .execute();
+  await insertSession(db, tokenHash(token), staffId, now);
   return token;
 }
 
@@ -145,22 +104,13 @@ export async function sessionStaff(
   limits: SessionLimits,
 ): Promise<Staff | undefined> {
   const hash = tokenHash(token);
-  await db
-    .deleteFrom('staff_sessions')
-    .where((eb) => eb.or([eb('last_seen', '<=', now - limits.idleMs), eb('created_at', '<=', now - limits.absoluteMs)]))
-    .execute();
-  const r = await db
-    .selectFrom('staff_sessions as t')
-    .innerJoin('staff as s', 's.id', 't.staff_id')
-    .select(['s.id', 's.username', 's.name', 's.role', 's.disabled'])
-    .where('t.token_hash', '=', hash)
-    .where('s.disabled', '=', 0)
-    .executeTakeFirst();
-  if (!r) return undefined;
-  await db.updateTable('staff_sessions').set({ last_seen: now }).where('token_hash', '=', hash).execute();
-  return row(r);
+  await deleteExpiredSessions(db, now, limits);
+  const staff = await staffOfSession(db, hash);
+  if (!staff) return undefined;
+  await touchSession(db, hash, now);
+  return staff;
 }
 
 export async function closeSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash(token)).execute();
+  await deleteSession(db, tokenHash(token));
 }
