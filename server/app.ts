@@ -11,7 +11,7 @@ import { errorReply, failure as reply, Refusal } from './core/replies';
 import { authRoutes } from './routes/auth';
 import { serveBuiltApp, servePictures } from './core/static';
 import { customerRoutes } from './routes/customers';
-import { orderRoutes } from './routes/orders';
+import { orderRoutes } from './orders/app-routes';
 import { productRoutes } from './routes/products';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';

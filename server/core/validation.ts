@@ -35,28 +35,6 @@ export const textKeyword: Plugin<unknown> = (ajv) => {
 
 export const CHARS_MESSAGE = (field: string) => `字段 ${field} 含有无法保存的字符（控制字符或残缺的 Unicode 字符）`;
 
-export const MAX_PROOF_BYTES = 2 * 1024 * 1024;
-
-const PROOF = /^data:image\/(png|jpeg|jpg);base64,([A-Za-z0-9+/]+={0,2})$/i;
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
-
-/** Why a payment proof cannot be kept, or undefined: PNG or JPEG by its bytes, as labelled, within the size cap. */
-export function proofProblem(dataUrl: string): string | undefined {
-  const m = PROOF.exec(dataUrl);
-  const kind = m?.[1]?.toLowerCase();
-  const body = m?.[2];
-  if (!kind || !body || body.length % 4 !== 0) return '付款截图格式不正确';
-  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
-  if ((body.length / 4) * 3 - padding > MAX_PROOF_BYTES)
-    return `每张付款截图不能超过 ${MAX_PROOF_BYTES / 1024 / 1024} MB，请缩小图片后重试`;
-  const head = Buffer.from(body.slice(0, 12), 'base64');
-  const magic = kind === 'png' ? PNG : JPEG;
-  if (head.length < magic.length || !head.subarray(0, magic.length).equals(magic))
-    return '付款截图格式不正确，只能是 PNG 或 JPEG 图片';
-  return undefined;
-}
-
 /** JSON schema pieces shared by the routes. */
 export const S = {
   token: { type: 'string', maxLength: 200 },

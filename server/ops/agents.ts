@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
 import { localDate } from '../core/dates';
-import { DELIVERED, STATUS } from '../orders';
+import { DELIVERED, STATUS } from '../orders/status';
 import { BackofficeError } from '../core/replies';
 import { setPassword } from './orders';
 

@@ -1,7 +1,9 @@
 /** The brand's operations, shared by the command line and the back office so that the two cannot drift. */
 export * from '../core/replies';
 export * from './orders';
-export * from './order-views';
+export * from '../orders/rules';
+export * from '../orders/reads';
+export * from '../orders/status';
 export * from './agents';
 export * from './catalogue';
 export * from './content';

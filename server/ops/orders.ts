@@ -1,4 +1,4 @@
-/** The brand's side of the order road; every status of an order can be reached through these. */
+/** The brand's side of agents and content, until they move to their domains. */
 import { ContentError, insertNews, setTilePicture, type NewsInput } from '../content';
 import {
   agentIdByNum,
@@ -9,33 +9,15 @@ import {
   setPasswordHash,
 } from '../data/agents';
 import { feedbacks, insertMessage } from '../data/content';
-import {
-  insertDelivery,
-  orderLineOf,
-  orderSummaries,
-  orderedUnits,
-  setDeliverStatus,
-  setStatus,
-  shippedUnits,
-  type OrderRow,
-  type OrderSummary,
-  type ShipLine,
-} from '../data/orders';
 import { transaction } from '../db/tx';
-import { isDate, localDate, messageDate } from '../core/dates';
+import { messageDate } from '../core/dates';
 import type { Db } from '../db/schema';
-import { DELIVERED, STATUS, findOrder, orderRecords, recordHistory } from '../orders';
 import { hashPassword } from '../core/passwords';
 
-export type { OrderSummary, ShipLine };
-
 import { BackofficeError } from '../core/replies';
-import { CLI_ACTOR, type Actor } from '../staff/audit';
 import { dataDirOf } from '../db/data-dir';
 import { pictureExists, uploadDirOf } from './pictures';
 import { writeDemoPassword } from '../db/data-dir';
-
-export { BackofficeError };
 
 export interface NewAgent {
   username: string;
@@ -88,98 +70,6 @@ export async function setPassword(db: Db, username: string, password: string): P
   const dir = dataDirOf(db);
   if (username === 'demo' && dir !== undefined) writeDemoPassword(dir, password);
 }
-
-export const listOrders = orderSummaries;
-
-async function orderIn(db: Db, id: number, allowed: number[], what: string): Promise<OrderRow> {
-  const order = await findOrder(db, id);
-  if (!order) throw new BackofficeError(`订单 ${id} 不存在`);
-  if (!allowed.includes(order.status)) throw new BackofficeError(`订单 ${id} 的状态为 ${order.status}，不能${what}`);
-  return order;
-}
-
-/** Payment checked: 20 → 30, nothing shipped yet. */
-export async function confirmOrder(db: Db, id: number, actor: Actor = CLI_ACTOR): Promise<void> {
-  await transaction(db, async (trx) => {
-    await orderIn(trx, id, [STATUS.unconfirmed], '确认');
-    await setStatus(trx, id, STATUS.shipping, 0);
-    await recordHistory(trx, id, actor.name, '确认收款');
-  });
-}
-
-export const RETURN_REASON_MAX_LENGTH = 500;
-
-/** Sends an order back to its agent; a reason also reaches the agent's inbox. */
-export async function returnOrder(db: Db, id: number, reason = '', actor: Actor = CLI_ACTOR): Promise<void> {
-  const why = reason.trim();
-  if (why.length > RETURN_REASON_MAX_LENGTH)
-    throw new BackofficeError(`退回原因不能超过 ${RETURN_REASON_MAX_LENGTH} 字`);
-  await transaction(db, async (trx) => {
-    const order = await orderIn(trx, id, [STATUS.unpaid, STATUS.unconfirmed], '退回');
-    await setStatus(trx, id, STATUS.returned);
-    await recordHistory(trx, id, actor.name, '退回订单', why);
-    if (why)
-      await insertMessage(
-        trx,
-        order.agentId,
-        `您的订单 ${order.orderNum} 已退回，原因：${why}。请在“查询”的“已退回”中修改后重新提交。`,
-        messageDate(Date.now()),
-      );
-  });
-}
-
-/** What of each ordered unit is still to ship, in order-line order. */
-export async function remainingLines(db: Db, id: number): Promise<ShipLine[]> {
-  const [ordered, shipped] = await Promise.all([orderedUnits(db, id), shippedUnits(db, id)]);
-  return ordered
-    .map((l) => ({ skuId: l.skuId, quantity: l.quantity - (shipped.get(l.skuId) ?? 0) }))
-    .filter((l) => l.quantity > 0);
-}
-
-export async function shipOrder(
-  db: Db,
-  id: number,
-  trackingNum: string,
-  lines: ShipLine[] | 'all-remaining',
-  date?: string,
-  actor: Actor = CLI_ACTOR,
-): Promise<void> {
-  await transaction(db, async (trx) => {
-    await orderIn(trx, id, [STATUS.shipping], '发货');
-    if (!trackingNum.trim()) throw new BackofficeError('运单号不能为空');
-    if (date !== undefined && !isDate(date)) throw new BackofficeError('发货日期格式应为 yyyy-MM-dd');
-    const left = await remainingLines(trx, id);
-    const remaining = new Map(left.map((l) => [l.skuId, l.quantity]));
-    const toShip = lines === 'all-remaining' ? left : lines;
-    if (toShip.length === 0) throw new BackofficeError('没有待发货的商品');
-    for (const l of toShip) {
-      if (!Number.isInteger(l.quantity) || l.quantity < 1) throw new BackofficeError(`规格 ${l.skuId} 的数量不正确`);
-      const still = remaining.get(l.skuId) ?? 0;
-      if (l.quantity > still) throw new BackofficeError(`规格 ${l.skuId} 只剩 ${still} 件待发货`);
-      remaining.set(l.skuId, still - l.quantity);
-    }
-    const described = [];
-    for (const l of toShip) {
-      const it = await orderLineOf(trx, id, l.skuId);
-      if (!it) throw new BackofficeError(`规格 ${l.skuId} 不在订单中`);
-      described.push({ ...it, skuId: l.skuId, quantity: l.quantity });
-    }
-    await insertDelivery(trx, id, date ?? localDate(Date.now()), trackingNum.trim(), described);
-    const units = toShip.reduce((n, l) => n + l.quantity, 0);
-    await recordHistory(trx, id, actor.name, '发货', `运单号 ${trackingNum.trim()}，${units} 件`);
-  });
-}
-
-export async function completeOrder(db: Db, id: number, actor: Actor = CLI_ACTOR): Promise<void> {
-  await transaction(db, async (trx) => {
-    const order = await orderIn(trx, id, [STATUS.shipping], '完成');
-    if (order.deliverStatus === DELIVERED) throw new BackofficeError(`订单 ${id} 已经完成`);
-    await setDeliverStatus(trx, id, DELIVERED);
-    await recordHistory(trx, id, actor.name, '完成订单');
-  });
-}
-
-export { orderRecords };
 
 export const MESSAGE_MAX_LENGTH = 5000;
 

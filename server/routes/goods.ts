@@ -6,7 +6,7 @@ import { lockAgent, transaction } from '../db/tx';
 import { dateWindow, isDate } from '../core/dates';
 import type { Db } from '../db/schema';
 import { toId } from '../core/ids';
-import { DELIVERED } from '../orders';
+import { DELIVERED } from '../orders/status';
 import { Refusal, ok } from '../core/replies';
 import { S } from '../core/validation';
 import { requireAgent, tokenRoute } from '../tokens';

@@ -5,7 +5,7 @@ import { teamPaid, type PaidRow } from '../data/team';
 import { isDate } from '../core/dates';
 import type { Throttle } from '../core/hardening/limits';
 import { toYuan } from '../core/money';
-import { STATUS } from '../orders';
+import { STATUS } from '../orders/status';
 import { Refusal, ok } from '../core/replies';
 import { S } from '../core/validation';
 import { requireAgent, tokenRoute } from '../tokens';

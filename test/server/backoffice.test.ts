@@ -11,7 +11,7 @@ import {
   setPassword,
   shipOrder,
 } from '../../server/ops/index';
-import type { Order } from '../../server/orders';
+import type { Order } from '../../server/orders/reads';
 import { DEMO_PASSWORD, orderBody, startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signInLines } from '../../server/seed/announce';
 import { stockBySku } from '../../server/data/catalogue';
-import { DELIVERED } from '../../server/orders';
+import { DELIVERED } from '../../server/orders/status';
 import { addStaff, searchOrders, setPassword } from '../../server/ops/index';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
 

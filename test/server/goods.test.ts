@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, shipOrder } from '../../server/ops/index';
 import { localDate } from '../../server/core/dates';
 import type { StockProduct } from '../../server/routes/goods';
-import type { Order } from '../../server/orders';
+import type { Order } from '../../server/orders/reads';
 import { orderBody, startServer, type TestServer } from './helpers';
 
 interface Sale {

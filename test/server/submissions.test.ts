@@ -4,7 +4,8 @@ import { localDate } from '../../server/core/dates';
 import { isPostgres } from '../../server/db/engine';
 import { agentForSignIn } from '../../server/data/agents';
 import { transaction } from '../../server/db/tx';
-import { composeLines, createOrder, orderRecords, resolveConsignee } from '../../server/orders';
+import { composeLines, createOrder, resolveConsignee } from '../../server/orders/rules';
+import { orderRecords } from '../../server/orders/reads';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

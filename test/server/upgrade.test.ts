@@ -7,7 +7,7 @@ import { buildServer } from '../../server/app';
 import { statements } from '../../server/db/migrate';
 import { MIGRATIONS } from '../../server/db/migrations/index';
 import type { Product } from '../../server/catalogue';
-import { orderRecords } from '../../server/orders';
+import { orderRecords } from '../../server/orders/reads';
 import { ENGINE } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'jihe-upgrade-'));
