@@ -8,15 +8,16 @@ import { openDatabase } from './seed/index';
 import type { Db } from './db/schema';
 import { harden, hardenedOptions, type HardeningOptions } from './core/hardening/index';
 import { errorReply, failure as reply, Refusal } from './core/replies';
-import { authRoutes } from './routes/auth';
+import { sessionRoutes } from './sessions/app-routes';
+import { agentRoutes } from './agents/app-routes';
 import { serveBuiltApp, servePictures } from './core/static';
-import { customerRoutes } from './routes/customers';
+import { customerRoutes } from './customers/app-routes';
 import { orderRoutes } from './orders/app-routes';
 import { productRoutes } from './routes/products';
 import { accountRoutes } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { goodsRoutes } from './routes/goods';
-import { teamRoutes } from './routes/team';
+import { teamRoutes } from './team/app-routes';
 import { backOffice } from './staff/guard';
 import { staffAdminRoutes } from './staff/admin-routes';
 import { orderAdminRoutes } from './orders/admin-routes';
@@ -25,7 +26,8 @@ import { goodsAdminRoutes } from './goods/admin-routes';
 import { catalogueAdminRoutes } from './catalogue/admin-routes';
 import { contentAdminRoutes } from './content/admin-routes';
 import { pictureAdminRoutes } from './pictures/admin-routes';
-import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, uploadDirOf, uploadFile, type SessionLimits } from './ops/index';
+import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, type SessionLimits } from './staff/rules';
+import { uploadDirOf, uploadFile } from './ops/pictures';
 
 export interface ServerOptions extends HardeningOptions {
   /** The embedded SQLite file; also where a generated demo password is written beside. */
@@ -141,13 +143,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_req, rep) => rep.code(404).send(reply(404, '请求的地址不存在')));
 
-  authRoutes(app, ctx, guards.signIn, guards.limits.signInBodyLimit);
+  sessionRoutes(app, ctx, guards.signIn, guards.store, guards.limits.signInBodyLimit);
+  agentRoutes(app, ctx, guards.lookups);
   productRoutes(app, ctx);
   customerRoutes(app, ctx);
   orderRoutes(app, ctx, guards.limits.proofBodyLimit);
   contentRoutes(app, ctx);
-  accountRoutes(app, ctx, guards.store);
-  teamRoutes(app, ctx, guards.lookups);
+  accountRoutes(app, ctx);
+  teamRoutes(app, ctx);
   goodsRoutes(app, ctx);
 
   await app.register(

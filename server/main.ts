@@ -5,7 +5,7 @@ import { buildServer } from './app';
 import { signInLines } from './seed/announce';
 import { engineFromEnv } from './db/index';
 import { openDatabase } from './seed/index';
-import { ensureFirstOwner } from './ops/index';
+import { ensureFirstOwner } from './staff/rules';
 import { parseTrustProxy } from './core/hardening/http';
 import { defaultWorkers } from './core/workers';
 

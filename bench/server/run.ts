@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { insertToken } from '../../server/data/agents';
+import { insertToken } from '../../server/sessions/store';
 import { openDatabase } from '../../server/seed/index';
 import { localDate } from '../../server/core/dates';
 import { hashPassword, tokenHash } from '../../server/core/passwords';

@@ -1,15 +1,8 @@
 /** The back office's agents: the tree, one agent with its figures, new agents, edits, disabling and passwords. */
 import { office as F } from '../core/validation';
-import {
-  addAgent,
-  agentFigures,
-  findAgent,
-  listAgents,
-  resetAgentPassword,
-  searchOrders,
-  setAgentDisabled,
-  updateAgent,
-} from '../ops/index';
+import { addAgent, resetAgentPassword, setAgentDisabled, updateAgent } from './rules';
+import { agentFigures, findAgent, listAgents } from './reads';
+import { searchOrders } from '../orders/reads';
 import { param, type BackOfficeRoutes, type Text } from '../staff/guard';
 
 const newAgent = F.body({

@@ -12,7 +12,7 @@ import {
   updateProduct,
   updateSku,
   type ProductInput,
-} from '../ops/index';
+} from '../ops/catalogue';
 import { param, type BackOfficeRoutes, type Text } from '../staff/guard';
 
 const productBody = F.body({

@@ -5,17 +5,16 @@ import {
   deleteNews,
   faqPage,
   findNews,
-  listFeedbacks,
   listNews,
   listTiles,
   publishNews,
   sendMessage,
   setFaqPage,
-  setTile,
   updateNews,
   type Audience,
   type NewsEdit,
-} from '../ops/index';
+} from '../ops/content';
+import { listFeedbacks, setTile } from '../ops/orders';
 import { param, type BackOfficeRoutes, type Text } from '../staff/guard';
 
 const newsBody = F.body({

@@ -1,17 +1,9 @@
 /** The back office's orders: the lists by stage, one order whole, and the brand's steps of the order road. */
 import { Refusal } from '../core/replies';
 import { office as F } from '../core/validation';
-import {
-  completeOrder,
-  confirmOrder,
-  orderDetail,
-  orderRecords,
-  returnOrder,
-  searchOrders,
-  shipOrder,
-  STAGES,
-  type Stage,
-} from '../ops/index';
+import { completeOrder, confirmOrder, returnOrder, shipOrder } from './rules';
+import { orderDetail, orderRecords, searchOrders } from './reads';
+import { STAGES, type Stage } from './status';
 import { pageOf, param, type BackOfficeRoutes, type Text } from '../staff/guard';
 
 const returnBody = F.body({ reason: F.text(1000) });

@@ -4,7 +4,7 @@ import type { Ctx } from '../core/context';
 import { isDate } from '../core/dates';
 import { toId } from '../core/ids';
 import { ok, Refusal } from '../core/replies';
-import { requireAgent, tokenRoute } from '../tokens';
+import { requireAgent, tokenRoute } from '../sessions/tokens';
 import { orderRecords, ordersOf, proofImages, statusCounts } from './reads';
 import { changeConsignee, deleteOwnOrder, ownOrder, resubmit, sendPayment, submitOrder } from './rules';
 import {

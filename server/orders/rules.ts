@@ -8,9 +8,9 @@ import { BackofficeError, Refusal } from '../core/replies';
 import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
 import { lockAgent, transaction } from '../db/tx';
-import { agentByNum } from '../data/agents';
+import { agentByNum } from '../agents/reads';
 import { briefMatch, loadCatalogue, MAIN_CATEGORIES, skusOf, type Product, type Sku } from '../catalogue';
-import { customerNameFor } from '../data/customers';
+import { customerNameFor } from '../customers/reads';
 import { insertMessage } from '../data/content';
 import { CLI_ACTOR, type Actor } from '../staff/audit';
 import {

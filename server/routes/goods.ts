@@ -9,7 +9,7 @@ import { toId } from '../core/ids';
 import { DELIVERED } from '../orders/status';
 import { Refusal, ok } from '../core/replies';
 import { S } from '../core/validation';
-import { requireAgent, tokenRoute } from '../tokens';
+import { requireAgent, tokenRoute } from '../sessions/tokens';
 
 export interface StockSku {
   skuId: number;

@@ -1,7 +1,7 @@
-import { agentIdByUsername } from '../data/agents';
+import { agentIdByUsername } from '../agents/reads';
 import { setOpeningStock, skuExists, insertSale } from '../data/catalogue';
 import { insertMessage } from '../data/content';
-import { insertPayment } from '../data/team';
+import { insertPayment } from '../team/store';
 import type { Db } from '../db/schema';
 import { DAY_MS, localDate, messageDate } from '../core/dates';
 import { toFen } from '../core/money';

@@ -3,7 +3,8 @@
  * demo password given at start. The server and the command line open the database through here.
  */
 import { dirname } from 'node:path';
-import { agentForSignIn, setPasswordHash } from '../data/agents';
+import { agentForSignIn } from '../agents/reads';
+import { setPasswordHash } from '../agents/store';
 import { hashPassword, randomPassword, verifyPasswordSync } from '../core/passwords';
 import { writeDemoPassword } from '../db/data-dir';
 import { openMigrated, type Engine, type EngineOptions, type OpeningStep } from '../db/index';

@@ -1,6 +1,7 @@
-import { agentIdByNum, agentIdByUsername, insertAgent } from '../data/agents';
+import { agentIdByNum, agentIdByUsername } from '../agents/reads';
+import { insertAgent } from '../agents/store';
 import { insertProduct } from '../data/catalogue';
-import { insertCustomer } from '../data/customers';
+import { insertCustomer } from '../customers/store';
 import type { Db } from '../db/schema';
 import { toFen } from '../core/money';
 import { NO_PASSWORD, hashPassword } from '../core/passwords';

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postNews, setTile } from '../../server/ops/index';
+import { postNews, setTile } from '../../server/ops/orders';
 import type { HomePage } from '../../server/content';
 import { launchBrowser, openPhone, openTab, pane, pullDown, signIn, startStack, type Stack } from '../support/e2e';
 

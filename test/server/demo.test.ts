@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { signInLines } from '../../server/seed/announce';
 import { stockBySku } from '../../server/data/catalogue';
 import { DELIVERED } from '../../server/orders/status';
-import { addStaff, searchOrders, setPassword } from '../../server/ops/index';
+import { addStaff } from '../../server/staff/rules';
+import { searchOrders } from '../../server/orders/reads';
+import { setPassword } from '../../server/agents/rules';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
 
 let s: TestServer | undefined;

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
-import { TOKEN_LIFETIME_MS } from '../../server/tokens';
+import { TOKEN_LIFETIME_MS } from '../../server/sessions/tokens';
 import { MIGRATIONS } from '../../server/db/migrations/index';
 import { DEMO_PASSWORD, ENGINE, startServer, type TestServer } from './helpers';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { completeOrder, confirmOrder, shipOrder } from '../../server/ops/index';
+import { completeOrder, confirmOrder, shipOrder } from '../../server/orders/rules';
 import { localDate } from '../../server/core/dates';
 import type { StockProduct } from '../../server/routes/goods';
 import type { Order } from '../../server/orders/reads';

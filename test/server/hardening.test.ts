@@ -4,7 +4,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { localDate } from '../../server/core/dates';
 import { parseTrustProxy } from '../../server/core/hardening/http';
-import { setPassword } from '../../server/ops/index';
+import { setPassword } from '../../server/agents/rules';
 import { COST } from '../../server/core/passwords';
 import { DEMO_PASSWORD, orderBody, startServer, type ApiReply, type TestServer } from './helpers';
 

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { returnOrder } from '../../server/ops/index';
+import { returnOrder } from '../../server/orders/rules';
 import { isPostgres } from '../../server/db/engine';
 import type { Order } from '../../server/orders/reads';
 import { orderBody, startServer, type TestServer } from './helpers';

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/core/dates';
 import { isPostgres } from '../../server/db/engine';
-import { agentForSignIn } from '../../server/data/agents';
+import { agentForSignIn } from '../../server/agents/reads';
 import { transaction } from '../../server/db/tx';
 import { composeLines, createOrder, resolveConsignee } from '../../server/orders/rules';
 import { orderRecords } from '../../server/orders/reads';

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
-import { agentByNum } from '../data/agents';
-import { customersOf, deleteCustomer, insertCustomer, updateCustomer } from '../data/customers';
+import { customersOf } from './reads';
+import { customerFields } from './rules';
+import { deleteCustomer, insertCustomer, updateCustomer } from './store';
 import { toId } from '../core/ids';
 import { Refusal, ok } from '../core/replies';
 import { S } from '../core/validation';
-import { requireAgent, tokenRoute } from '../tokens';
+import { requireAgent, tokenRoute } from '../sessions/tokens';
 
 interface CustomerBody {
   customerid: number | string;
@@ -48,26 +49,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     }),
     requireAgent<CustomerBody>(ctx, 'body', async (_req, agent, b) => {
-      const agentNum = b.agentNum.trim();
-      const phone = b.phone.trim();
-      const address = b.address.trim();
-      if (!agentNum) throw new Refusal('请填写代理编号');
-      if (!phone) throw new Refusal('请填写电话');
-      if (!address) throw new Refusal('请填写地址');
-      // The app never sends the name: the customer is an agent and is named after it.
-      const known = await agentByNum(db, agentNum);
-      if (!known) throw new Refusal('代理编号不存在');
-      const fields = {
-        customername: known.name,
-        agentNum,
-        phone,
-        province: b.province?.trim() ?? '',
-        city: b.city?.trim() ?? '',
-        district: b.district?.trim() ?? '',
-        address,
-        postcode: b.postcode?.trim() ?? '',
-        comment: b.comment?.trim() ?? '',
-      };
+      const fields = await customerFields(db, b);
       const id = toId(b.customerid);
       if (id === 0) return ok({ customerid: await insertCustomer(db, agent.id, fields) }, '客户信息已添加');
       if (!(await updateCustomer(db, agent.id, id, fields))) throw new Refusal('客户不存在');
@@ -81,18 +63,6 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireAgent<{ id: number | string }>(ctx, 'body', async (_req, agent, b) => {
       if (!(await deleteCustomer(db, agent.id, toId(b.id)))) throw new Refusal('客户不存在');
       return ok(null, '客户信息已删除');
-    }),
-  );
-
-  app.get(
-    '/jihe/mobile/agent',
-    tokenRoute({ querystring: { type: 'object', properties: { token: S.token, agentNum: S.text(50) } } }),
-    requireAgent<{ agentNum?: string }>(ctx, 'query', async (_req, _agent, q) => {
-      const agentNum = (q.agentNum ?? '').trim();
-      if (!agentNum) throw new Refusal('请输入代理编号');
-      const found = await agentByNum(db, agentNum);
-      if (!found) throw new Refusal('代理编号不存在');
-      return ok({ name: found.name, phone: found.phone });
     }),
   );
 }

@@ -1,8 +1,9 @@
 import type { FastifyRequest, FastifySchema } from 'fastify';
-import type { Ctx } from './core/context';
-import { agentByToken, deleteExpiredTokens, insertToken, type Agent } from './data/agents';
-import { newToken, tokenHash } from './core/passwords';
-import { SIGN_IN_NEEDED, type Reply } from './core/replies';
+import type { Ctx } from '../core/context';
+import { agentByToken, deleteExpiredTokens, insertToken } from './store';
+import { type Agent } from '../agents/reads';
+import { newToken, tokenHash } from '../core/passwords';
+import { SIGN_IN_NEEDED, type Reply } from '../core/replies';
 
 export type { Agent };
 

@@ -1,6 +1,7 @@
 /** Money received from an agent's team: settled payments on record and confirmed live orders. */
 import type { Db } from '../db/schema';
 import { kept } from '../db/compiled';
+import { STATUS } from '../orders/status';
 
 export interface PaidRow {
   agentName: string;
@@ -38,7 +39,7 @@ const CHUNK = 1000;
  * recorded. The team is read first and its members named by id, so that each engine plans the
  * payments and orders as index look-ups whatever size it guesses for the team.
  */
-export async function teamPaid(db: Db, agentId: number, from: string, to: string, confirmed: number): Promise<PaidRow[]> {
+export async function teamPaid(db: Db, agentId: number, from: string, to: string): Promise<PaidRow[]> {
   const team = await teamOf(db, agentId);
   const members = new Map(team.map((a) => [a.id, a]));
   const rows: { agentId: number; orderNum: string; amountFen: number; date: string; live: number; seq: number }[] = [];
@@ -47,7 +48,13 @@ export async function teamPaid(db: Db, agentId: number, from: string, to: string
     const [payments, orders] = await Promise.all([
       db
         .selectFrom('payments')
-        .select(['agent_id as agentId', 'order_num as orderNum', 'amount_fen as amountFen', 'paid_date as date', 'id as seq'])
+        .select([
+          'agent_id as agentId',
+          'order_num as orderNum',
+          'amount_fen as amountFen',
+          'paid_date as date',
+          'id as seq',
+        ])
         .where('agent_id', 'in', ids)
         .where('paid_date', '>=', from)
         .where('paid_date', '<=', to)
@@ -72,7 +79,7 @@ export async function teamPaid(db: Db, agentId: number, from: string, to: string
               'o.id as seq',
             ])
             .where('o.agent_id', 'in', ids)
-            .where('o.status', '=', confirmed)
+            .where('o.status', '=', STATUS.shipping)
             .as('live'),
         )
         .selectAll()
@@ -94,14 +101,4 @@ export async function teamPaid(db: Db, agentId: number, from: string, to: string
       date: r.date,
     };
   });
-}
-
-export async function insertPayment(
-  db: Db,
-  p: { agentId: number; orderNum: string; amountFen: number; paidDate: string },
-): Promise<void> {
-  await db
-    .insertInto('payments')
-    .values({ agent_id: p.agentId, order_num: p.orderNum, amount_fen: p.amountFen, paid_date: p.paidDate })
-    .execute();
 }
