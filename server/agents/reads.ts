@@ -35,6 +35,10 @@ export function agentForSignIn(db: Db, username: string): Promise<(Agent & { has
     .executeTakeFirst();
 }
 
+export async function agentExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('agents').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 export async function isDisabled(db: Db, agentId: number): Promise<boolean> {
   const r = await db.selectFrom('agents').select('disabled').where('id', '=', agentId).executeTakeFirst();
   return Number(r?.disabled) === 1;

@@ -1,18 +1,7 @@
 /** The back office's catalogue: products, their colours and their sizes with prices. */
 import { office as F } from '../core/validation';
-import {
-  addColour,
-  addProduct,
-  addSku,
-  CATEGORIES,
-  findProduct,
-  listProducts,
-  skuPrice,
-  updateColour,
-  updateProduct,
-  updateSku,
-  type ProductInput,
-} from '../ops/catalogue';
+import { addColour, addProduct, addSku, updateColour, updateProduct, updateSku, type ProductInput } from './rules';
+import { CATEGORIES, findProduct, listProducts, skuPrice } from './reads';
 import { param, type BackOfficeRoutes, type Text } from '../staff/guard';
 
 const productBody = F.body({

@@ -1,6 +1,7 @@
 /** The back office's opening stock of an agent. */
 import { office as F } from '../core/validation';
-import { listOpening, setOpening } from '../ops/catalogue';
+import { listOpening } from './reads';
+import { setOpening } from './rules';
 import { param, type BackOfficeRoutes } from '../staff/guard';
 
 const openingBody = F.body({ skuId: F.number('规格'), number: F.number('期初库存') });

@@ -9,7 +9,7 @@ import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
 import { lockAgent, transaction } from '../db/tx';
 import { agentByNum } from '../agents/reads';
-import { briefMatch, loadCatalogue, MAIN_CATEGORIES, skusOf, type Product, type Sku } from '../catalogue';
+import { briefMatch, loadCatalogue, MAIN_CATEGORIES, skusOf, type Product, type Sku } from '../catalogue/reads';
 import { customerNameFor } from '../customers/reads';
 import { insertMessage } from '../data/content';
 import { CLI_ACTOR, type Actor } from '../staff/audit';

@@ -1,5 +1,6 @@
 import { agentIdByUsername } from '../agents/reads';
-import { setOpeningStock, skuExists, insertSale } from '../data/catalogue';
+import { setOpeningStock, insertSale } from '../goods/store';
+import { skuExists } from '../catalogue/reads';
 import { insertMessage } from '../data/content';
 import { insertPayment } from '../team/store';
 import type { Db } from '../db/schema';

@@ -1,6 +1,6 @@
 import { agentIdByNum, agentIdByUsername } from '../agents/reads';
 import { insertAgent } from '../agents/store';
-import { insertProduct } from '../data/catalogue';
+import { insertProduct } from '../catalogue/store';
 import { insertCustomer } from '../customers/store';
 import type { Db } from '../db/schema';
 import { toFen } from '../core/money';

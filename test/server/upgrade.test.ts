@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { statements } from '../../server/db/migrate';
 import { MIGRATIONS } from '../../server/db/migrations/index';
-import type { Product } from '../../server/catalogue';
+import type { Product } from '../../server/catalogue/reads';
 import { orderRecords } from '../../server/orders/reads';
 import { ENGINE } from './helpers';
 

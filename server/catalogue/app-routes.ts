@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { loadCatalogue } from '../catalogue';
+import { loadCatalogue } from './reads';
 import type { Ctx } from '../core/context';
 import { ok } from '../core/replies';
 

@@ -1,70 +1,12 @@
-/** The brand's catalogue: products, colours, sizes with their prices, and agents' opening stock. */
+/** The brand's catalogue: products, colours, sizes with their prices; each checked before it is stored. */
+import { toFen } from '../core/money';
+import { BackofficeError } from '../core/replies';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
-import { BRIEF_CATEGORY, MAIN_CATEGORIES } from '../catalogue';
-import { toFen, toYuan } from '../core/money';
-import { BackofficeError } from '../core/replies';
-import { sanitizeMarkup } from './markup';
-import { pictureExists, uploadDirOf } from './pictures';
-
-export const CATEGORIES = [...MAIN_CATEGORIES, BRIEF_CATEGORY];
-
-export interface SkuEntry {
-  id: number;
-  size: string;
-  salePrice: number;
-}
-export interface ColourEntry {
-  id: number;
-  color: string;
-  imageURL: string;
-  skus: SkuEntry[];
-}
-export interface ProductEntry {
-  id: number;
-  name: string;
-  num: string;
-  category: string;
-  img: string;
-  retailPrice: number;
-  longdescription: string;
-  colours: ColourEntry[];
-}
-
-export async function listProducts(db: Db): Promise<ProductEntry[]> {
-  const products = await db
-    .selectFrom('products')
-    .select(['id', 'name', 'num', 'category', 'img', 'retail_fen', 'longdescription'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  const colours = await db
-    .selectFrom('colors')
-    .select(['id', 'product_id', 'color', 'image_url as imageURL'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  const skus = await db
-    .selectFrom('skus')
-    .select(['id', 'color_id', 'size', 'sale_fen'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  const byColour = new Map<number, ColourEntry>();
-  const byProduct = new Map<number, ProductEntry>();
-  const list = products.map(({ retail_fen, ...p }) => {
-    const e: ProductEntry = { ...p, retailPrice: toYuan(retail_fen), colours: [] };
-    byProduct.set(p.id, e);
-    return e;
-  });
-  for (const { product_id, ...c } of colours) {
-    const e = { ...c, skus: [] as SkuEntry[] };
-    byColour.set(c.id, e);
-    byProduct.get(product_id)?.colours.push(e);
-  }
-  for (const s of skus) byColour.get(s.color_id)?.skus.push({ id: s.id, size: s.size, salePrice: toYuan(s.sale_fen) });
-  return list;
-}
+import { sanitizeMarkup } from '../ops/markup';
+import { pictureExists, uploadDirOf } from '../ops/pictures';
+import { CATEGORIES, findProduct, type ProductEntry } from './reads';
+import { nextId } from './store';
 
 function price(v: number, what: string): number {
   if (!Number.isFinite(v) || v < 0 || v > 1_000_000 || Math.abs(Math.round(v * 100) - v * 100) > 1e-6)
@@ -99,21 +41,6 @@ function checkProduct(dir: string, p: ProductInput) {
     retail_fen: price(p.retailPrice, '零售价'),
     longdescription: sanitizeMarkup(p.longdescription, 'description'),
   };
-}
-
-export async function findProduct(db: Db, id: number): Promise<ProductEntry> {
-  const p = (await listProducts(db)).find((x) => x.id === id);
-  if (!p) throw new BackofficeError(`商品 ${id} 不存在`);
-  return p;
-}
-
-/** Ids are given, not generated: the demo catalogue's are fixed, so an engine's own counter would collide. */
-async function nextId(db: Db, table: 'products' | 'skus'): Promise<number> {
-  const r = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.max<number | null>('id').as('id'))
-    .executeTakeFirst();
-  return Number(r?.id ?? 0) + 1;
 }
 
 export async function addProduct(db: Db, input: ProductInput): Promise<ProductEntry> {
@@ -214,49 +141,4 @@ export async function updateSku(db: Db, skuId: number, s: { size: string; salePr
   if (!sku) throw new BackofficeError(`规格 ${skuId} 不存在`);
   await db.updateTable('skus').set({ size: s.size.trim(), sale_fen: saleFen }).where('id', '=', skuId).execute();
   return findProduct(db, await productOfColour(db, sku.color_id));
-}
-
-export async function skuPrice(db: Db, skuId: number): Promise<{ size: string; salePrice: number } | null> {
-  const r = await db.selectFrom('skus').select(['size', 'sale_fen']).where('id', '=', skuId).executeTakeFirst();
-  return r ? { size: r.size, salePrice: toYuan(r.sale_fen) } : null;
-}
-
-export interface OpeningRow {
-  skuId: number;
-  productName: string;
-  color: string;
-  size: string;
-  number: number;
-}
-
-/** Every SKU with the agent's opening stock of it (0 when none is set). */
-export async function listOpening(db: Db, agentId: number): Promise<OpeningRow[]> {
-  const rows = await db
-    .selectFrom('skus as s')
-    .innerJoin('colors as c', 'c.id', 's.color_id')
-    .innerJoin('products as p', 'p.id', 'c.product_id')
-    .leftJoin('goods_opening as g', (j) => j.onRef('g.sku_id', '=', 's.id').on('g.agent_id', '=', agentId))
-    .select(['s.id as skuId', 'p.name as productName', 'c.color', 's.size', 'g.number'])
-    .orderBy('p.position')
-    .orderBy('p.id')
-    .orderBy('c.position')
-    .orderBy('c.id')
-    .orderBy('s.position')
-    .orderBy('s.id')
-    .execute();
-  return rows.map((r) => ({ ...r, number: Number(r.number ?? 0) }));
-}
-
-export async function setOpening(db: Db, agentId: number, skuId: number, number: number): Promise<void> {
-  if (!Number.isInteger(number) || number < 0 || number > 999_999)
-    throw new BackofficeError('期初库存应为 0 到 999999 的整数');
-  if (!(await db.selectFrom('agents').select('id').where('id', '=', agentId).executeTakeFirst()))
-    throw new BackofficeError(`代理 ${agentId} 不存在`);
-  if (!(await db.selectFrom('skus').select('id').where('id', '=', skuId).executeTakeFirst()))
-    throw new BackofficeError(`规格 ${skuId} 不存在`);
-  await db
-    .insertInto('goods_opening')
-    .values({ agent_id: agentId, sku_id: skuId, number })
-    .onConflict((oc) => oc.columns(['agent_id', 'sku_id']).doUpdateSet({ number }))
-    .execute();
 }
