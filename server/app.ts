@@ -1,7 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { existsSync, createReadStream } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Ctx } from './core/context';
 import type { Engine } from './db/index';
 import { openDatabase } from './seed/index';
@@ -10,12 +9,11 @@ import { harden, hardenedOptions, type HardeningOptions } from './core/hardening
 import { errorReply, failure as reply, Refusal } from './core/replies';
 import { sessionRoutes } from './sessions/app-routes';
 import { agentRoutes } from './agents/app-routes';
-import { serveBuiltApp, servePictures } from './core/static';
+import { serveBuiltApp } from './core/static';
 import { customerRoutes } from './customers/app-routes';
 import { orderRoutes } from './orders/app-routes';
 import { productRoutes } from './catalogue/app-routes';
-import { accountRoutes } from './routes/account';
-import { contentRoutes } from './routes/content';
+import { contentRoutes } from './content/app-routes';
 import { goodsRoutes } from './goods/app-routes';
 import { teamRoutes } from './team/app-routes';
 import { backOffice } from './staff/guard';
@@ -27,7 +25,8 @@ import { catalogueAdminRoutes } from './catalogue/admin-routes';
 import { contentAdminRoutes } from './content/admin-routes';
 import { pictureAdminRoutes } from './pictures/admin-routes';
 import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, type SessionLimits } from './staff/rules';
-import { uploadDirOf, uploadFile } from './ops/pictures';
+import { SEED_PICTURES_DIR, uploadDirOf } from './pictures/files';
+import { pictureRoutes } from './pictures/app-routes';
 
 export interface ServerOptions extends HardeningOptions {
   /** The embedded SQLite file; also where a generated demo password is written beside. */
@@ -64,7 +63,7 @@ declare module 'fastify' {
   }
 }
 
-export const PICTURES_DIR = fileURLToPath(new URL('./seed/pictures', import.meta.url));
+export const PICTURES_DIR = SEED_PICTURES_DIR;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const engine = await openDatabase({
@@ -149,7 +148,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   customerRoutes(app, ctx);
   orderRoutes(app, ctx, guards.limits.proofBodyLimit);
   contentRoutes(app, ctx);
-  accountRoutes(app, ctx);
   teamRoutes(app, ctx);
   goodsRoutes(app, ctx);
 
@@ -165,17 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ]),
   );
 
-  // Pictures uploaded in the back office, with the type their bytes were checked to be.
-  app.get<{ Params: { name: string } }>('/jihe/upload/u/:name', async (req, rep) => {
-    const found = uploadFile(uploadDir, req.params.name);
-    if (!found) return rep.code(404).send(reply(404, '请求的地址不存在'));
-    return rep
-      .type(found.type)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(found.file));
-  });
-  await servePictures(app, PICTURES_DIR, '/jihe/upload/');
+  await pictureRoutes(app, uploadDir);
   const staticDir = resolve(opts.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await serveBuiltApp(app, staticDir);

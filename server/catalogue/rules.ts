@@ -3,8 +3,8 @@ import { toFen } from '../core/money';
 import { BackofficeError } from '../core/replies';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
-import { sanitizeMarkup } from '../ops/markup';
-import { pictureExists, uploadDirOf } from '../ops/pictures';
+import { sanitizeMarkup } from '../content/markup';
+import { pictureExists, uploadDirOf } from '../pictures/files';
 import { CATEGORIES, findProduct, type ProductEntry } from './reads';
 import { nextId } from './store';
 

@@ -1,20 +1,10 @@
 /** The back office's content: news and slides, the home tiles, the FAQ page, messages to agents and their feedback. */
 import { toId } from '../core/ids';
 import { office as F } from '../core/validation';
-import {
-  deleteNews,
-  faqPage,
-  findNews,
-  listNews,
-  listTiles,
-  publishNews,
-  sendMessage,
-  setFaqPage,
-  updateNews,
-  type Audience,
-  type NewsEdit,
-} from '../ops/content';
-import { listFeedbacks, setTile } from '../ops/orders';
+import { deleteNews, publishNews, sendMessage, setFaqPage, updateNews, type Audience, type NewsEdit } from './rules';
+import { faqPage, findNews, listNews, listTiles } from './reads';
+import { listFeedbacks } from './reads';
+import { setTile } from './rules';
 import { param, type BackOfficeRoutes, type Text } from '../staff/guard';
 
 const newsBody = F.body({

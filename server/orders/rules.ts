@@ -11,7 +11,7 @@ import { lockAgent, transaction } from '../db/tx';
 import { agentByNum } from '../agents/reads';
 import { briefMatch, loadCatalogue, MAIN_CATEGORIES, skusOf, type Product, type Sku } from '../catalogue/reads';
 import { customerNameFor } from '../customers/reads';
-import { insertMessage } from '../data/content';
+import { insertMessage } from '../content/store';
 import { CLI_ACTOR, type Actor } from '../staff/audit';
 import {
   findOrder,

@@ -1,6 +1,6 @@
 /** Pictures uploaded in the back office: the raw bytes, checked from what they are. */
 import { Refusal } from '../core/replies';
-import { MAX_UPLOAD_BYTES, storePicture } from '../ops/pictures';
+import { MAX_UPLOAD_BYTES, storePicture } from './files';
 import type { BackOfficeRoutes } from '../staff/guard';
 
 export const pictureAdminRoutes =

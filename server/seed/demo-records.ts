@@ -1,7 +1,7 @@
 import { agentIdByUsername } from '../agents/reads';
 import { setOpeningStock, insertSale } from '../goods/store';
 import { skuExists } from '../catalogue/reads';
-import { insertMessage } from '../data/content';
+import { insertMessage } from '../content/store';
 import { insertPayment } from '../team/store';
 import type { Db } from '../db/schema';
 import { DAY_MS, localDate, messageDate } from '../core/dates';

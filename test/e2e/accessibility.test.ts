@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/core/dates';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
-import { postMessage } from '../../server/ops/orders';
+import { postMessage } from '../../server/content/rules';
 import { orderBody } from '../server/helpers';
 import {
   dialog,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAgent } from '../../server/agents/rules';
-import { postMessage } from '../../server/ops/orders';
+import { postMessage } from '../../server/content/rules';
 import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
 import { orderBody } from '../server/helpers';
 

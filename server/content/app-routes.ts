@@ -1,15 +1,33 @@
+/** The app's content: the home page and content pages (public), the agent's inbox and its feedback. */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
-import { insertFeedback, markRead, messagesOf } from '../data/content';
 import { toId } from '../core/ids';
 import { Refusal, ok } from '../core/replies';
 import { S } from '../core/validation';
 import { requireAgent, tokenRoute } from '../sessions/tokens';
+import { loadContent, loadHomePage, messagesOf } from './reads';
+import { FEEDBACK_MAX_LENGTH, submitFeedback } from './rules';
+import { markRead } from './store';
 
-export const FEEDBACK_MAX_LENGTH = 2000;
-
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+
+  // News and content pages are public: no token.
+  app.get('/jihe/mobile/homePage', async () => ok(await loadHomePage(db)));
+
+  app.get<{ Params: { id: string } }>(
+    '/jihe/mobile/content/:id',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
+      },
+    },
+    async (req) => {
+      const content = await loadContent(db, toId(req.params.id));
+      if (!content) throw new Refusal('该内容不存在或已删除');
+      return ok(content);
+    },
+  );
 
   app.post(
     '/jihe/mobile/feedbacks',
@@ -21,10 +39,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     }),
     requireAgent<{ message: string }>(ctx, 'body', async (_req, agent, b) => {
-      const message = b.message.trim();
-      if (message === '') throw new Refusal('请填写反馈内容');
-      if (message.length > FEEDBACK_MAX_LENGTH) throw new Refusal(`反馈内容不能超过 ${FEEDBACK_MAX_LENGTH} 字`);
-      await insertFeedback(db, agent.id, message, ctx.now());
+      await submitFeedback(db, agent.id, b.message, ctx.now());
       return ok(null, '意见反馈提交成功');
     }),
   );

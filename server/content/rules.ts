@@ -1,41 +1,104 @@
-/** The brand's content: news with their slides, the home tiles, the FAQ page and messages to agents. */
+/** The rules of content: news and slides, the home tiles, the FAQ page and messages, as the brand posts them. */
 import { sql } from 'kysely';
+import { messageDate } from '../core/dates';
+import { BackofficeError, Refusal } from '../core/replies';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
-import { CATEGORY_COUNT, FAQ_CONTENT_ID } from '../content';
-import { messageDate } from '../core/dates';
-import { BackofficeError } from '../core/replies';
+import { agentIdByNum } from '../agents/reads';
+import { pictureExists, uploadDirOf } from '../pictures/files';
 import { sanitizeMarkup } from './markup';
-import { MESSAGE_MAX_LENGTH, postNews, setTile } from './orders';
-import { pictureExists, uploadDirOf } from './pictures';
+import { CATEGORY_COUNT, CATEGORY_NAMES, FAQ_CONTENT_ID, findNews } from './reads';
+import { appendSlide, insertContent, insertFeedback, insertMessage, upsertTile } from './store';
 
-export { setTile };
-
-export interface NewsRow {
-  id: number;
+export interface NewsInput {
+  /** 0 to 4, see CATEGORY_NAMES. */
   category: number;
   title: string;
+  /** Picture path relative to the server base URL, e.g. "upload/news/a.png". */
   thumbnail: string;
-  postedAt: number;
-  slide: string | null;
+  /** The body as the back office writes it (escaped markup, back-office paths). */
+  detail: string;
+  /** When given, the item also becomes the newest slide, with this picture. */
+  slide?: string;
+  postedAt?: number;
 }
 
-const NEWS = sql`SELECT c.id, c.category, c.title, c.thumbnail, c.detail, c.posted_at AS "postedAt",
-  (SELECT s.thumbnail FROM home_slides s WHERE s.content_id = c.id ORDER BY s.position DESC LIMIT 1) AS slide
-  FROM contents c WHERE c.category IS NOT NULL`;
+const PICTURE_PATH = /^upload\/[A-Za-z0-9._/-]+$/;
 
-type NewsFull = NewsRow & { detail: string };
-const fix = (r: NewsFull): NewsFull => ({ ...r, postedAt: Number(r.postedAt) });
-
-export async function listNews(db: Db): Promise<NewsRow[]> {
-  const rows = (await sql<NewsFull>`${NEWS} ORDER BY c.posted_at DESC, c.id DESC`.execute(db)).rows;
-  return rows.map(({ detail: _detail, ...r }) => fix({ ...r, detail: '' }));
+/** Posts one news item; returns its content id. */
+export async function insertNews(
+  db: Db,
+  n: NewsInput,
+  now = Date.now(),
+  exists: (path: string) => boolean = () => true,
+): Promise<number> {
+  if (!Number.isInteger(n.category) || n.category < 0 || n.category >= CATEGORY_COUNT) {
+    throw new BackofficeError(
+      `分类应为 0 到 ${CATEGORY_COUNT - 1}: ${CATEGORY_NAMES.map((c, i) => `${i} ${c}`).join('、')}`,
+    );
+  }
+  const title = n.title.trim();
+  if (!title) throw new BackofficeError('标题不能为空');
+  for (const p of [n.thumbnail, n.slide]) {
+    if (p !== undefined && !PICTURE_PATH.test(p)) throw new BackofficeError(`图片路径应以 upload/ 开头: ${p}`);
+  }
+  for (const p of [n.thumbnail, n.slide])
+    if (p !== undefined && !exists(p)) throw new BackofficeError(`图片不存在: ${p}`);
+  return transaction(db, async (trx) => {
+    const id = await insertContent(trx, {
+      category: n.category,
+      title,
+      thumbnail: n.thumbnail,
+      detail: n.detail,
+      postedAt: n.postedAt ?? now,
+    });
+    if (n.slide !== undefined) await appendSlide(trx, id, n.slide);
+    return id;
+  });
 }
 
-export async function findNews(db: Db, id: number): Promise<NewsFull> {
-  const row = (await sql<NewsFull>`${NEWS} AND c.id = ${id}`.execute(db)).rows[0];
-  if (!row) throw new BackofficeError(`内容 ${id} 不存在`);
-  return fix(row);
+/** A tile's picture; an empty path gives the tile back its built-in picture. */
+export async function setTilePicture(
+  db: Db,
+  category: number,
+  path: string,
+  exists: (path: string) => boolean = () => true,
+): Promise<void> {
+  if (!Number.isInteger(category) || category < 0 || category >= CATEGORY_COUNT)
+    throw new BackofficeError(`分类应为 0 到 ${CATEGORY_COUNT - 1}`);
+  if (path !== '' && !PICTURE_PATH.test(path)) throw new BackofficeError(`图片路径应以 upload/ 开头: ${path}`);
+  if (path !== '' && !exists(path)) throw new BackofficeError(`图片不存在: ${path}`);
+  await upsertTile(db, category, path);
+}
+
+export const MESSAGE_MAX_LENGTH = 5000;
+
+/** Posts a plain-text message to one agent's inbox; it arrives unread. */
+export async function postMessage(
+  db: Db,
+  agentNum: string,
+  content: string,
+  now = Date.now(),
+): Promise<{ messageId: number; sendDate: string }> {
+  const text = content.trim();
+  if (text === '') throw new BackofficeError('消息内容不能为空');
+  if (text.length > MESSAGE_MAX_LENGTH) throw new BackofficeError(`消息内容不能超过 ${MESSAGE_MAX_LENGTH} 字`);
+  const agentId = await agentIdByNum(db, agentNum.trim());
+  if (agentId === undefined) throw new BackofficeError(`代理 ${agentNum} 不存在`);
+  const sendDate = messageDate(now);
+  return { messageId: await insertMessage(db, agentId, text, sendDate), sendDate };
+}
+
+/** Posts a news item to its category (and, with `slide`, to the home page's slide show); returns its content id. */
+export function postNews(db: Db, n: NewsInput): Promise<number> {
+  const dir = uploadDirOf(db);
+  return insertNews(db, n, Date.now(), (p) => pictureExists(dir, p));
+}
+
+/** Sets a home tile's picture; an empty path brings back the app's built-in one. */
+export function setTile(db: Db, category: number, path: string): Promise<void> {
+  const dir = uploadDirOf(db);
+  return setTilePicture(db, category, path, (p) => pictureExists(dir, p));
 }
 
 export interface NewsEdit {
@@ -96,18 +159,6 @@ export async function deleteNews(db: Db, id: number): Promise<void> {
   });
 }
 
-export async function listTiles(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('home_tiles').select(['category', 'image']).execute();
-  return Array.from({ length: CATEGORY_COUNT }, (_, i) => rows.find((r) => r.category === i)?.image ?? '');
-}
-
-export async function faqPage(db: Db): Promise<string> {
-  return (
-    (await db.selectFrom('contents').select('detail').where('id', '=', FAQ_CONTENT_ID).executeTakeFirst())?.detail ?? ''
-  );
-}
-
-/** The FAQ page: question and answer blocks, kept to the markup the app reads. */
 export async function setFaqPage(db: Db, detail: string, now = Date.now()): Promise<void> {
   const clean = sanitizeMarkup(detail, 'news');
   await db
@@ -155,4 +206,14 @@ export async function sendMessage(
       .values(ids.map((agent_id) => ({ agent_id, content: text, send_date: date, read: 0 })))
       .execute();
   return { sent: ids.length };
+}
+
+export const FEEDBACK_MAX_LENGTH = 2000;
+
+/** An agent's feedback to the brand. */
+export async function submitFeedback(db: Db, agentId: number, text: string, now: number): Promise<void> {
+  const message = text.trim();
+  if (message === '') throw new Refusal('请填写反馈内容');
+  if (message.length > FEEDBACK_MAX_LENGTH) throw new Refusal(`反馈内容不能超过 ${FEEDBACK_MAX_LENGTH} 字`);
+  await insertFeedback(db, agentId, message, now);
 }

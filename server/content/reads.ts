@@ -1,9 +1,18 @@
-/** News, the home page, content pages, the agents' messages and their feedback. */
+/** Content as it is read: the home page in one statement, content pages, the brand's news list, inboxes and feedback. */
 import { sql } from 'kysely';
-import { isPostgres } from '../db/engine';
-import type { Db } from '../db/schema';
+import { messageDate } from '../core/dates';
+import { BackofficeError } from '../core/replies';
 import { kept } from '../db/compiled';
+import { isPostgres } from '../db/engine';
 import { as, col, list, object, parsed } from '../db/json';
+import type { Db } from '../db/schema';
+
+export const CATEGORY_COUNT = 5;
+export const CATEGORY_NAMES = ['公告', '新闻', '视频', '公益', '学院'];
+/** The content item that holds the FAQ page. */
+export const FAQ_CONTENT_ID = 1000001;
+/** The slide show shows the newest slides only. */
+export const MAX_SLIDES = 5;
 
 export interface NewsEntry {
   id: number;
@@ -25,16 +34,14 @@ function homeStatement(db: Db, categories: number, slides: number) {
     ORDER BY ${col('s', 'position')} DESC LIMIT ${sql.lit(slides)}) as ${sql.id('x')}`;
   const columns = [
     sql`${list(pg, entry('x'), newest, sql`1 = 1`, sql`${col('x', 'position')} DESC`)}`.as('sliders'),
-    ...Array.from(
-      { length: categories },
-      (_, i) =>
-        sql`${list(
-          pg,
-          entry('n'),
-          as('contents', 'n'),
-          sql`${col('n', 'category')} = ${sql.lit(i)}`,
-          sql`${col('n', 'posted_at')} DESC, ${col('n', 'id')} DESC`,
-        )}`.as(`news${i}`),
+    ...Array.from({ length: categories }, (_, i) =>
+      sql`${list(
+        pg,
+        entry('n'),
+        as('contents', 'n'),
+        sql`${col('n', 'category')} = ${sql.lit(i)}`,
+        sql`${col('n', 'posted_at')} DESC, ${col('n', 'id')} DESC`,
+      )}`.as(`news${i}`),
     ),
     sql`${list(
       pg,
@@ -76,44 +83,20 @@ export function contentById(db: Db, id: number): Promise<{ title: string; detail
   return db.selectFrom('contents').select(['title', 'detail']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertContent(
-  db: Db,
-  c: { id?: number; category: number | null; title: string; thumbnail: string; detail: string; postedAt: number },
-): Promise<number> {
-  const row = await db
-    .insertInto('contents')
-    .values({
-      ...(c.id !== undefined ? { id: c.id } : {}),
-      category: c.category,
-      title: c.title,
-      thumbnail: c.thumbnail,
-      detail: c.detail,
-      posted_at: c.postedAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+export interface HomePage {
+  sliders: NewsEntry[];
+  albums: NewsEntry[][];
+  groupImages: string[];
 }
 
-/** The item becomes the newest slide. */
-export async function appendSlide(trx: Db, contentId: number, thumbnail: string): Promise<void> {
-  const last = await trx
-    .selectFrom('home_slides')
-    .select((eb) => eb.fn.max<number | null>('position').as('p'))
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('home_slides')
-    .values({ position: Number(last.p ?? 0) + 1, content_id: contentId, thumbnail })
-    .execute();
+export async function loadHomePage(db: Db): Promise<HomePage> {
+  const { sliders, albums, tiles: tileRows } = await homeRows(db, CATEGORY_COUNT, MAX_SLIDES);
+  const tiles = new Map(tileRows.map((t) => [t.category, t.image]));
+  const groupImages = Array.from({ length: CATEGORY_COUNT }, (_, i) => tiles.get(i) ?? '');
+  return { sliders, albums, groupImages };
 }
 
-export async function setTile(db: Db, category: number, image: string): Promise<void> {
-  await db
-    .insertInto('home_tiles')
-    .values({ category, image })
-    .onConflict((oc) => oc.column('category').doUpdateSet({ image }))
-    .execute();
-}
+export const loadContent = contentById;
 
 export interface MessageRow {
   messageId: number;
@@ -135,35 +118,6 @@ export async function messagesOf(db: Db, agentId: number): Promise<MessageRow[]>
 }
 
 /** False when the agent has no such message. */
-export async function markRead(db: Db, agentId: number, id: number): Promise<boolean> {
-  const r = await db
-    .updateTable('messages')
-    .set({ read: 1 })
-    .where('id', '=', id)
-    .where('agent_id', '=', agentId)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
-}
-
-export async function insertMessage(
-  db: Db,
-  agentId: number,
-  content: string,
-  sendDate: string,
-  read = false,
-): Promise<number> {
-  const row = await db
-    .insertInto('messages')
-    .values({ agent_id: agentId, content, send_date: sendDate, read: read ? 1 : 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-export async function insertFeedback(db: Db, agentId: number, message: string, at: number): Promise<void> {
-  await db.insertInto('feedbacks').values({ agent_id: agentId, message, created_at: at }).execute();
-}
-
 export async function feedbacks(
   db: Db,
 ): Promise<{ id: number; agentNum: string; name: string; at: number; message: string }[]> {
@@ -174,4 +128,56 @@ export async function feedbacks(
     .orderBy('f.id', 'desc')
     .execute();
   return rows.map((r) => ({ ...r, at: Number(r.at) }));
+}
+
+export interface NewsRow {
+  id: number;
+  category: number;
+  title: string;
+  thumbnail: string;
+  postedAt: number;
+  slide: string | null;
+}
+
+const NEWS = sql`SELECT c.id, c.category, c.title, c.thumbnail, c.detail, c.posted_at AS "postedAt",
+  (SELECT s.thumbnail FROM home_slides s WHERE s.content_id = c.id ORDER BY s.position DESC LIMIT 1) AS slide
+  FROM contents c WHERE c.category IS NOT NULL`;
+
+type NewsFull = NewsRow & { detail: string };
+const fix = (r: NewsFull): NewsFull => ({ ...r, postedAt: Number(r.postedAt) });
+
+export async function listNews(db: Db): Promise<NewsRow[]> {
+  const rows = (await sql<NewsFull>`${NEWS} ORDER BY c.posted_at DESC, c.id DESC`.execute(db)).rows;
+  return rows.map(({ detail: _detail, ...r }) => fix({ ...r, detail: '' }));
+}
+
+export async function findNews(db: Db, id: number): Promise<NewsFull> {
+  const row = (await sql<NewsFull>`${NEWS} AND c.id = ${id}`.execute(db)).rows[0];
+  if (!row) throw new BackofficeError(`内容 ${id} 不存在`);
+  return fix(row);
+}
+
+export async function listTiles(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('home_tiles').select(['category', 'image']).execute();
+  return Array.from({ length: CATEGORY_COUNT }, (_, i) => rows.find((r) => r.category === i)?.image ?? '');
+}
+
+export async function faqPage(db: Db): Promise<string> {
+  return (
+    (await db.selectFrom('contents').select('detail').where('id', '=', FAQ_CONTENT_ID).executeTakeFirst())?.detail ?? ''
+  );
+}
+
+/** The FAQ page: question and answer blocks, kept to the markup the app reads. */
+export interface FeedbackSummary {
+  id: number;
+  agentNum: string;
+  name: string;
+  date: string;
+  message: string;
+}
+
+/** The agents' feedback, newest first. */
+export async function listFeedbacks(db: Db): Promise<FeedbackSummary[]> {
+  return (await feedbacks(db)).map(({ at, ...r }) => ({ ...r, date: messageDate(at) }));
 }
