@@ -22,7 +22,7 @@ const firstOwner = adminUser && adminPassword ? { username: adminUser, password:
 /** A worker that has said why it stops, in one line, exits with this. */
 const EXPLAINED = 3;
 
-/** See workers.ts; JIHE_WORKERS sets another number. */
+/** See core/workers.ts; JIHE_WORKERS sets another number. */
 const workers = Number(process.env.JIHE_WORKERS ?? defaultWorkers());
 
 function fail(message: string): never {

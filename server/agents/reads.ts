@@ -100,14 +100,7 @@ export function findAuthorized(
   return q.orderBy('id').execute();
 }
 
-export interface AgentEntry {
-  id: number;
-  username: string;
-  agentNum: string;
-  name: string;
-  level: string;
-  phone: string;
-  weixin: string;
+export interface AgentRow extends Agent {
   parentId: number | null;
   disabled: boolean;
 }
@@ -123,15 +116,15 @@ const COLUMNS = [
   'parent_id as parentId',
   'disabled',
 ] as const;
-type Raw = Omit<AgentEntry, 'disabled'> & { disabled: number };
-const fromRaw = (r: Raw): AgentEntry => ({ ...r, disabled: Number(r.disabled) === 1 });
+type Raw = Omit<AgentRow, 'disabled'> & { disabled: number };
+const fromRaw = (r: Raw): AgentRow => ({ ...r, disabled: Number(r.disabled) === 1 });
 
 /** Every agent, for the tree. */
-export async function listAgents(db: Db): Promise<AgentEntry[]> {
+export async function listAgents(db: Db): Promise<AgentRow[]> {
   return (await db.selectFrom('agents').select(COLUMNS).orderBy('id').execute()).map(fromRaw);
 }
 
-export async function findAgent(db: Db, id: number): Promise<AgentEntry> {
+export async function findAgent(db: Db, id: number): Promise<AgentRow> {
   const r = await db.selectFrom('agents').select(COLUMNS).where('id', '=', id).executeTakeFirst();
   if (!r) throw new BackofficeError(`代理 ${id} 不存在`);
   return fromRaw(r);

@@ -5,7 +5,7 @@ import { hashPassword } from '../core/passwords';
 import { BackofficeError } from '../core/replies';
 import { dataDirOf, writeDemoPassword } from '../db/data-dir';
 import { deleteTokensOf } from '../sessions/store';
-import { agentIdByNum, agentIdByUsername, findAgent, nameOrNumTaken, teamIds, type AgentEntry } from './reads';
+import { agentIdByNum, agentIdByUsername, findAgent, nameOrNumTaken, teamIds, type AgentRow } from './reads';
 import { insertAgent, setDisabled, setPasswordHash, updateAgentRow } from './store';
 
 export interface AgentChange {
@@ -17,7 +17,7 @@ export interface AgentChange {
   parent?: string;
 }
 
-export async function updateAgent(db: Db, id: number, c: AgentChange): Promise<AgentEntry> {
+export async function updateAgent(db: Db, id: number, c: AgentChange): Promise<AgentRow> {
   if (c.name !== undefined && !c.name.trim()) throw new BackofficeError('姓名不能为空');
   await transaction(db, async (trx) => {
     const agent = await findAgent(trx, id);
@@ -44,7 +44,7 @@ export async function updateAgent(db: Db, id: number, c: AgentChange): Promise<A
 }
 
 /** A disabled agent cannot sign in, and its sessions end at once. */
-export async function setAgentDisabled(db: Db, id: number, disabled: boolean): Promise<AgentEntry> {
+export async function setAgentDisabled(db: Db, id: number, disabled: boolean): Promise<AgentRow> {
   await transaction(db, async (trx) => {
     await findAgent(trx, id);
     await setDisabled(trx, id, disabled);

@@ -1,14 +1,9 @@
 /** Writes of agents: new agents, their passwords, edits and disabling. */
 import type { Db } from '../db/schema';
+import type { Agent } from './reads';
 
-export interface NewAgentRow {
-  username: string;
+export interface NewAgentRow extends Omit<Agent, 'id'> {
   passwordHash: string;
-  agentNum: string;
-  name: string;
-  level: string;
-  phone: string;
-  weixin: string;
   parentId: number | null;
 }
 

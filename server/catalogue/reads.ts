@@ -186,14 +186,18 @@ export interface ColourEntry {
   imageURL: string;
   skus: SkuEntry[];
 }
-export interface ProductEntry {
-  id: number;
+/** A product as the brand edits it. */
+export interface ProductInput {
   name: string;
   num: string;
   category: string;
   img: string;
   retailPrice: number;
   longdescription: string;
+}
+
+export interface ProductEntry extends ProductInput {
+  id: number;
   colours: ColourEntry[];
 }
 

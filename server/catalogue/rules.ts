@@ -5,7 +5,7 @@ import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
 import { sanitizeMarkup } from '../content/markup';
 import { pictureExists, uploadDirOf } from '../pictures/files';
-import { CATEGORIES, findProduct, type ProductEntry } from './reads';
+import { CATEGORIES, findProduct, type ProductEntry, type ProductInput } from './reads';
 import { nextId } from './store';
 
 function price(v: number, what: string): number {
@@ -20,14 +20,7 @@ function need(v: string, what: string): string {
   return t;
 }
 
-export interface ProductInput {
-  name: string;
-  num: string;
-  category: string;
-  img: string;
-  retailPrice: number;
-  longdescription: string;
-}
+export type { ProductInput };
 
 function checkProduct(dir: string, p: ProductInput) {
   if (!CATEGORIES.includes(p.category)) throw new BackofficeError(`分类应为 ${CATEGORIES.join('、')}`);

@@ -1,23 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context';
 import { customersOf } from './reads';
-import { customerFields } from './rules';
+import { customerFields, type CustomerInput } from './rules';
 import { deleteCustomer, insertCustomer, updateCustomer } from './store';
 import { toId } from '../core/ids';
 import { Refusal, ok } from '../core/replies';
 import { S } from '../core/validation';
 import { requireAgent, tokenRoute } from '../sessions/tokens';
 
-interface CustomerBody {
+interface CustomerBody extends CustomerInput {
   customerid: number | string;
-  agentNum: string;
-  phone: string;
-  province?: string;
-  city?: string;
-  district?: string;
-  address: string;
-  postcode?: string;
-  comment?: string;
 }
 
 export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
