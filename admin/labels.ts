@@ -1,4 +1,4 @@
-import type { Role } from '../server/ops/staff';
+import type { Role } from '../server/staff/reads';
 
 /** The stages as the phone app names them. */
 export const STAGE_NAMES = {

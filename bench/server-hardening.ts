@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
-import { COST } from '../server/passwords';
+import { COST } from '../server/core/passwords';
 import { median } from './support';
 
 const PASSWORD = 'bench-pass-1';

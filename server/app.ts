@@ -1,26 +1,32 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Ctx } from './context';
-import { openDatabase, type Engine } from './db/index';
+import type { Ctx } from './core/context';
+import type { Engine } from './db/index';
+import { openDatabase } from './seed/index';
 import type { Db } from './db/schema';
-import { harden, hardenedOptions, type HardeningOptions } from './hardening/index';
-import { Refusal } from './refusal';
-import { failure as reply, type Reply } from './reply';
-import { authRoutes } from './routes/auth';
-import { serveBuiltApp, servePictures } from './static';
-import { CHARS_MESSAGE } from './validate';
-import { customerRoutes } from './routes/customers';
-import { orderRoutes } from './routes/orders';
-import { productRoutes } from './routes/products';
-import { accountRoutes } from './routes/account';
-import { contentRoutes } from './routes/content';
-import { goodsRoutes } from './routes/goods';
-import { teamRoutes } from './routes/team';
-import { adminRoutes } from './routes/admin';
-import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, uploadDirOf, uploadFile, type SessionLimits } from './ops/index';
-import { createReadStream } from 'node:fs';
+import { harden, hardenedOptions, type HardeningOptions } from './core/hardening/index';
+import { errorReply, failure as reply, Refusal } from './core/replies';
+import { sessionRoutes } from './sessions/app-routes';
+import { agentRoutes } from './agents/app-routes';
+import { serveBuiltApp } from './core/static';
+import { customerRoutes } from './customers/app-routes';
+import { orderRoutes } from './orders/app-routes';
+import { productRoutes } from './catalogue/app-routes';
+import { contentRoutes } from './content/app-routes';
+import { goodsRoutes } from './goods/app-routes';
+import { teamRoutes } from './team/app-routes';
+import { backOffice } from './staff/guard';
+import { staffAdminRoutes } from './staff/admin-routes';
+import { orderAdminRoutes } from './orders/admin-routes';
+import { agentAdminRoutes } from './agents/admin-routes';
+import { goodsAdminRoutes } from './goods/admin-routes';
+import { catalogueAdminRoutes } from './catalogue/admin-routes';
+import { contentAdminRoutes } from './content/admin-routes';
+import { pictureAdminRoutes } from './pictures/admin-routes';
+import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, type SessionLimits } from './staff/rules';
+import { SEED_PICTURES_DIR, uploadDirOf } from './pictures/files';
+import { pictureRoutes } from './pictures/app-routes';
 
 export interface ServerOptions extends HardeningOptions {
   /** The embedded SQLite file; also where a generated demo password is written beside. */
@@ -57,46 +63,7 @@ declare module 'fastify' {
   }
 }
 
-export const PICTURES_DIR = fileURLToPath(new URL('./seed/pictures', import.meta.url));
-
-interface ValidationItem {
-  instancePath: string;
-  keyword: string;
-  params: Record<string, unknown>;
-}
-
-function describeValidation(items: ValidationItem[]): string {
-  const first = items[0];
-  if (!first) return '请求内容格式不正确';
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  if (first.keyword === 'required')
-    return `请求内容缺少字段 ${[field, String(first.params.missingProperty)].filter(Boolean).join('.')}`;
-  if (!field) return '请求内容应为 JSON 对象';
-  if (first.keyword === 'type' || first.keyword === 'anyOf') return `字段 ${field} 的类型不正确`;
-  if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `字段 ${field} 过长`;
-  if (first.keyword === 'chars') return CHARS_MESSAGE(field);
-  return `字段 ${field} 的格式不正确`;
-}
-
-/** Turns every failure into the reply form the app reads; only a lost exchange has no reply. */
-function errorReply(err: FastifyError): Reply {
-  if (err instanceof Refusal) return reply(err.result, err.message);
-  if (err.validation) return reply(500, describeValidation(err.validation));
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return reply(413, '上传内容过大，请减少图片数量或缩小图片后重试');
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return reply(500, '请求内容为空');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return reply(500, '请求内容类型不支持，请以 JSON 发送');
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return reply(500, '请求内容不是有效的 JSON');
-  }
-  if (err instanceof SyntaxError) return reply(500, '请求内容不是有效的 JSON');
-  if (err.statusCode === 413) return reply(413, '上传内容过大，请减少图片数量或缩小图片后重试');
-  if (err.statusCode !== undefined && err.statusCode < 500) return reply(500, '请求内容不正确');
-  return reply(500, '服务器内部错误，请稍后再试');
-}
+export const PICTURES_DIR = SEED_PICTURES_DIR;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const engine = await openDatabase({
@@ -175,35 +142,28 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_req, rep) => rep.code(404).send(reply(404, '请求的地址不存在')));
 
-  authRoutes(app, ctx, guards.signIn, guards.limits.signInBodyLimit);
+  sessionRoutes(app, ctx, guards.signIn, guards.store, guards.limits.signInBodyLimit);
+  agentRoutes(app, ctx, guards.lookups);
   productRoutes(app, ctx);
   customerRoutes(app, ctx);
   orderRoutes(app, ctx, guards.limits.proofBodyLimit);
   contentRoutes(app, ctx);
-  accountRoutes(app, ctx, guards.store);
-  teamRoutes(app, ctx, guards.lookups);
+  teamRoutes(app, ctx);
   goodsRoutes(app, ctx);
 
-  await app.register((scope, _o, done) => {
-    adminRoutes(scope, ctx, {
-      limits: opts.staffSessions ?? DEFAULT_SESSION_LIMITS,
-      signIn: guards.signIn,
-      uploadDir,
-    });
-    done();
-  });
+  await app.register(
+    backOffice(ctx, opts.staffSessions ?? DEFAULT_SESSION_LIMITS, [
+      staffAdminRoutes(guards.signIn),
+      orderAdminRoutes,
+      agentAdminRoutes,
+      goodsAdminRoutes,
+      catalogueAdminRoutes,
+      contentAdminRoutes,
+      pictureAdminRoutes(uploadDir),
+    ]),
+  );
 
-  // Pictures uploaded in the back office, with the type their bytes were checked to be.
-  app.get<{ Params: { name: string } }>('/jihe/upload/u/:name', async (req, rep) => {
-    const found = uploadFile(uploadDir, req.params.name);
-    if (!found) return rep.code(404).send(reply(404, '请求的地址不存在'));
-    return rep
-      .type(found.type)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(found.file));
-  });
-  await servePictures(app, PICTURES_DIR, '/jihe/upload/');
+  await pictureRoutes(app, uploadDir);
   const staticDir = resolve(opts.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await serveBuiltApp(app, staticDir);

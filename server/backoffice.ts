@@ -1,28 +1,17 @@
 /** The brand's command line: npm run backoffice -- <command> [options]. */
 import { parseArgs } from 'node:util';
-import { DEFAULT_DB_FILE, engineFromEnv, openDatabase } from './db/index';
+import { DEFAULT_DB_FILE, engineFromEnv } from './db/index';
+import { openDatabase } from './seed/index';
 import { readFileSync } from 'node:fs';
-import {
-  BackofficeError,
-  postNews,
-  setTile,
-  addAgent,
-  listFeedbacks,
-  postMessage,
-  completeOrder,
-  confirmOrder,
-  listOrders,
-  orderRecords,
-  returnOrder,
-  setPassword,
-  shipOrder,
-  type ShipLine,
-  addStaff,
-  listStaff,
-  updateStaff,
-  writeAudit,
-  CLI_ACTOR,
-} from './ops/index';
+import { BackofficeError } from './core/replies';
+import { postNews, setTile, postMessage } from './content/rules';
+import { listFeedbacks } from './content/reads';
+import { addAgent, setPassword } from './agents/rules';
+import { completeOrder, confirmOrder, returnOrder, shipOrder } from './orders/rules';
+import { listOrders, orderRecords, type ShipLine } from './orders/reads';
+import { addStaff, updateStaff } from './staff/rules';
+import { listStaff } from './staff/reads';
+import { writeAudit, CLI_ACTOR } from './staff/audit';
 
 const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
   addAgent --username U --password P --agentNum N --name 姓名 [--level 级别] [--phone 电话] [--weixin 微信] [--parent 上级编号]

@@ -2,11 +2,12 @@ import cluster from 'node:cluster';
 import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { buildServer } from './app';
-import { signInLines } from './announce';
-import { engineFromEnv, openDatabase } from './db/index';
-import { ensureFirstOwner } from './ops/index';
-import { parseTrustProxy } from './hardening/http';
-import { defaultWorkers } from './workers';
+import { signInLines } from './seed/announce';
+import { engineFromEnv } from './db/index';
+import { openDatabase } from './seed/index';
+import { ensureFirstOwner } from './staff/rules';
+import { parseTrustProxy } from './core/hardening/http';
+import { defaultWorkers } from './core/workers';
 
 const port = Number(process.env.PORT ?? 8080);
 // Only this machine, unless HOST opens it (HOST=0.0.0.0 for the whole network).
@@ -21,7 +22,7 @@ const firstOwner = adminUser && adminPassword ? { username: adminUser, password:
 /** A worker that has said why it stops, in one line, exits with this. */
 const EXPLAINED = 3;
 
-/** See workers.ts; JIHE_WORKERS sets another number. */
+/** See core/workers.ts; JIHE_WORKERS sets another number. */
 const workers = Number(process.env.JIHE_WORKERS ?? defaultWorkers());
 
 function fail(message: string): never {

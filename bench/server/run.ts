@@ -22,12 +22,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { insertToken } from '../../server/data/agents';
-import { openDatabase } from '../../server/db/index';
-import { localDate } from '../../server/dates';
-import { hashPassword, tokenHash } from '../../server/passwords';
+import { insertToken } from '../../server/sessions/store';
+import { openDatabase } from '../../server/seed/index';
+import { localDate } from '../../server/core/dates';
+import { hashPassword, tokenHash } from '../../server/core/passwords';
 import { startCluster, stopCluster } from '../../scripts/pg-throwaway.mjs';
-import { defaultWorkers } from '../../server/workers';
+import { defaultWorkers } from '../../server/core/workers';
 import { seedScale } from './seed';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres } from './engine';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS } from './migrations/index';
 import type { Db } from './schema';
 
 const WORDS = {

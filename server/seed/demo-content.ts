@@ -1,7 +1,8 @@
 import type { Db } from '../db/schema';
-import { FAQ_CONTENT_ID, insertNews, setTilePicture, type NewsInput } from '../content';
-import { insertContent } from '../data/content';
-import { DAY_MS as DAY } from '../dates';
+import { FAQ_CONTENT_ID } from '../content/reads';
+import { insertNews, setTilePicture, type NewsInput } from '../content/rules';
+import { insertContent } from '../content/store';
+import { DAY_MS as DAY } from '../core/dates';
 /** Escapes markup the way the brand's back office stores it. */
 const escaped = (html: string) =>
   html.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');

@@ -1,10 +1,11 @@
-import { agentIdByUsername } from '../data/agents';
-import { setOpeningStock, skuExists, insertSale } from '../data/catalogue';
-import { insertMessage } from '../data/content';
-import { insertPayment } from '../data/team';
+import { agentIdByUsername } from '../agents/reads';
+import { setOpeningStock, insertSale } from '../goods/store';
+import { skuExists } from '../catalogue/reads';
+import { insertMessage } from '../content/store';
+import { insertPayment } from '../team/store';
 import type { Db } from '../db/schema';
-import { DAY_MS, localDate, messageDate } from '../dates';
-import { toFen } from '../money';
+import { DAY_MS, localDate, messageDate } from '../core/dates';
+import { toFen } from '../core/money';
 
 /** Demo inbox: oldest first, so the newest gets the highest id. */
 const DEMO_MESSAGES: { owner: string; daysAgo: number; read: boolean; content: string }[] = [

@@ -4,10 +4,18 @@
  * (completed deliveries) and reports (confirmed orders) follow from them.
  */
 import type { Db } from '../db/schema';
-import { replaceProofs, setStatus } from '../data/orders';
-import { localDate } from '../dates';
-import { composeLines, createOrder, recordHistory, resolveConsignee, STATUS } from '../orders';
-import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../ops/orders';
+import { recordHistory, replaceProofs, setStatus } from '../orders/store';
+import { localDate } from '../core/dates';
+import {
+  completeOrder,
+  composeLines,
+  confirmOrder,
+  createOrder,
+  resolveConsignee,
+  returnOrder,
+  shipOrder,
+} from '../orders/rules';
+import { STATUS } from '../orders/status';
 import { encodePng } from './png';
 
 const DAY = 24 * 3600 * 1000;

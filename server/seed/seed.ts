@@ -1,9 +1,10 @@
-import { agentIdByNum, agentIdByUsername, insertAgent } from '../data/agents';
-import { insertProduct } from '../data/catalogue';
-import { insertCustomer } from '../data/customers';
+import { agentIdByNum, agentIdByUsername } from '../agents/reads';
+import { insertAgent } from '../agents/store';
+import { insertProduct } from '../catalogue/store';
+import { insertCustomer } from '../customers/store';
 import type { Db } from '../db/schema';
-import { toFen } from '../money';
-import { NO_PASSWORD, hashPassword } from '../passwords';
+import { toFen } from '../core/money';
+import { NO_PASSWORD, hashPassword } from '../core/passwords';
 import { seedContent } from './demo-content';
 import { seedGoods, seedMessages, seedPayments } from './demo-records';
 import { SEED_PRODUCTS, colourImg, longDescription, productImg, skuId } from './catalogue';

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate } from '../../server/dates';
-import { completeOrder, confirmOrder, postMessage, returnOrder, shipOrder } from '../../server/ops/index';
+import { localDate } from '../../server/core/dates';
+import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
+import { postMessage } from '../../server/content/rules';
 import { orderBody } from '../server/helpers';
 import {
   dialog,

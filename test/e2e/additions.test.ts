@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAgent, postMessage } from '../../server/ops/index';
+import { addAgent } from '../../server/agents/rules';
+import { postMessage } from '../../server/content/rules';
 import {
   dialog,
   framesDrawn,

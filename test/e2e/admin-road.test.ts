@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStaff } from '../../server/ops/index';
+import { addStaff } from '../../server/staff/rules';
 import {
   dialog,
   launchBrowser,

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../../src/services/format';
-import { agentIdByUsername } from '../../server/data/agents';
-import { insertSale } from '../../server/data/catalogue';
+import { agentIdByUsername } from '../../server/agents/reads';
+import { insertSale } from '../../server/goods/store';
 import {
   dialog,
   launchBrowser,

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postNews, setTile } from '../../server/ops/index';
-import type { HomePage } from '../../server/content';
+import { postNews, setTile } from '../../server/content/rules';
+import type { HomePage } from '../../server/content/reads';
 import { launchBrowser, openPhone, openTab, pane, pullDown, signIn, startStack, type Stack } from '../support/e2e';
 
 let stack: Stack;

@@ -1,13 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  completeOrder,
-  confirmOrder,
-  listOrders,
-  returnOrder,
-  shipOrder,
-  remainingLines,
-} from '../../server/ops/index';
+import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
+import { listOrders, remainingLines } from '../../server/orders/reads';
 import {
   dialog,
   launchBrowser,

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPassword } from '../../server/ops/index';
+import { setPassword } from '../../server/agents/rules';
 import {
   framesDrawn,
   launchBrowser,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listOrders } from '../../server/ops/index';
+import { listOrders } from '../../server/orders/reads';
 import {
   chromiumPath,
   dialog,

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listFeedbacks, postMessage } from '../../server/ops/index';
+import { listFeedbacks } from '../../server/content/reads';
+import { postMessage } from '../../server/content/rules';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
 
 interface Msg {

@@ -1,7 +1,8 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addStaff, sanitizeMarkup } from '../../server/ops/index';
-import type { OrderDetail } from '../../server/ops/order-views';
+import { addStaff } from '../../server/staff/rules';
+import { sanitizeMarkup } from '../../server/content/markup';
+import type { OrderDetail } from '../../server/orders/reads';
 import { encodePng } from '../../server/seed/png';
 import { orderBody, startServer, type TestServer } from './helpers';
 

@@ -1,17 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  addAgent,
-  completeOrder,
-  confirmOrder,
-  listOrders,
-  remainingLines,
-  returnOrder,
-  setPassword,
-  shipOrder,
-} from '../../server/ops/index';
-import type { Order } from '../../server/orders';
+import { addAgent, setPassword } from '../../server/agents/rules';
+import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
+import { listOrders, remainingLines } from '../../server/orders/reads';
+import type { Order } from '../../server/orders/reads';
 import { DEMO_PASSWORD, orderBody, startServer, type TestServer } from './helpers';
 
 let s: TestServer;

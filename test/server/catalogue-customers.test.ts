@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Product } from '../../server/catalogue';
+import type { Product } from '../../server/catalogue/reads';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postNews, setTile } from '../../server/ops/index';
-import type { HomePage, NewsEntry } from '../../server/content';
+import { postNews, setTile } from '../../server/content/rules';
+import type { HomePage, NewsEntry } from '../../server/content/reads';
 import { newsBody } from '../../src/services/richContent';
 import { startServer, type TestServer } from './helpers';
 

@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signInLines } from '../../server/announce';
-import { stockBySku } from '../../server/data/catalogue';
-import { DELIVERED } from '../../server/orders';
-import { addStaff, searchOrders, setPassword } from '../../server/ops/index';
+import { signInLines } from '../../server/seed/announce';
+import { stockBySku } from '../../server/goods/reads';
+import { addStaff } from '../../server/staff/rules';
+import { searchOrders } from '../../server/orders/reads';
+import { setPassword } from '../../server/agents/rules';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
 
 let s: TestServer | undefined;
@@ -24,7 +25,7 @@ describe('the first hour', () => {
       rejectedOrders: 1,
     });
     // Opening 20, six delivered in a completed order, three sold.
-    expect((await stockBySku(s.app.db, await demoId(s), DELIVERED)).get(111)).toBe(23);
+    expect((await stockBySku(s.app.db, await demoId(s))).get(111)).toBe(23);
     const inbox = await s.get<{ content: string }[]>(`selfMessageList/${demo}`);
     expect(inbox.data.some((m) => m.content.includes('付款截图与订单金额不符'))).toBe(true);
   });

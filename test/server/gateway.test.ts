@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
-import { TOKEN_LIFETIME_MS } from '../../server/tokens';
-import { MIGRATIONS } from '../../server/db/migrations';
+import { TOKEN_LIFETIME_MS } from '../../server/sessions/tokens';
+import { MIGRATIONS } from '../../server/db/migrations/index';
 import { DEMO_PASSWORD, ENGINE, startServer, type TestServer } from './helpers';
 
 describe('sign-in', () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { completeOrder, confirmOrder, shipOrder } from '../../server/ops/index';
-import { localDate } from '../../server/dates';
-import type { StockProduct } from '../../server/routes/goods';
-import type { Order } from '../../server/orders';
+import { completeOrder, confirmOrder, shipOrder } from '../../server/orders/rules';
+import { localDate } from '../../server/core/dates';
+import type { StockProduct } from '../../server/goods/reads';
+import type { Order } from '../../server/orders/reads';
 import { orderBody, startServer, type TestServer } from './helpers';
 
 interface Sale {

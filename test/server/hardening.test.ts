@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { scryptSync } from 'node:crypto';
 import { connect, type AddressInfo } from 'node:net';
 import { sql } from 'kysely';
-import { localDate } from '../../server/dates';
-import { parseTrustProxy } from '../../server/hardening/http';
-import { setPassword } from '../../server/ops/index';
-import { COST } from '../../server/passwords';
+import { localDate } from '../../server/core/dates';
+import { parseTrustProxy } from '../../server/core/hardening/http';
+import { setPassword } from '../../server/agents/rules';
+import { COST } from '../../server/core/passwords';
 import { DEMO_PASSWORD, orderBody, startServer, type ApiReply, type TestServer } from './helpers';
 
 let s: TestServer;

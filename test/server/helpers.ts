@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../../server/app';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { setPassword } from '../../server/ops/index';
+import { setPassword } from '../../server/agents/rules';
 
 /** The engine this run tests: the server project runs on SQLite, server-pg on PostgreSQL. */
 export const ENGINE: 'sqlite' | 'postgres' = process.env.JIHE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { limitStore, type LimitTables } from '../../server/data/limits';
+import { limitStore, type LimitTables } from '../../server/core/hardening/db-store';
 import { openEngine } from '../../server/db/engine';
-import { openDatabase } from '../../server/db/index';
-import type { LimitStore } from '../../server/hardening/limit-store';
-import { GuessLimit, SignInLimiter } from '../../server/hardening/limits';
+import { openDatabase } from '../../server/seed/index';
+import type { LimitStore } from '../../server/core/hardening/limit-store';
+import { GuessLimit, SignInLimiter } from '../../server/core/hardening/limits';
 import { ENGINE } from './helpers';
 
 /** Two stores over one database, as two server processes would hold. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/ops/index';
-import { localDate } from '../../server/dates';
-import type { Order } from '../../server/orders';
+import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
+import { localDate } from '../../server/core/dates';
+import type { Order } from '../../server/orders/reads';
 import { orderBody, startServer, type TestServer } from './helpers';
 
 let s: TestServer;

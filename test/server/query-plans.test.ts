@@ -1,8 +1,8 @@
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { returnOrder } from '../../server/ops/index';
+import { returnOrder } from '../../server/orders/rules';
 import { isPostgres } from '../../server/db/engine';
-import type { Order } from '../../server/orders';
+import type { Order } from '../../server/orders/reads';
 import { orderBody, startServer, type TestServer } from './helpers';
 
 /** Tables that grow with agents and their use; a full scan of one of these does not hold up at scale. */

@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate } from '../../server/dates';
+import { localDate } from '../../server/core/dates';
 import { isPostgres } from '../../server/db/engine';
-import { agentForSignIn } from '../../server/data/agents';
-import { transaction } from '../../server/data/tx';
-import { composeLines, createOrder, orderRecords, resolveConsignee } from '../../server/orders';
+import { agentForSignIn } from '../../server/agents/reads';
+import { transaction } from '../../server/db/tx';
+import { composeLines, createOrder, resolveConsignee } from '../../server/orders/rules';
+import { orderRecords } from '../../server/orders/reads';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

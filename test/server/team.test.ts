@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAgent, confirmOrder } from '../../server/ops/index';
-import { insertPayment } from '../../server/data/team';
-import { localDate } from '../../server/dates';
-import { toFen } from '../../server/money';
+import { addAgent } from '../../server/agents/rules';
+import { confirmOrder } from '../../server/orders/rules';
+import { insertPayment } from '../../server/team/store';
+import { localDate } from '../../server/core/dates';
+import { toFen } from '../../server/core/money';
 import { orderBody, startServer, type TestServer } from './helpers';
 
 let s: TestServer;

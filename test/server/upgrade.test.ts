@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { statements } from '../../server/db/migrate';
-import { MIGRATIONS } from '../../server/db/migrations';
-import type { Product } from '../../server/catalogue';
-import { orderRecords } from '../../server/orders';
+import { MIGRATIONS } from '../../server/db/migrations/index';
+import type { Product } from '../../server/catalogue/reads';
+import { orderRecords } from '../../server/orders/reads';
 import { ENGINE } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'jihe-upgrade-'));

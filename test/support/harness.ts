@@ -10,7 +10,7 @@ import type { PhotoPicker } from '../../src/platform/photos';
 import type { Platform } from '../../src/platform/platform';
 import { LocalPushClient } from '../../src/platform/push';
 import { MemoryStore } from '../../src/platform/store';
-import { createServices, type Services } from '../../src/services';
+import { createServices, type Services } from '../../src/services/index';
 
 export const BASE = 'http://test.local/jihe/';
 

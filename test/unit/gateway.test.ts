@@ -48,7 +48,7 @@ describe('Ajax', () => {
         ),
     );
     vi.stubGlobal('fetch', never);
-    const services = (await import('../../src/services')).createServices({
+    const services = (await import('../../src/services/index')).createServices({
       http: fetchHttp,
       dialogs: app.ui,
       store: app.store,

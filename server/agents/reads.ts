@@ -1,0 +1,180 @@
+/** Agents as they are read: for sign-in, by number, the hierarchy, and the brand's list with its figures. */
+import { sql } from 'kysely';
+import { localDate } from '../core/dates';
+import { BackofficeError } from '../core/replies';
+import { kept } from '../db/compiled';
+import type { Db } from '../db/schema';
+import { DELIVERED, STATUS } from '../orders/status';
+
+export interface Agent {
+  id: number;
+  username: string;
+  agentNum: string;
+  name: string;
+  level: string;
+  phone: string;
+  weixin: string;
+}
+
+export interface AgentProfile {
+  name: string;
+  level: string;
+  phone: string;
+  agentNum: string;
+  wechatNum: string;
+}
+
+const AGENT = ['id', 'username', 'agent_num as agentNum', 'name', 'level', 'phone', 'weixin'] as const;
+const PROFILE = ['name', 'level', 'phone', 'agent_num as agentNum', 'weixin as wechatNum'] as const;
+
+export function agentForSignIn(db: Db, username: string): Promise<(Agent & { hash: string }) | undefined> {
+  return db
+    .selectFrom('agents')
+    .select([...AGENT, 'password_hash as hash'])
+    .where('username', '=', username)
+    .executeTakeFirst();
+}
+
+export async function agentExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('agents').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function isDisabled(db: Db, agentId: number): Promise<boolean> {
+  const r = await db.selectFrom('agents').select('disabled').where('id', '=', agentId).executeTakeFirst();
+  return Number(r?.disabled) === 1;
+}
+
+export async function passwordHashOf(db: Db, agentId: number): Promise<string | undefined> {
+  return (await db.selectFrom('agents').select('password_hash').where('id', '=', agentId).executeTakeFirst())
+    ?.password_hash;
+}
+
+export async function agentIdByUsername(db: Db, username: string): Promise<number | undefined> {
+  return (await db.selectFrom('agents').select('id').where('username', '=', username).executeTakeFirst())?.id;
+}
+
+export async function agentIdByNum(db: Db, agentNum: string): Promise<number | undefined> {
+  return (await db.selectFrom('agents').select('id').where('agent_num', '=', agentNum).executeTakeFirst())?.id;
+}
+
+const byNum = kept(1, (db, agentNum: string) =>
+  db
+    .selectFrom('agents')
+    .select(['id', 'parent_id as parentId', ...PROFILE])
+    .where('agent_num', '=', agentNum),
+);
+
+export async function agentByNum(
+  db: Db,
+  agentNum: string,
+): Promise<(AgentProfile & { id: number; parentId: number | null }) | undefined> {
+  return (await byNum(db, agentNum))[0];
+}
+
+export async function nameOrNumTaken(db: Db, username: string, agentNum: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('agents')
+    .select('id')
+    .where((eb) => eb.or([eb('username', '=', username), eb('agent_num', '=', agentNum)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function profileById(db: Db, id: number): Promise<AgentProfile | undefined> {
+  return db.selectFrom('agents').select(PROFILE).where('id', '=', id).executeTakeFirst();
+}
+
+export function childrenOf(db: Db, id: number): Promise<AgentProfile[]> {
+  return db.selectFrom('agents').select(PROFILE).where('parent_id', '=', id).orderBy('id').execute();
+}
+
+/** Agents matching every identifier given; empty ones are not compared. */
+export function findAuthorized(
+  db: Db,
+  by: { weixin: string; phone: string; agentNum: string },
+): Promise<AgentProfile[]> {
+  let q = db.selectFrom('agents').select(PROFILE);
+  if (by.weixin !== '') q = q.where('weixin', '=', by.weixin);
+  if (by.phone !== '') q = q.where('phone', '=', by.phone);
+  if (by.agentNum !== '') q = q.where('agent_num', '=', by.agentNum);
+  return q.orderBy('id').execute();
+}
+
+export interface AgentRow extends Agent {
+  parentId: number | null;
+  disabled: boolean;
+}
+
+const COLUMNS = [
+  'id',
+  'username',
+  'agent_num as agentNum',
+  'name',
+  'level',
+  'phone',
+  'weixin',
+  'parent_id as parentId',
+  'disabled',
+] as const;
+type Raw = Omit<AgentRow, 'disabled'> & { disabled: number };
+const fromRaw = (r: Raw): AgentRow => ({ ...r, disabled: Number(r.disabled) === 1 });
+
+/** Every agent, for the tree. */
+export async function listAgents(db: Db): Promise<AgentRow[]> {
+  return (await db.selectFrom('agents').select(COLUMNS).orderBy('id').execute()).map(fromRaw);
+}
+
+export async function findAgent(db: Db, id: number): Promise<AgentRow> {
+  const r = await db.selectFrom('agents').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+  if (!r) throw new BackofficeError(`代理 ${id} 不存在`);
+  return fromRaw(r);
+}
+
+/** The agent and everyone below it. */
+export async function teamIds(db: Db, id: number): Promise<number[]> {
+  const r = await sql<{ id: number }>`
+    WITH RECURSIVE t(id) AS (SELECT CAST(${id} AS INTEGER) UNION SELECT a.id FROM agents a JOIN t ON a.parent_id = t.id)
+    SELECT id FROM t`.execute(db);
+  return r.rows.map((x) => Number(x.id));
+}
+
+export interface AgentFigures {
+  orders: Record<'unpaid' | 'unconfirmed' | 'returned' | 'shipping' | 'completed', number>;
+  /** The agent and every agent below it. */
+  teamSize: number;
+  /** Confirmed order amounts of the agent and of the team, this month and all time, in yuan. */
+  ownMonth: number;
+  teamMonth: number;
+  ownTotal: number;
+  teamTotal: number;
+}
+
+export async function agentFigures(db: Db, id: number, now = Date.now()): Promise<AgentFigures> {
+  await findAgent(db, id);
+  const team = await teamIds(db, id);
+  const rows = await db
+    .selectFrom('orders')
+    .select(['agent_id', 'status', 'deliver_status', 'total_fen', 'submit_date'])
+    .where('agent_id', 'in', team)
+    .execute();
+  const monthStart = localDate(now).slice(0, 8) + '01';
+  const confirmed = rows.filter((o) => o.status === STATUS.shipping);
+  const sum = (list: typeof rows) => list.reduce((n, o) => n + o.total_fen, 0) / 100;
+  const own = rows.filter((o) => o.agent_id === id);
+  const ownConfirmed = confirmed.filter((o) => o.agent_id === id);
+  const count = (f: (o: (typeof rows)[number]) => boolean) => own.filter(f).length;
+  return {
+    orders: {
+      unpaid: count((o) => o.status === STATUS.unpaid),
+      unconfirmed: count((o) => o.status === STATUS.unconfirmed),
+      returned: count((o) => o.status === STATUS.returned),
+      shipping: count((o) => o.status === STATUS.shipping && o.deliver_status !== DELIVERED),
+      completed: count((o) => o.status === STATUS.shipping && o.deliver_status === DELIVERED),
+    },
+    teamSize: team.length,
+    ownMonth: sum(ownConfirmed.filter((o) => o.submit_date >= monthStart)),
+    teamMonth: sum(confirmed.filter((o) => o.submit_date >= monthStart)),
+    ownTotal: sum(ownConfirmed),
+    teamTotal: sum(confirmed),
+  };
+}

@@ -1,0 +1,84 @@
+/** The back office's catalogue: products, their colours and their sizes with prices. */
+import { office as F } from '../core/validation';
+import { addColour, addProduct, addSku, updateColour, updateProduct, updateSku, type ProductInput } from './rules';
+import { CATEGORIES, findProduct, listProducts, skuPrice } from './reads';
+import { param, type BackOfficeRoutes, type Text } from '../staff/guard';
+
+const productBody = F.body({
+  name: F.text(100),
+  num: F.text(50),
+  category: F.text(20),
+  img: F.text(300),
+  retailPrice: F.number('零售价'),
+  longdescription: F.text(200_000),
+});
+const colourBody = F.body({ color: F.text(50), imageURL: F.text(300) });
+const skuBody = F.body({ size: F.text(20), salePrice: F.number('代理价') });
+
+type ProductBody = Partial<Record<'name' | 'num' | 'category' | 'img' | 'longdescription', Text>> & {
+  retailPrice: number;
+};
+type ColourBody = { color?: Text; imageURL?: Text };
+type SkuBody = { size?: Text; salePrice: number };
+
+const productInput = (b: ProductBody): ProductInput => ({
+  name: b.name ?? '',
+  num: b.num ?? '',
+  category: b.category ?? '',
+  img: b.img ?? '',
+  retailPrice: b.retailPrice,
+  longdescription: b.longdescription ?? '',
+});
+const colourInput = (b: ColourBody) => ({ color: b.color ?? '', imageURL: b.imageURL ?? '' });
+const skuInput = (b: SkuBody) => ({ size: b.size ?? '', salePrice: b.salePrice });
+
+export const catalogueAdminRoutes: BackOfficeRoutes = ({ db, read, change, audit, audited }) => {
+  read('/products', 'owner', async () => ({ products: await listProducts(db), categories: CATEGORIES }));
+  change<ProductBody>('/products', 'owner', { body: productBody }, async (_req, actor, b) => {
+    const made = await addProduct(db, productInput(b));
+    await audit(actor, { action: '新增商品', target: `商品 ${made.id}`, after: made });
+    return made;
+  });
+  change<ProductBody>('/products/:id', 'owner', { body: productBody }, (req, actor, b) => {
+    const id = param(req);
+    return audited(
+      actor,
+      '修改商品',
+      `商品 ${id}`,
+      () => findProduct(db, id),
+      () => updateProduct(db, id, productInput(b)),
+    );
+  });
+  change<ColourBody>('/products/:id/colours', 'owner', { body: colourBody }, (req, actor, b) => {
+    const id = param(req);
+    return audited(
+      actor,
+      '新增颜色',
+      `商品 ${id}`,
+      () => findProduct(db, id),
+      () => addColour(db, id, colourInput(b)),
+    );
+  });
+  change<ColourBody>('/colours/:id', 'owner', { body: colourBody }, async (req, actor, b) => {
+    const id = param(req);
+    const after = await updateColour(db, id, colourInput(b));
+    await audit(actor, { action: '修改颜色', target: `颜色 ${id}`, after: { color: b.color, imageURL: b.imageURL } });
+    return after;
+  });
+  change<SkuBody>('/colours/:id/skus', 'owner', { body: skuBody }, async (req, actor, b) => {
+    const id = param(req);
+    const made = await addSku(db, id, skuInput(b));
+    await audit(actor, { action: '新增规格', target: `颜色 ${id}`, after: { size: b.size, salePrice: b.salePrice } });
+    return made;
+  });
+  change<SkuBody>('/skus/:id', 'owner', { body: skuBody }, (req, actor, b) => {
+    const id = param(req);
+    return audited(
+      actor,
+      '修改规格',
+      `规格 ${id}`,
+      () => skuPrice(db, id),
+      () => updateSku(db, id, skuInput(b)),
+    );
+  });
+};

@@ -1,0 +1,137 @@
+/** The brand's catalogue: products, colours, sizes with their prices; each checked before it is stored. */
+import { toFen } from '../core/money';
+import { BackofficeError } from '../core/replies';
+import type { Db } from '../db/schema';
+import { transaction } from '../db/tx';
+import { sanitizeMarkup } from '../content/markup';
+import { pictureExists, uploadDirOf } from '../pictures/files';
+import { CATEGORIES, findProduct, type ProductEntry, type ProductInput } from './reads';
+import { nextId } from './store';
+
+function price(v: number, what: string): number {
+  if (!Number.isFinite(v) || v < 0 || v > 1_000_000 || Math.abs(Math.round(v * 100) - v * 100) > 1e-6)
+    throw new BackofficeError(`${what}应为不小于 0、最多两位小数的金额`);
+  return toFen(v);
+}
+
+function need(v: string, what: string): string {
+  const t = v.trim();
+  if (!t) throw new BackofficeError(`${what}不能为空`);
+  return t;
+}
+
+export type { ProductInput };
+
+function checkProduct(dir: string, p: ProductInput) {
+  if (!CATEGORIES.includes(p.category)) throw new BackofficeError(`分类应为 ${CATEGORIES.join('、')}`);
+  const img = p.img.trim();
+  if (!pictureExists(dir, img)) throw new BackofficeError(`商品图片不存在: ${img || '（空）'}`);
+  return {
+    name: need(p.name, '商品名称'),
+    num: need(p.num, '商品编号'),
+    category: p.category,
+    img,
+    retail_fen: price(p.retailPrice, '零售价'),
+    longdescription: sanitizeMarkup(p.longdescription, 'description'),
+  };
+}
+
+export async function addProduct(db: Db, input: ProductInput): Promise<ProductEntry> {
+  const p = checkProduct(uploadDirOf(db), input);
+  const id = await transaction(db, async (trx) => {
+    const id = await nextId(trx, 'products');
+    const pos = await trx
+      .selectFrom('products')
+      .select((eb) => eb.fn.max<number | null>('position').as('p'))
+      .executeTakeFirst();
+    await trx
+      .insertInto('products')
+      .values({ id, position: Number(pos?.p ?? 0) + 1, ...p })
+      .execute();
+    return id;
+  });
+  return findProduct(db, id);
+}
+
+export async function updateProduct(db: Db, id: number, input: ProductInput): Promise<ProductEntry> {
+  await findProduct(db, id);
+  await db
+    .updateTable('products')
+    .set(checkProduct(uploadDirOf(db), input))
+    .where('id', '=', id)
+    .execute();
+  return findProduct(db, id);
+}
+
+function colourInput(db: Db, c: { color: string; imageURL: string }) {
+  const image = c.imageURL.trim();
+  if (!pictureExists(uploadDirOf(db), image)) throw new BackofficeError(`颜色图片不存在: ${image || '（空）'}`);
+  return { color: need(c.color, '颜色'), image_url: image };
+}
+
+export async function addColour(
+  db: Db,
+  productId: number,
+  c: { color: string; imageURL: string },
+): Promise<ProductEntry> {
+  const values = colourInput(db, c);
+  await findProduct(db, productId);
+  const pos = await db
+    .selectFrom('colors')
+    .select((eb) => eb.fn.max<number | null>('position').as('p'))
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  await db
+    .insertInto('colors')
+    .values({ product_id: productId, position: Number(pos?.p ?? 0) + 1, ...values })
+    .execute();
+  return findProduct(db, productId);
+}
+
+async function productOfColour(db: Db, colourId: number): Promise<number> {
+  const r = await db.selectFrom('colors').select('product_id').where('id', '=', colourId).executeTakeFirst();
+  if (!r) throw new BackofficeError(`颜色 ${colourId} 不存在`);
+  return r.product_id;
+}
+
+export async function updateColour(
+  db: Db,
+  colourId: number,
+  c: { color: string; imageURL: string },
+): Promise<ProductEntry> {
+  const values = colourInput(db, c);
+  const productId = await productOfColour(db, colourId);
+  await db.updateTable('colors').set(values).where('id', '=', colourId).execute();
+  return findProduct(db, productId);
+}
+
+export async function addSku(db: Db, colourId: number, s: { size: string; salePrice: number }): Promise<ProductEntry> {
+  const saleFen = price(s.salePrice, '代理价');
+  const productId = await productOfColour(db, colourId);
+  await transaction(db, async (trx) => {
+    const pos = await trx
+      .selectFrom('skus')
+      .select((eb) => eb.fn.max<number | null>('position').as('p'))
+      .where('color_id', '=', colourId)
+      .executeTakeFirst();
+    await trx
+      .insertInto('skus')
+      .values({
+        id: await nextId(trx, 'skus'),
+        color_id: colourId,
+        position: Number(pos?.p ?? 0) + 1,
+        size: s.size.trim(),
+        sale_fen: saleFen,
+      })
+      .execute();
+  });
+  return findProduct(db, productId);
+}
+
+export async function updateSku(db: Db, skuId: number, s: { size: string; salePrice: number }): Promise<ProductEntry> {
+  const saleFen = price(s.salePrice, '代理价');
+  const sku = await db.selectFrom('skus').select('color_id').where('id', '=', skuId).executeTakeFirst();
+  if (!sku) throw new BackofficeError(`规格 ${skuId} 不存在`);
+  await db.updateTable('skus').set({ size: s.size.trim(), sale_fen: saleFen }).where('id', '=', skuId).execute();
+  return findProduct(db, await productOfColour(db, sku.color_id));
+}

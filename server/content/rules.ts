@@ -1,0 +1,219 @@
+/** The rules of content: news and slides, the home tiles, the FAQ page and messages, as the brand posts them. */
+import { sql } from 'kysely';
+import { messageDate } from '../core/dates';
+import { BackofficeError, Refusal } from '../core/replies';
+import type { Db } from '../db/schema';
+import { transaction } from '../db/tx';
+import { agentIdByNum } from '../agents/reads';
+import { pictureExists, uploadDirOf } from '../pictures/files';
+import { sanitizeMarkup } from './markup';
+import { CATEGORY_COUNT, CATEGORY_NAMES, FAQ_CONTENT_ID, findNews } from './reads';
+import { appendSlide, insertContent, insertFeedback, insertMessage, upsertTile } from './store';
+
+export interface NewsInput {
+  /** 0 to 4, see CATEGORY_NAMES. */
+  category: number;
+  title: string;
+  /** Picture path relative to the server base URL, e.g. "upload/news/a.png". */
+  thumbnail: string;
+  /** The body as the back office writes it (escaped markup, back-office paths). */
+  detail: string;
+  /** When given, the item also becomes the newest slide, with this picture. */
+  slide?: string;
+  postedAt?: number;
+}
+
+const PICTURE_PATH = /^upload\/[A-Za-z0-9._/-]+$/;
+
+/** Posts one news item; returns its content id. */
+export async function insertNews(
+  db: Db,
+  n: NewsInput,
+  now = Date.now(),
+  exists: (path: string) => boolean = () => true,
+): Promise<number> {
+  if (!Number.isInteger(n.category) || n.category < 0 || n.category >= CATEGORY_COUNT) {
+    throw new BackofficeError(
+      `分类应为 0 到 ${CATEGORY_COUNT - 1}: ${CATEGORY_NAMES.map((c, i) => `${i} ${c}`).join('、')}`,
+    );
+  }
+  const title = n.title.trim();
+  if (!title) throw new BackofficeError('标题不能为空');
+  for (const p of [n.thumbnail, n.slide]) {
+    if (p !== undefined && !PICTURE_PATH.test(p)) throw new BackofficeError(`图片路径应以 upload/ 开头: ${p}`);
+  }
+  for (const p of [n.thumbnail, n.slide])
+    if (p !== undefined && !exists(p)) throw new BackofficeError(`图片不存在: ${p}`);
+  return transaction(db, async (trx) => {
+    const id = await insertContent(trx, {
+      category: n.category,
+      title,
+      thumbnail: n.thumbnail,
+      detail: n.detail,
+      postedAt: n.postedAt ?? now,
+    });
+    if (n.slide !== undefined) await appendSlide(trx, id, n.slide);
+    return id;
+  });
+}
+
+/** A tile's picture; an empty path gives the tile back its built-in picture. */
+export async function setTilePicture(
+  db: Db,
+  category: number,
+  path: string,
+  exists: (path: string) => boolean = () => true,
+): Promise<void> {
+  if (!Number.isInteger(category) || category < 0 || category >= CATEGORY_COUNT)
+    throw new BackofficeError(`分类应为 0 到 ${CATEGORY_COUNT - 1}`);
+  if (path !== '' && !PICTURE_PATH.test(path)) throw new BackofficeError(`图片路径应以 upload/ 开头: ${path}`);
+  if (path !== '' && !exists(path)) throw new BackofficeError(`图片不存在: ${path}`);
+  await upsertTile(db, category, path);
+}
+
+export const MESSAGE_MAX_LENGTH = 5000;
+
+/** Posts a plain-text message to one agent's inbox; it arrives unread. */
+export async function postMessage(
+  db: Db,
+  agentNum: string,
+  content: string,
+  now = Date.now(),
+): Promise<{ messageId: number; sendDate: string }> {
+  const text = content.trim();
+  if (text === '') throw new BackofficeError('消息内容不能为空');
+  if (text.length > MESSAGE_MAX_LENGTH) throw new BackofficeError(`消息内容不能超过 ${MESSAGE_MAX_LENGTH} 字`);
+  const agentId = await agentIdByNum(db, agentNum.trim());
+  if (agentId === undefined) throw new BackofficeError(`代理 ${agentNum} 不存在`);
+  const sendDate = messageDate(now);
+  return { messageId: await insertMessage(db, agentId, text, sendDate), sendDate };
+}
+
+/** Posts a news item to its category (and, with `slide`, to the home page's slide show); returns its content id. */
+export function postNews(db: Db, n: NewsInput): Promise<number> {
+  const dir = uploadDirOf(db);
+  return insertNews(db, n, Date.now(), (p) => pictureExists(dir, p));
+}
+
+/** Sets a home tile's picture; an empty path brings back the app's built-in one. */
+export function setTile(db: Db, category: number, path: string): Promise<void> {
+  const dir = uploadDirOf(db);
+  return setTilePicture(db, category, path, (p) => pictureExists(dir, p));
+}
+
+export interface NewsEdit {
+  category: number;
+  title: string;
+  thumbnail: string;
+  detail: string;
+  /** A slide picture puts the item in the slide show; empty takes it out. */
+  slide: string;
+}
+
+/** News from the back office: its body is cut down to the markup the app shows. */
+export function publishNews(db: Db, n: NewsEdit): Promise<number> {
+  return postNews(db, { ...n, detail: sanitizeMarkup(n.detail, 'news'), slide: n.slide.trim() || undefined });
+}
+
+export async function updateNews(db: Db, id: number, n: NewsEdit): Promise<void> {
+  if (!Number.isInteger(n.category) || n.category < 0 || n.category >= CATEGORY_COUNT)
+    throw new BackofficeError(`分类应为 0 到 ${CATEGORY_COUNT - 1}`);
+  if (!n.title.trim()) throw new BackofficeError('标题不能为空');
+  const dir = uploadDirOf(db);
+  for (const p of [n.thumbnail, n.slide].filter(Boolean))
+    if (!pictureExists(dir, p.trim())) throw new BackofficeError(`图片不存在: ${p}`);
+  await findNews(db, id);
+  const slide = n.slide.trim();
+  await transaction(db, async (trx) => {
+    await trx
+      .updateTable('contents')
+      .set({
+        category: n.category,
+        title: n.title.trim(),
+        thumbnail: n.thumbnail.trim(),
+        detail: sanitizeMarkup(n.detail, 'news'),
+      })
+      .where('id', '=', id)
+      .execute();
+    const has = await trx.selectFrom('home_slides').select('position').where('content_id', '=', id).executeTakeFirst();
+    if (!slide) await trx.deleteFrom('home_slides').where('content_id', '=', id).execute();
+    else if (has) await trx.updateTable('home_slides').set({ thumbnail: slide }).where('content_id', '=', id).execute();
+    else {
+      const top = await trx
+        .selectFrom('home_slides')
+        .select((eb) => eb.fn.max<number | null>('position').as('p'))
+        .executeTakeFirst();
+      await trx
+        .insertInto('home_slides')
+        .values({ position: Number(top?.p ?? 0) + 1, content_id: id, thumbnail: slide })
+        .execute();
+    }
+  });
+}
+
+export async function deleteNews(db: Db, id: number): Promise<void> {
+  await findNews(db, id);
+  await transaction(db, async (trx) => {
+    await trx.deleteFrom('home_slides').where('content_id', '=', id).execute();
+    await trx.deleteFrom('contents').where('id', '=', id).execute();
+  });
+}
+
+export async function setFaqPage(db: Db, detail: string, now = Date.now()): Promise<void> {
+  const clean = sanitizeMarkup(detail, 'news');
+  await db
+    .insertInto('contents')
+    .values({ id: FAQ_CONTENT_ID, category: null, title: '常见问题', thumbnail: '', detail: clean, posted_at: now })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ detail: clean }))
+    .execute();
+}
+
+export type Audience = { to: 'agent'; agentNum: string } | { to: 'team'; agentNum: string } | { to: 'all' };
+
+/** One plain-text message into each addressed inbox; a team is the agent and everyone below it. */
+export async function sendMessage(
+  db: Db,
+  audience: Audience,
+  content: string,
+  now = Date.now(),
+): Promise<{ sent: number }> {
+  const text = content.trim();
+  if (text === '') throw new BackofficeError('消息内容不能为空');
+  if (text.length > MESSAGE_MAX_LENGTH) throw new BackofficeError(`消息内容不能超过 ${MESSAGE_MAX_LENGTH} 字`);
+  let ids: number[];
+  if (audience.to === 'all')
+    ids = (await db.selectFrom('agents').select('id').where('disabled', '=', 0).execute()).map((r) => r.id);
+  else {
+    const agent = await db
+      .selectFrom('agents')
+      .select('id')
+      .where('agent_num', '=', audience.agentNum.trim())
+      .executeTakeFirst();
+    if (!agent) throw new BackofficeError(`代理 ${audience.agentNum} 不存在`);
+    ids =
+      audience.to === 'agent'
+        ? [agent.id]
+        : (
+            await sql<{ id: number }>`
+              WITH RECURSIVE t(id) AS (SELECT CAST(${agent.id} AS INTEGER) UNION SELECT a.id FROM agents a JOIN t ON a.parent_id = t.id)
+              SELECT t.id FROM t JOIN agents a ON a.id = t.id WHERE a.disabled = 0`.execute(db)
+          ).rows.map((r) => Number(r.id));
+  }
+  const date = messageDate(now);
+  if (ids.length)
+    await db
+      .insertInto('messages')
+      .values(ids.map((agent_id) => ({ agent_id, content: text, send_date: date, read: 0 })))
+      .execute();
+  return { sent: ids.length };
+}
+
+export const FEEDBACK_MAX_LENGTH = 2000;
+
+/** An agent's feedback to the brand. */
+export async function submitFeedback(db: Db, agentId: number, text: string, now: number): Promise<void> {
+  const message = text.trim();
+  if (message === '') throw new Refusal('请填写反馈内容');
+  if (message.length > FEEDBACK_MAX_LENGTH) throw new Refusal(`反馈内容不能超过 ${FEEDBACK_MAX_LENGTH} 字`);
+  await insertFeedback(db, agentId, message, now);
+}

@@ -1,0 +1,70 @@
+/** Writes of content: items, slides, tiles, messages and feedback. */
+import type { Db } from '../db/schema';
+
+export async function insertContent(
+  db: Db,
+  c: { id?: number; category: number | null; title: string; thumbnail: string; detail: string; postedAt: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('contents')
+    .values({
+      ...(c.id !== undefined ? { id: c.id } : {}),
+      category: c.category,
+      title: c.title,
+      thumbnail: c.thumbnail,
+      detail: c.detail,
+      posted_at: c.postedAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The item becomes the newest slide. */
+export async function appendSlide(trx: Db, contentId: number, thumbnail: string): Promise<void> {
+  const last = await trx
+    .selectFrom('home_slides')
+    .select((eb) => eb.fn.max<number | null>('position').as('p'))
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('home_slides')
+    .values({ position: Number(last.p ?? 0) + 1, content_id: contentId, thumbnail })
+    .execute();
+}
+
+export async function upsertTile(db: Db, category: number, image: string): Promise<void> {
+  await db
+    .insertInto('home_tiles')
+    .values({ category, image })
+    .onConflict((oc) => oc.column('category').doUpdateSet({ image }))
+    .execute();
+}
+
+export async function markRead(db: Db, agentId: number, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('messages')
+    .set({ read: 1 })
+    .where('id', '=', id)
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function insertMessage(
+  db: Db,
+  agentId: number,
+  content: string,
+  sendDate: string,
+  read = false,
+): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ agent_id: agentId, content, send_date: sendDate, read: read ? 1 : 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertFeedback(db: Db, agentId: number, message: string, at: number): Promise<void> {
+  await db.insertInto('feedbacks').values({ agent_id: agentId, message, created_at: at }).execute();
+}

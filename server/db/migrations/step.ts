@@ -1,0 +1,8 @@
+/**
+ * One schema step, written once for both engines. The runner fills in the words that differ:
+ * {id} an integer key the engine numbers, {ms} a time in milliseconds, {real} a floating number.
+ */
+export interface Migration {
+  version: number;
+  sql: string;
+}

@@ -1,0 +1,510 @@
+/** Orders as they are read: the app's nested records, the brand's summaries and lists, and what is left to ship. */
+import { sql, type RawBuilder } from 'kysely';
+import { BackofficeError } from '../core/replies';
+import { isDate } from '../core/dates';
+import { toYuan } from '../core/money';
+import { kept } from '../db/compiled';
+import { isPostgres } from '../db/engine';
+import { as, col, list, object, parsed } from '../db/json';
+import type { Db } from '../db/schema';
+import { DELIVERED, STAGES, STATUS, type Stage } from './status';
+
+export interface OrderRow {
+  id: number;
+  orderNum: string;
+  agentId: number;
+  status: number;
+  deliverStatus: number;
+  totalFen: number;
+}
+
+export interface LineRow {
+  skuId: number;
+  productName: string;
+  color: string;
+  size: string;
+  category: string;
+  quantity: number;
+  saleFen: number;
+}
+
+export interface ConsigneeRow {
+  name: string;
+  phone: string;
+  city: string;
+  address: string;
+  agentNum: string;
+}
+
+export interface OrderItem {
+  skuId: number;
+  productName: string;
+  color: string;
+  size: string;
+  category: string;
+  quantity: number;
+}
+
+export interface DeliveryItem {
+  productName: string;
+  color: string;
+  size: string;
+  category: string;
+  quantity: number;
+}
+
+export interface Delivery {
+  date: string;
+  trackingNum: string;
+  deliveryItems: DeliveryItem[];
+}
+
+export interface Order {
+  orderId: number;
+  orderNum: string;
+  status: number;
+  deliverStatus: number;
+  totalPrice: number;
+  totalQuantity: number;
+  submitDate: string;
+  comment: string;
+  orderItems: OrderItem[];
+  fulfillments: { name: string; phone: string; city: string; address: string }[];
+  consignee: { agentNum: string };
+  deliveries: Delivery[];
+}
+
+export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  const r = await db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'order_num',
+      'agent_id as agentId',
+      'status',
+      'deliver_status as deliverStatus',
+      'total_fen as totalFen',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!r) return undefined;
+  const { order_num, ...rest } = r;
+  return { ...rest, orderNum: order_num ?? '' };
+}
+
+export async function proofImages(db: Db, orderId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('proofs')
+    .select('image')
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.image);
+}
+
+/** Orders per status, and shipping orders not yet delivered, for one agent. */
+const countRows = kept(2, (db, agentId: number, delivered: number) =>
+  db
+    .selectFrom('orders')
+    .select([
+      'status',
+      (eb) => eb.fn.countAll<number>().as('n'),
+      sql<number>`SUM(CASE WHEN deliver_status <> ${delivered} THEN 1 ELSE 0 END)`.as('undelivered'),
+    ])
+    .where('agent_id', '=', agentId)
+    .groupBy('status'),
+);
+
+export async function statusCounts(
+  db: Db,
+  agentId: number,
+): Promise<{ byStatus: Map<number, number>; undelivered: number }> {
+  const rows = await countRows(db, agentId, DELIVERED);
+  const byStatus = new Map(rows.map((r) => [r.status, Number(r.n)]));
+  const undelivered = Number(rows.find((r) => r.status === STATUS.shipping)?.undelivered ?? 0);
+  return { byStatus, undelivered };
+}
+
+const CHUNK = 500;
+
+interface Head {
+  id: number;
+  order_num: string | null;
+  status: number;
+  deliver_status: number;
+  total_fen: number;
+  total_quantity: number;
+  submit_date: string;
+  comment: string;
+  consignee_agent_num: string;
+  /** JSON, as text on SQLite. */
+  items: OrderItem[] | string;
+  fulfillments: Order['fulfillments'] | string;
+  deliveries: Delivery[] | string;
+}
+
+/**
+ * Order heads with their lines, consignees and deliveries nested as JSON by the engine, so that a
+ * list of orders is one statement however many orders it holds.
+ */
+function heads(db: Db) {
+  const pg = isPostgres(db);
+  const items = list(
+    pg,
+    object(pg, [
+      ['skuId', col('i', 'sku_id')],
+      ['productName', col('i', 'product_name')],
+      ['color', col('i', 'color')],
+      ['size', col('i', 'size')],
+      ['category', col('i', 'category')],
+      ['quantity', col('i', 'quantity')],
+    ]),
+    as('order_items', 'i'),
+    sql`${col('i', 'order_id')} = ${col('o', 'id')}`,
+    sql`${col('i', 'position')}, ${col('i', 'id')}`,
+  );
+  const fulfillments = list(
+    pg,
+    object(pg, [
+      ['name', col('f', 'name')],
+      ['phone', col('f', 'phone')],
+      ['city', col('f', 'city')],
+      ['address', col('f', 'address')],
+    ]),
+    as('fulfillments', 'f'),
+    sql`${col('f', 'order_id')} = ${col('o', 'id')}`,
+    col('f', 'id'),
+  );
+  const deliveryItems = list(
+    pg,
+    object(pg, [
+      ['productName', col('l', 'product_name')],
+      ['color', col('l', 'color')],
+      ['size', col('l', 'size')],
+      ['category', col('l', 'category')],
+      ['quantity', col('l', 'quantity')],
+    ]),
+    as('delivery_lines', 'l'),
+    sql`${col('l', 'delivery_id')} = ${col('d', 'id')}`,
+    col('l', 'id'),
+  );
+  const deliveries = list(
+    pg,
+    object(pg, [
+      ['date', col('d', 'date')],
+      ['trackingNum', col('d', 'tracking_num')],
+      ['deliveryItems', deliveryItems],
+    ]),
+    as('deliveries', 'd'),
+    sql`${col('d', 'order_id')} = ${col('o', 'id')}`,
+    col('d', 'id'),
+  );
+  return db
+    .selectFrom('orders as o')
+    .select([
+      'o.id',
+      'o.order_num',
+      'o.status',
+      'o.deliver_status',
+      'o.total_fen',
+      'o.total_quantity',
+      'o.submit_date',
+      'o.comment',
+      'o.consignee_agent_num',
+      sql<Head['items']>`${items}`.as('items'),
+      sql<Head['fulfillments']>`${fulfillments}`.as('fulfillments'),
+      sql<Head['deliveries']>`${deliveries}`.as('deliveries'),
+    ]);
+}
+
+function record(h: Head): Order {
+  return {
+    orderId: h.id,
+    orderNum: h.order_num ?? '',
+    status: h.status,
+    deliverStatus: h.status === STATUS.shipping ? h.deliver_status : 0,
+    totalPrice: toYuan(h.total_fen),
+    totalQuantity: h.total_quantity,
+    submitDate: h.submit_date,
+    comment: h.comment,
+    orderItems: parsed(h.items),
+    fulfillments: parsed(h.fulfillments),
+    consignee: { agentNum: h.consignee_agent_num },
+    deliveries: parsed(h.deliveries),
+  };
+}
+
+/** Order records in the order of the given ids; ids of no order are left out. */
+export async function orderRecords(db: Db, ids: number[]): Promise<Order[]> {
+  const out: Order[] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const chunk = ids.slice(i, i + CHUNK);
+    // One order (a submission's reply) is the common case: its statement is kept compiled.
+    const found =
+      chunk.length === 1 ? await oneHead(db, chunk[0] ?? 0) : await heads(db).where('o.id', 'in', chunk).execute();
+    const byId = new Map(found.map((h) => [h.id, h]));
+    for (const id of chunk) {
+      const h = byId.get(id);
+      if (h) out.push(record(h));
+    }
+  }
+  return out;
+}
+
+const oneHead = kept(1, (db, id: number) => heads(db).where('o.id', '=', id));
+
+const headsOf = kept(3, (db, agentId: number, from: string, to: string) =>
+  heads(db)
+    .where('o.agent_id', '=', agentId)
+    .where('o.submit_date', '>=', from)
+    .where('o.submit_date', '<=', to)
+    .orderBy('o.submit_date', 'desc')
+    .orderBy('o.id', 'desc'),
+);
+
+/** One agent's orders submitted inside the window, newest first. */
+export async function ordersOf(db: Db, agentId: number, from: string, to: string): Promise<Order[]> {
+  return (await headsOf(db, agentId, from, to)).map(record);
+}
+
+export interface OrderSummary {
+  orderId: number;
+  orderNum: string;
+  agentNum: string;
+  status: number;
+  deliverStatus: number;
+  totalPrice: number;
+  totalQuantity: number;
+  submitDate: string;
+  proofs: number;
+  deliveries: number;
+}
+
+/** The brand's view of every order, oldest first. */
+export async function listOrders(db: Db, filter: { status?: number; agentNum?: string } = {}): Promise<OrderSummary[]> {
+  let q = db
+    .selectFrom('orders as o')
+    .innerJoin('agents as a', 'a.id', 'o.agent_id')
+    .select((eb) => [
+      'o.id as orderId',
+      'o.order_num as orderNum',
+      'a.agent_num as agentNum',
+      'o.status',
+      'o.deliver_status as deliverStatus',
+      'o.total_fen as totalFen',
+      'o.total_quantity as totalQuantity',
+      'o.submit_date as submitDate',
+      eb
+        .selectFrom('proofs as p')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('p.order_id', '=', 'o.id')
+        .as('proofs'),
+      eb
+        .selectFrom('deliveries as d')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('d.order_id', '=', 'o.id')
+        .as('deliveries'),
+    ]);
+  if (filter.status !== undefined) q = q.where('o.status', '=', filter.status);
+  if (filter.agentNum !== undefined) q = q.where('a.agent_num', '=', filter.agentNum);
+  const rows = await q.orderBy('o.id').execute();
+  return rows.map(({ totalFen, orderNum, proofs, deliveries, ...r }) => ({
+    ...r,
+    orderNum: orderNum ?? '',
+    totalPrice: toYuan(totalFen),
+    proofs: Number(proofs ?? 0),
+    deliveries: Number(deliveries ?? 0),
+  }));
+}
+
+export interface ShipLine {
+  skuId: number;
+  quantity: number;
+}
+
+/** Units ordered per SKU, in order-line order. */
+export async function orderedUnits(db: Db, orderId: number): Promise<ShipLine[]> {
+  const rows = await db
+    .selectFrom('order_items')
+    .select(['sku_id as skuId', (eb) => eb.fn.sum<number>('quantity').as('quantity')])
+    .where('order_id', '=', orderId)
+    .groupBy('sku_id')
+    .orderBy((eb) => eb.fn.min('position'))
+    .execute();
+  return rows.map((r) => ({ skuId: r.skuId, quantity: Number(r.quantity) }));
+}
+
+export async function shippedUnits(db: Db, orderId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('delivery_lines as l')
+    .innerJoin('deliveries as d', 'd.id', 'l.delivery_id')
+    .select(['l.sku_id as skuId', (eb) => eb.fn.sum<number>('l.quantity').as('quantity')])
+    .where('d.order_id', '=', orderId)
+    .groupBy('l.sku_id')
+    .execute();
+  return new Map(rows.map((r) => [r.skuId, Number(r.quantity)]));
+}
+
+export function orderLineOf(
+  db: Db,
+  orderId: number,
+  skuId: number,
+): Promise<{ productName: string; color: string; size: string; category: string } | undefined> {
+  return db
+    .selectFrom('order_items')
+    .select(['product_name as productName', 'color', 'size', 'category'])
+    .where('order_id', '=', orderId)
+    .where('sku_id', '=', skuId)
+    .orderBy('position')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** What of each ordered unit is still to ship, in order-line order. */
+export async function remainingLines(db: Db, id: number): Promise<ShipLine[]> {
+  const [ordered, shipped] = await Promise.all([orderedUnits(db, id), shippedUnits(db, id)]);
+  return ordered
+    .map((l) => ({ skuId: l.skuId, quantity: l.quantity - (shipped.get(l.skuId) ?? 0) }))
+    .filter((l) => l.quantity > 0);
+}
+
+export interface OrderSearch {
+  stage?: Stage;
+  /** Order number, agent number or name, consignee name, phone or agent number: any part. */
+  q?: string;
+  agentNum?: string;
+  from?: string;
+  to?: string;
+  offset?: number;
+  limit?: number;
+}
+
+export interface OrderListRow {
+  orderId: number;
+  orderNum: string;
+  agentNum: string;
+  agentName: string;
+  consignee: string;
+  status: number;
+  deliverStatus: number;
+  totalPrice: number;
+  totalQuantity: number;
+  submitDate: string;
+  deliveries: number;
+}
+
+export const MAX_PAGE = 100;
+
+export async function searchOrders(
+  db: Db,
+  s: OrderSearch,
+): Promise<{ total: number; rows: OrderListRow[]; counts: Record<Stage, number> }> {
+  for (const d of [s.from, s.to]) if (d && !isDate(d)) throw new BackofficeError('日期格式应为 yyyy-MM-dd');
+  const where: RawBuilder<unknown>[] = [sql`1 = 1`];
+  const q = s.q?.trim();
+  if (q) {
+    const like = `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+    where.push(sql`(o.order_num LIKE ${like} ESCAPE '\\' OR a.agent_num LIKE ${like} ESCAPE '\\'
+      OR a.name LIKE ${like} ESCAPE '\\' OR o.consignee_agent_num LIKE ${like} ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM fulfillments f WHERE f.order_id = o.id
+                 AND (f.name LIKE ${like} ESCAPE '\\' OR f.phone LIKE ${like} ESCAPE '\\')))`);
+  }
+  if (s.agentNum) where.push(sql`a.agent_num = ${s.agentNum}`);
+  if (s.from) where.push(sql`o.submit_date >= ${s.from}`);
+  if (s.to) where.push(sql`o.submit_date <= ${s.to}`);
+  const filtered = sql.join(where, sql` AND `);
+  const count = async (extra: RawBuilder<unknown>) =>
+    Number(
+      (
+        await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders o JOIN agents a ON a.id = o.agent_id
+          WHERE ${filtered} AND ${extra}`.execute(db)
+      ).rows[0]?.n ?? 0,
+    );
+  const stages = Object.keys(STAGES) as Stage[];
+  const counts = Object.fromEntries(
+    await Promise.all(stages.map(async (k) => [k, await count(STAGES[k])] as const)),
+  ) as Record<Stage, number>;
+  const stage = s.stage ? STAGES[s.stage] : sql`1 = 1`;
+  const total = await count(stage);
+  const limit = Math.min(Math.max(1, s.limit ?? 20), MAX_PAGE);
+  const rows = await sql<Omit<OrderListRow, 'totalPrice'> & { totalFen: number }>`
+    SELECT o.id AS "orderId", COALESCE(o.order_num, '') AS "orderNum", a.agent_num AS "agentNum", a.name AS "agentName",
+           COALESCE((SELECT f.name FROM fulfillments f WHERE f.order_id = o.id ORDER BY f.id LIMIT 1), '') AS consignee,
+           o.status, o.deliver_status AS "deliverStatus", o.total_fen AS "totalFen", o.total_quantity AS "totalQuantity",
+           o.submit_date AS "submitDate", (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id) AS deliveries
+    FROM orders o JOIN agents a ON a.id = o.agent_id
+    WHERE ${filtered} AND ${stage}
+    ORDER BY o.submit_date DESC, o.id DESC LIMIT ${limit} OFFSET ${Math.max(0, s.offset ?? 0)}`.execute(db);
+  return {
+    total,
+    counts,
+    rows: rows.rows.map(({ totalFen, ...r }) => ({
+      ...r,
+      deliveries: Number(r.deliveries),
+      totalPrice: toYuan(totalFen),
+    })),
+  };
+}
+
+export interface OrderDetail extends Order {
+  agent: { agentNum: string; name: string; level: string; phone: string };
+  lines: {
+    skuId: number;
+    productName: string;
+    color: string;
+    size: string;
+    category: string;
+    quantity: number;
+    salePrice: number;
+  }[];
+  proofs: { image: string; amount: number; date: string }[];
+  history: { at: number; actor: string; action: string; note: string }[];
+  remaining: (ShipLine & { productName: string; color: string; size: string })[];
+}
+
+export async function orderDetail(db: Db, id: number): Promise<OrderDetail> {
+  const order = (await orderRecords(db, [id]))[0];
+  if (!order) throw new BackofficeError(`订单 ${id} 不存在`);
+  const agent = await db
+    .selectFrom('orders as o')
+    .innerJoin('agents as a', 'a.id', 'o.agent_id')
+    .select(['a.agent_num as agentNum', 'a.name', 'a.level', 'a.phone'])
+    .where('o.id', '=', id)
+    .executeTakeFirstOrThrow();
+  const lines = (
+    await db
+      .selectFrom('order_items')
+      .select(['sku_id as skuId', 'product_name as productName', 'color', 'size', 'category', 'quantity', 'sale_fen'])
+      .where('order_id', '=', id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute()
+  ).map(({ sale_fen, ...l }) => ({ ...l, salePrice: toYuan(sale_fen) }));
+  const proofs = (
+    await db
+      .selectFrom('proofs')
+      .select(['image', 'amount_fen', 'date'])
+      .where('order_id', '=', id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute()
+  ).map(({ amount_fen, ...p }) => ({ ...p, amount: toYuan(amount_fen) }));
+  const history = (
+    await db
+      .selectFrom('order_history')
+      .select(['at', 'actor', 'action', 'note'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute()
+  ).map((h) => ({ ...h, at: Number(h.at) }));
+  const bySku = new Map(lines.map((l) => [l.skuId, l]));
+  const remaining =
+    order.status === STATUS.shipping
+      ? (await remainingLines(db, id)).map((r) => {
+          const l = bySku.get(r.skuId);
+          return { ...r, productName: l?.productName ?? '', color: l?.color ?? '', size: l?.size ?? '' };
+        })
+      : [];
+  return { ...order, agent, lines, proofs, history, remaining };
+}
