@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import 'element-plus/theme-chalk/base.css';
 import './admin.css';
-import App from './App.vue';
+import App from './app.vue';
 
 createApp(App).mount('#admin');

@@ -1,7 +1,7 @@
 import type { Rolldown } from 'vite';
 
 /** The sign-in sheet's page and the module that hands it over, by module id. */
-const SIGN_IN_SHEET_PAGE = /[\\/]src[\\/](templates[\\/]login\.vue|app[\\/]signInSheetPage\.ts)(\?|$)/;
+const SIGN_IN_SHEET_PAGE = /[\\/]src[\\/](templates[\\/]login\.vue|app[\\/]sign-in-sheet-page\.ts)(\?|$)/;
 
 /** What only the sign-in sheet's page needs at start-up: its background and the kit's parts. */
 const SIGN_IN_SHEET_PARTS =

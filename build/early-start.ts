@@ -53,7 +53,7 @@ export function earlyStart(): Plugin {
             target: config.build.target,
             minify: true,
             lib: {
-              entry: fileURLToPath(new URL('../src/app/earlyRun.ts', import.meta.url)),
+              entry: fileURLToPath(new URL('../src/app/early-run.ts', import.meta.url)),
               formats: ['iife'],
               name: 'earlyStart',
             },
@@ -68,7 +68,7 @@ export function earlyStart(): Plugin {
         const at = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
         if (!at) this.error('index.html has no <meta charset>: revisit the start-up script');
         const end = at.index + at[0].length;
-        // The sheet's files, for a retry after they could not be fetched (src/app/signInSheet.ts); not in
+        // The sheet's files, for a retry after they could not be fetched (src/app/sign-in-sheet.ts); not in
         // the script, so that they are there under a policy that forbids inline scripts.
         const files = `<meta name="sign-in-sheet" content="${[...sheet.js, ...sheet.css].join(' ')}">`;
         const head = html.indexOf('</head>');

@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue';
-import type { AppCtrl } from '../controllers/AppCtrl';
-import type { LoginCtrl } from '../controllers/LoginCtrl';
+import type { AppCtrl } from '../app/app-ctrl';
+import type { LoginCtrl } from '../controllers/login-ctrl';
 import type { Platform } from '../platform/platform';
 import type { Services } from '../services';
 import type { EventBus } from './events';

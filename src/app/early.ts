@@ -5,9 +5,9 @@
  * then finds the reply already there (`takeEarlyReply`), and the browser the pictures in its cache.
  * While it waits for the code, it has the app's fonts loaded (`warmTypeface`).
  */
-import { TILE_COUNT, slidesOf, tilesOf, type PictureFields } from '../controllers/home/homePictures';
+import { TILE_COUNT, slidesOf, tilesOf, type PictureFields } from '../controllers/home/home-pictures';
 import { isNative } from '../platform/native';
-import { askEarly } from '../platform/earlyReplies';
+import { askEarly } from '../platform/early-replies';
 import type { StoreReader } from '../platform/store';
 import { callUrl, parseReply, pictureUrl } from '../services/ajax';
 import { storedUserInfo } from '../services/authentication';

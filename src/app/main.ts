@@ -2,17 +2,17 @@ import { createApp, markRaw } from 'vue';
 import 'vant/es/style/base.css';
 import './theme.css';
 import './style.css';
-import { AppCtrl } from '../controllers/AppCtrl';
-import { LoginCtrl } from '../controllers/LoginCtrl';
+import { AppCtrl } from '../app/app-ctrl';
+import { LoginCtrl } from '../controllers/login-ctrl';
 import { capacitorBrowser } from '../platform/browser';
 import { onHardwareBack, whenPlatformReady } from '../platform/device';
-import { earlyRepliesEnded } from '../platform/earlyReplies';
+import { earlyRepliesEnded } from '../platform/early-replies';
 import { fetchHttp } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { LocalPushClient } from '../platform/push';
 import { isNative } from '../platform/native';
 import { WriteThroughStore, localStorageBackend, preferencesBackend } from '../platform/store';
-import { dialogOpen, loadDialogKit, loadingShown, vantDialogs } from '../platform/vantDialogs';
+import { dialogOpen, loadDialogKit, loadingShown, vantDialogs } from '../platform/vant-dialogs';
 import { createServices } from '../services';
 import { storedUserInfo } from '../services/authentication';
 import { REQUEST_TIMEOUT_MS } from '../services/ajax';
@@ -22,16 +22,16 @@ import { reportingConnection, watchConnection } from '../platform/network';
 import { online } from './banners';
 import { APP, type AppContext } from './context';
 import { EventBus } from './events';
-import { firstPaint, mainThreadIdle } from './firstPaint';
+import { firstPaint, mainThreadIdle } from './first-paint';
 import { refreshOnForeground } from './foreground';
 import { backAction, matchAddress, stateDef, tabDef, addressOf } from './navigation';
-import { backKeyOutcome, closeTopSheet, sheetOpen } from './backKey';
+import { backKeyOutcome, closeTopSheet, sheetOpen } from './back-key';
 import { Navigator } from './navigator';
-import { reactiveObject } from './reactiveObject';
+import { reactiveObject } from './reactive-object';
 import { chooseServer } from './servers';
-import { loadSignInSheet, signInSheetTrouble } from './signInSheet';
+import { loadSignInSheet, signInSheetTrouble } from './sign-in-sheet';
 import type { PhotoPicker } from '../platform/photos';
-import { withinTime } from '../platform/timeLimit';
+import { withinTime } from '../platform/time-limit';
 import { systemShare } from '../platform/share';
 
 // The picker and its encoder are needed only on the payment screens.
@@ -107,7 +107,7 @@ async function start(): Promise<void> {
   // the page has loaded, so that on a slow link it does not hold up the first requests the agent makes.
   if (!isNative() && 'serviceWorker' in navigator && import.meta.env.PROD)
     void pageLoaded().then(() =>
-      setTimeout(() => void import('./serviceWorker').then((m) => m.registerServiceWorker()), SW_DELAY_MS),
+      setTimeout(() => void import('./service-worker').then((m) => m.registerServiceWorker()), SW_DELAY_MS),
     );
 
   /** The back key's answer: false when it is left to the phone (a tab's first screen). */

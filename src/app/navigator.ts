@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { reactiveObject } from './reactiveObject';
+import { reactiveObject } from './reactive-object';
 import { ScopedEvents, type EventBus } from './events';
 import { TABS, isRootState, stateDef, tabDef, type TabName } from './navigation';
 import type { Params } from './screen';

@@ -1,5 +1,5 @@
-import { takeEarlyReply } from './earlyReplies';
-import { withinTime } from './timeLimit';
+import { takeEarlyReply } from './early-replies';
+import { withinTime } from './time-limit';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -87,7 +87,7 @@ function encoder(): Worker | null {
   )
     return null;
   try {
-    worker = new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module' });
+    worker = new Worker(new URL('./png-worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (e: MessageEvent<{ id: number; url?: string; error?: string }>) => {
       const job = jobs.get(e.data.id);
       jobs.delete(e.data.id);

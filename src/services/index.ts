@@ -17,7 +17,7 @@ import { NewsService } from './news';
 import { SettingService } from './setting';
 import { FreshnessService } from './freshness';
 import { ComposerDrafts } from './drafts';
-import { loadAddressService } from '../address/AddressService';
+import { loadAddressService } from '../address/address-service';
 
 export interface ServiceDeps {
   http: HttpClient;

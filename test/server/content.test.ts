@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postNews, setTile } from '../../server/content/rules';
 import type { HomePage, NewsEntry } from '../../server/content/reads';
-import { newsBody } from '../../src/services/richContent';
+import { newsBody } from '../../src/services/rich-content';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

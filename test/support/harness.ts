@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { EventBus, type EventName } from '../../src/app/events';
 import type { Params } from '../../src/app/screen';
 import { Navigator } from '../../src/app/navigator';
-import { screenOf, startLogic, type ScreenLogic } from '../../src/app/screenHost';
+import { screenOf, startLogic, type ScreenLogic } from '../../src/app/screen-host';
 import type { Screen } from '../../src/app/screen';
 import type { ConfirmOptions, Dialogs } from '../../src/platform/dialogs';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AddressService, loadAddressService, type RegionProvince } from '../../src/address/AddressService';
+import { AddressService, loadAddressService, type RegionProvince } from '../../src/address/address-service';
 import regions from '../../src/address/regions.json';
 
 const table = regions as RegionProvince[];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AgentListCtrl } from '../../src/controllers/query/AgentListCtrl';
-import { AuthQueryCtrl } from '../../src/controllers/query/AuthQueryCtrl';
+import { AgentListCtrl } from '../../src/controllers/query/agent-list-ctrl';
+import { AuthQueryCtrl } from '../../src/controllers/query/auth-query-ctrl';
 import type { AgentProfile } from '../../src/services/authorization';
 import { makeApp, mount, openScreen, settle, title } from '../support/harness';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backKeyOutcome, type BackKeySituation } from '../../src/app/backKey';
+import { backKeyOutcome, type BackKeySituation } from '../../src/app/back-key';
 
 const at = (over: Partial<BackKeySituation>): BackKeySituation => ({
   loading: false,

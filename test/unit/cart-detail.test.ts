@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
+import { CartDetailCtrl } from '../../src/controllers/cart/cart-detail-ctrl';
 import type { CartOrder, Customer, OrderLine, Product } from '../../src/services/types';
 import { makeApp, mount, openScreen, settle, title, type TestApp } from '../support/harness';
 

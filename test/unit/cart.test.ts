@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, mount, openScreen } from '../support/harness';
-import { StockOrderCtrl } from '../../src/controllers/stock/StockOrderCtrl';
-import { catalogue } from '../support/catalogueFixture';
-import { CartCtrl } from '../../src/controllers/cart/CartCtrl';
+import { StockOrderCtrl } from '../../src/controllers/stock/stock-order-ctrl';
+import { catalogue } from '../support/catalogue-fixture';
+import { CartCtrl } from '../../src/controllers/cart/cart-ctrl';
 import type { CartOrder } from '../../src/services/types';
 import { WriteThroughStore, type PersistentBackend } from '../../src/platform/store';
 import { CartService } from '../../src/services/cart';

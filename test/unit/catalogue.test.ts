@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, mount, openScreen, settle, BASE } from '../support/harness';
-import { catalogue, product } from '../support/catalogueFixture';
-import { StockCtrl } from '../../src/controllers/stock/StockCtrl';
-import { StockDetailCtrl } from '../../src/controllers/stock/StockDetailCtrl';
+import { catalogue, product } from '../support/catalogue-fixture';
+import { StockCtrl } from '../../src/controllers/stock/stock-ctrl';
+import { StockDetailCtrl } from '../../src/controllers/stock/stock-detail-ctrl';
 
 const reply = (data: unknown, result = 200) => ({ result, message: '', data });
 

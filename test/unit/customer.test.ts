@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Params } from '../../src/app/screen';
-import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
-import { CustomerCtrl } from '../../src/controllers/manage/CustomerCtrl';
-import { PaymentOrderCtrl, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';
+import { CartDetailCtrl } from '../../src/controllers/cart/cart-detail-ctrl';
+import { CustomerCtrl } from '../../src/controllers/manage/customer-ctrl';
+import { PaymentOrderCtrl, UNPAID_SCREEN } from '../../src/controllers/query/payment-order-ctrl';
 import { displayAddress, joinAddress, splitAddress } from '../../src/services/customer';
 import type { Customer } from '../../src/services/types';
 import { makeApp, mount, openScreen, settle, title, type TestApp } from '../support/harness';

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_TYPEFACE, firstPictures, startEarly } from '../../src/app/early';
-import { HomeCtrl } from '../../src/controllers/home/HomeCtrl';
-import { EARLY_REPLY_KEEP_MS, earlyRepliesEnded, takeEarlyReply } from '../../src/platform/earlyReplies';
+import { HomeCtrl } from '../../src/controllers/home/home-ctrl';
+import { EARLY_REPLY_KEEP_MS, earlyRepliesEnded, takeEarlyReply } from '../../src/platform/early-replies';
 import { fetchHttp } from '../../src/platform/http';
 import { MemoryStore } from '../../src/platform/store';
 import { BASE, makeApp, mount, openScreen, settle } from '../support/harness';

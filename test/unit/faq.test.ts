@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FAQCtrl, type FaqBlockReader } from '../../src/controllers/manage/FAQCtrl';
-import { FAQDetailCtrl } from '../../src/controllers/manage/FAQDetailCtrl';
+import { FAQCtrl, type FaqBlockReader } from '../../src/controllers/manage/faq-ctrl';
+import { FAQDetailCtrl } from '../../src/controllers/manage/faq-detail-ctrl';
 import { BASE, makeApp, mount, openScreen, settle, type TestApp } from '../support/harness';
 
 /**

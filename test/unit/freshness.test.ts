@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MessageCtrl } from '../../src/controllers/manage/MessageCtrl';
-import { ManageCtrl, MENU } from '../../src/controllers/manage/ManageCtrl';
-import { QueryCtrl } from '../../src/controllers/query/QueryCtrl';
+import { MessageCtrl } from '../../src/controllers/manage/message-ctrl';
+import { ManageCtrl, MENU } from '../../src/controllers/manage/manage-ctrl';
+import { QueryCtrl } from '../../src/controllers/query/query-ctrl';
 import { FreshnessService, REFRESH_INTERVAL_MS } from '../../src/services/freshness';
 import { makeApp, mount, openScreen, settle, type TestApp } from '../support/harness';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDate } from '../../src/services/format';
-import { ProductCtrl } from '../../src/controllers/manage/ProductCtrl';
-import { SaleCtrl, groupByDate } from '../../src/controllers/manage/SaleCtrl';
+import { ProductCtrl } from '../../src/controllers/manage/product-ctrl';
+import { SaleCtrl, groupByDate } from '../../src/controllers/manage/sale-ctrl';
 import type { SaleRecord, StockProduct } from '../../src/services/good';
 import { makeApp, mount, openScreen, settle, title, type TestApp } from '../support/harness';
 

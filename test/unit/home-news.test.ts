@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { HomeCtrl } from '../../src/controllers/home/HomeCtrl';
-import { NewsDetailCtrl } from '../../src/controllers/home/NewsDetailCtrl';
-import { NewsListCtrl } from '../../src/controllers/home/NewsListCtrl';
+import { HomeCtrl } from '../../src/controllers/home/home-ctrl';
+import { NewsDetailCtrl } from '../../src/controllers/home/news-detail-ctrl';
+import { NewsListCtrl } from '../../src/controllers/home/news-list-ctrl';
 import type { HomePage } from '../../src/services/news';
 import { BASE, makeApp, mount, openScreen, settle, title, type TestApp } from '../support/harness';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { LoginCtrl } from '../../src/controllers/LoginCtrl';
-import { AppCtrl } from '../../src/controllers/AppCtrl';
+import { LoginCtrl } from '../../src/controllers/login-ctrl';
+import { AppCtrl } from '../../src/app/app-ctrl';
 import { WriteThroughStore, type PersistentBackend } from '../../src/platform/store';
 import { makeApp, type TestApp } from '../support/harness';
 

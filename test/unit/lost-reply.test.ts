@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
+import { CartDetailCtrl } from '../../src/controllers/cart/cart-detail-ctrl';
 import { formatDate } from '../../src/services/format';
 import { isOk } from '../../src/services/ajax';
 import type { CartOrder } from '../../src/services/types';

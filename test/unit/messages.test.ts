@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MessageCtrl, shorten } from '../../src/controllers/manage/MessageCtrl';
-import { MessageDetailCtrl } from '../../src/controllers/manage/MessageDetailCtrl';
+import { MessageCtrl, shorten } from '../../src/controllers/manage/message-ctrl';
+import { MessageDetailCtrl } from '../../src/controllers/manage/message-detail-ctrl';
 import { makeApp, mount, openScreen, settle, title, type TestApp } from '../support/harness';
 
 const LONG = '一二三四五六七八九十'.repeat(6); // 60 characters

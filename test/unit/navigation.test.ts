@@ -3,10 +3,14 @@ import { EventBus } from '../../src/app/events';
 import { addressOf, backAction, isTabBarShown, matchAddress, stateDef, STATES, TABS } from '../../src/app/navigation';
 import { Navigator, type Lifecycle } from '../../src/app/navigator';
 import { logicClass, state } from '../../src/app/states/define';
-import { CustomerCtrl } from '../../src/controllers/manage/CustomerCtrl';
-import { COMPLETED_SCREEN, DeliveredOrderCtrl, UNSHIPPED_SCREEN } from '../../src/controllers/query/DeliveredOrderCtrl';
-import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';
-import { StockOrderCtrl } from '../../src/controllers/stock/StockOrderCtrl';
+import { CustomerCtrl } from '../../src/controllers/manage/customer-ctrl';
+import {
+  COMPLETED_SCREEN,
+  DeliveredOrderCtrl,
+  UNSHIPPED_SCREEN,
+} from '../../src/controllers/query/delivered-order-ctrl';
+import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/payment-order-ctrl';
+import { StockOrderCtrl } from '../../src/controllers/stock/stock-order-ctrl';
 import { makeApp, openScreen } from '../support/harness';
 
 describe('tab bar visibility', () => {
@@ -87,7 +91,7 @@ describe('the table wires each screen', () => {
         url: '/cart/wrong',
         title: '',
         page: () => import('../../src/templates/query/query-order.vue'),
-        logic: logicClass(() => import('../../src/controllers/cart/CartCtrl'), 'CartCtrl'),
+        logic: logicClass(() => import('../../src/controllers/cart/cart-ctrl'), 'CartCtrl'),
       });
     expect(wrong().tab).toBe('tab-cart');
   });

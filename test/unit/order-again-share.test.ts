@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { OrderAgain, planReorder } from '../../src/controllers/query/orderAgain';
-import { OrderShare, orderShareText } from '../../src/controllers/query/orderShare';
-import { StockOrderCtrl } from '../../src/controllers/stock/StockOrderCtrl';
+import { OrderAgain, planReorder } from '../../src/controllers/query/order-again';
+import { OrderShare, orderShareText } from '../../src/controllers/query/order-share';
+import { StockOrderCtrl } from '../../src/controllers/stock/stock-order-ctrl';
 import type { ShareResult } from '../../src/platform/share';
 import type { Order } from '../../src/services/types';
-import { catalogue } from '../support/catalogueFixture';
+import { catalogue } from '../support/catalogue-fixture';
 import { makeApp, mount, openScreen, settle } from '../support/harness';
 import { item, makeOrder } from '../support/orders';
 

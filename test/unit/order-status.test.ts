@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { unshippedCounts } from '../../src/controllers/query/DeliveredOrderCtrl';
+import { unshippedCounts } from '../../src/controllers/query/delivered-order-ctrl';
 import { ORDER_CONDITIONS, type ListType } from '../../src/services/order';
 import { formatCounts, type Order } from '../../src/services/types';
 import { makeApp } from '../support/harness';

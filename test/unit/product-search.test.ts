@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StockCtrl } from '../../src/controllers/stock/StockCtrl';
-import { matchesProduct } from '../../src/controllers/stock/productSearch';
-import { product } from '../support/catalogueFixture';
+import { StockCtrl } from '../../src/controllers/stock/stock-ctrl';
+import { matchesProduct } from '../../src/controllers/stock/product-search';
+import { product } from '../support/catalogue-fixture';
 import { makeApp, mount, openScreen, settle } from '../support/harness';
 
 describe('product search match', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OrderQueryCtrl } from '../../src/controllers/query/OrderQueryCtrl';
-import { QueryCtrl } from '../../src/controllers/query/QueryCtrl';
+import { OrderQueryCtrl } from '../../src/controllers/query/order-query-ctrl';
+import { QueryCtrl } from '../../src/controllers/query/query-ctrl';
 import { makeApp, mount, openScreen, settle } from '../support/harness';
 import { makeOrder } from '../support/orders';
 

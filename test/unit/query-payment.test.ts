@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { formatDate } from '../../src/services/format';
-import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';
+import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/payment-order-ctrl';
 import type { Order } from '../../src/services/types';
 import { makeApp, mount, openScreen, settle, type TestApp } from '../support/harness';
 import { item, makeOrder, product } from '../support/orders';

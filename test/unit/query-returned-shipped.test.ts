@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { OrderReturnedCtrl } from '../../src/controllers/query/OrderReturnedCtrl';
-import { COMPLETED_SCREEN, DeliveredOrderCtrl, UNSHIPPED_SCREEN } from '../../src/controllers/query/DeliveredOrderCtrl';
+import { OrderReturnedCtrl } from '../../src/controllers/query/order-returned-ctrl';
+import {
+  COMPLETED_SCREEN,
+  DeliveredOrderCtrl,
+  UNSHIPPED_SCREEN,
+} from '../../src/controllers/query/delivered-order-ctrl';
 import type { Order } from '../../src/services/types';
 import { makeApp, mount, openScreen, settle } from '../support/harness';
 import { item, makeOrder, product } from '../support/orders';

@@ -1,30 +1,34 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
-import { HomeCtrl } from '../../src/controllers/home/HomeCtrl';
-import { NewsDetailCtrl } from '../../src/controllers/home/NewsDetailCtrl';
-import { NewsListCtrl } from '../../src/controllers/home/NewsListCtrl';
-import { LoginCtrl } from '../../src/controllers/LoginCtrl';
-import { CustomerCtrl } from '../../src/controllers/manage/CustomerCtrl';
-import { FAQCtrl } from '../../src/controllers/manage/FAQCtrl';
-import { MessageCtrl } from '../../src/controllers/manage/MessageCtrl';
-import { MessageDetailCtrl } from '../../src/controllers/manage/MessageDetailCtrl';
-import { ProductCtrl } from '../../src/controllers/manage/ProductCtrl';
-import { SaleCtrl } from '../../src/controllers/manage/SaleCtrl';
-import { SettingCtrl } from '../../src/controllers/manage/SettingCtrl';
-import { AgentListCtrl } from '../../src/controllers/query/AgentListCtrl';
-import { AuthQueryCtrl } from '../../src/controllers/query/AuthQueryCtrl';
-import { OrderQueryCtrl } from '../../src/controllers/query/OrderQueryCtrl';
-import { OrderReturnedCtrl } from '../../src/controllers/query/OrderReturnedCtrl';
-import { COMPLETED_SCREEN, DeliveredOrderCtrl, UNSHIPPED_SCREEN } from '../../src/controllers/query/DeliveredOrderCtrl';
-import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/PaymentOrderCtrl';
-import { PaymentDetailCtrl } from '../../src/controllers/query/PaymentDetailCtrl';
-import { PerformanceDetailCtrl } from '../../src/controllers/query/PerformanceDetailCtrl';
-import { PerformanceTotalCtrl } from '../../src/controllers/query/PerformanceTotalCtrl';
-import { QueryCtrl } from '../../src/controllers/query/QueryCtrl';
-import { StockCtrl } from '../../src/controllers/stock/StockCtrl';
-import { StockDetailCtrl } from '../../src/controllers/stock/StockDetailCtrl';
-import { StockOrderCtrl } from '../../src/controllers/stock/StockOrderCtrl';
+import { CartDetailCtrl } from '../../src/controllers/cart/cart-detail-ctrl';
+import { HomeCtrl } from '../../src/controllers/home/home-ctrl';
+import { NewsDetailCtrl } from '../../src/controllers/home/news-detail-ctrl';
+import { NewsListCtrl } from '../../src/controllers/home/news-list-ctrl';
+import { LoginCtrl } from '../../src/controllers/login-ctrl';
+import { CustomerCtrl } from '../../src/controllers/manage/customer-ctrl';
+import { FAQCtrl } from '../../src/controllers/manage/faq-ctrl';
+import { MessageCtrl } from '../../src/controllers/manage/message-ctrl';
+import { MessageDetailCtrl } from '../../src/controllers/manage/message-detail-ctrl';
+import { ProductCtrl } from '../../src/controllers/manage/product-ctrl';
+import { SaleCtrl } from '../../src/controllers/manage/sale-ctrl';
+import { SettingCtrl } from '../../src/controllers/manage/setting-ctrl';
+import { AgentListCtrl } from '../../src/controllers/query/agent-list-ctrl';
+import { AuthQueryCtrl } from '../../src/controllers/query/auth-query-ctrl';
+import { OrderQueryCtrl } from '../../src/controllers/query/order-query-ctrl';
+import { OrderReturnedCtrl } from '../../src/controllers/query/order-returned-ctrl';
+import {
+  COMPLETED_SCREEN,
+  DeliveredOrderCtrl,
+  UNSHIPPED_SCREEN,
+} from '../../src/controllers/query/delivered-order-ctrl';
+import { PaymentOrderCtrl, UNCONFIRMED_SCREEN, UNPAID_SCREEN } from '../../src/controllers/query/payment-order-ctrl';
+import { PaymentDetailCtrl } from '../../src/controllers/query/payment-detail-ctrl';
+import { PerformanceDetailCtrl } from '../../src/controllers/query/performance-detail-ctrl';
+import { PerformanceTotalCtrl } from '../../src/controllers/query/performance-total-ctrl';
+import { QueryCtrl } from '../../src/controllers/query/query-ctrl';
+import { StockCtrl } from '../../src/controllers/stock/stock-ctrl';
+import { StockDetailCtrl } from '../../src/controllers/stock/stock-detail-ctrl';
+import { StockOrderCtrl } from '../../src/controllers/stock/stock-order-ctrl';
 import type { Params } from '../../src/app/screen';
 import type { Screen } from '../../src/app/screen';
 import type { HttpResponse } from '../../src/platform/http';
@@ -39,7 +43,7 @@ import { countsSchema, ordersSchema, snapshotsSchema } from '../../src/services/
 import { catalogueSchema } from '../../src/services/products';
 import { messagesSchema } from '../../src/services/setting';
 import type { CartOrder } from '../../src/services/types';
-import { catalogue } from '../support/catalogueFixture';
+import { catalogue } from '../support/catalogue-fixture';
 import { makeApp, mount, openScreen, settle, type TestApp } from '../support/harness';
 import { item, makeOrder } from '../support/orders';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agentBars, barValue, chartMonth, monthlyBars } from '../../src/controllers/query/chartData';
+import { agentBars, barValue, chartMonth, monthlyBars } from '../../src/controllers/query/chart-data';
 
 describe('report chart data', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createScreenFault, guardLogic } from '../../src/app/screenFault';
+import { createScreenFault, guardLogic } from '../../src/app/screen-fault';
 import { settle } from '../support/harness';
 
 class Panel {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus, ScopedEvents, type EventName } from '../../src/app/events';
 import type { Screen } from '../../src/app/screen';
-import type { ScreenLogic } from '../../src/app/screenHost';
-import { FeedbackCtrl } from '../../src/controllers/manage/FeedbackCtrl';
-import { ProductCtrl } from '../../src/controllers/manage/ProductCtrl';
-import { PerformanceTotalCtrl } from '../../src/controllers/query/PerformanceTotalCtrl';
+import type { ScreenLogic } from '../../src/app/screen-host';
+import { FeedbackCtrl } from '../../src/controllers/manage/feedback-ctrl';
+import { ProductCtrl } from '../../src/controllers/manage/product-ctrl';
+import { PerformanceTotalCtrl } from '../../src/controllers/query/performance-total-ctrl';
 import { makeApp, mount, openScreen, settle, type TestApp } from '../support/harness';
 
 /** Every request waits until the returned release is called, then gets `body`. */

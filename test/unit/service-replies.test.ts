@@ -1,16 +1,16 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { CartDetailCtrl } from '../../src/controllers/cart/CartDetailCtrl';
-import { LoginCtrl } from '../../src/controllers/LoginCtrl';
-import { PasswordCtrl } from '../../src/controllers/manage/PasswordCtrl';
-import { SettingCtrl } from '../../src/controllers/manage/SettingCtrl';
-import { AgentListCtrl } from '../../src/controllers/query/AgentListCtrl';
-import { OrderQueryCtrl } from '../../src/controllers/query/OrderQueryCtrl';
-import { OrderReturnedCtrl } from '../../src/controllers/query/OrderReturnedCtrl';
-import { PaymentDetailCtrl } from '../../src/controllers/query/PaymentDetailCtrl';
+import { CartDetailCtrl } from '../../src/controllers/cart/cart-detail-ctrl';
+import { LoginCtrl } from '../../src/controllers/login-ctrl';
+import { PasswordCtrl } from '../../src/controllers/manage/password-ctrl';
+import { SettingCtrl } from '../../src/controllers/manage/setting-ctrl';
+import { AgentListCtrl } from '../../src/controllers/query/agent-list-ctrl';
+import { OrderQueryCtrl } from '../../src/controllers/query/order-query-ctrl';
+import { OrderReturnedCtrl } from '../../src/controllers/query/order-returned-ctrl';
+import { PaymentDetailCtrl } from '../../src/controllers/query/payment-detail-ctrl';
 import { decode, filledText, text, textItem, textOr } from '../../src/services/decode';
 import type { CartOrder } from '../../src/services/types';
-import { catalogue } from '../support/catalogueFixture';
+import { catalogue } from '../support/catalogue-fixture';
 import { makeApp, mount, openScreen, settle } from '../support/harness';
 import { makeOrder } from '../support/orders';
 

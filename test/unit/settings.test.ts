@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { LoginCtrl } from '../../src/controllers/LoginCtrl';
-import { FeedbackCtrl } from '../../src/controllers/manage/FeedbackCtrl';
-import { MENU, ManageCtrl } from '../../src/controllers/manage/ManageCtrl';
-import { PasswordCtrl } from '../../src/controllers/manage/PasswordCtrl';
-import { SettingCtrl } from '../../src/controllers/manage/SettingCtrl';
+import { LoginCtrl } from '../../src/controllers/login-ctrl';
+import { FeedbackCtrl } from '../../src/controllers/manage/feedback-ctrl';
+import { MENU, ManageCtrl } from '../../src/controllers/manage/manage-ctrl';
+import { PasswordCtrl } from '../../src/controllers/manage/password-ctrl';
+import { SettingCtrl } from '../../src/controllers/manage/setting-ctrl';
 import { makeApp, mount, openScreen, settle, type TestApp } from '../support/harness';
 
 /** Opens `state` above the settings screen, as the app reaches it. */

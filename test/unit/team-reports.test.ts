@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PaymentDetailCtrl } from '../../src/controllers/query/PaymentDetailCtrl';
-import { PerformanceDetailCtrl } from '../../src/controllers/query/PerformanceDetailCtrl';
-import { PerformanceTotalCtrl } from '../../src/controllers/query/PerformanceTotalCtrl';
+import { PaymentDetailCtrl } from '../../src/controllers/query/payment-detail-ctrl';
+import { PerformanceDetailCtrl } from '../../src/controllers/query/performance-detail-ctrl';
+import { PerformanceTotalCtrl } from '../../src/controllers/query/performance-total-ctrl';
 import type { Screen } from '../../src/app/screen';
 import { reportWindow } from '../../src/services/finance';
 import { makeApp, mount, openScreen, settle } from '../support/harness';

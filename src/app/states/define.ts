@@ -1,5 +1,5 @@
 import type { Screen } from '../screen';
-import type { LogicFactory, ScreenLogic } from '../screenHost';
+import type { LogicFactory, ScreenLogic } from '../screen-host';
 
 export type TabName = 'tab-home' | 'tab-stock' | 'tab-cart' | 'tab-query' | 'tab-manage';
 

@@ -1,5 +1,5 @@
-import { HomeCtrl } from '../../controllers/home/HomeCtrl';
-import { CATEGORY_PICTURES } from '../../img/categoryPictures';
+import { HomeCtrl } from '../../controllers/home/home-ctrl';
+import { CATEGORY_PICTURES } from '../../img/category-pictures';
 import HomeMain from '../../templates/home/home-main.vue';
 import { logicClass, shipped, shippedPage, state } from './define';
 
@@ -17,13 +17,13 @@ export const HOME_STATES = [
     url: '/home/category/:categoryId',
     title: '',
     page: () => import('../../templates/home/news-list.vue'),
-    logic: logicClass(() => import('../../controllers/home/NewsListCtrl'), 'NewsListCtrl'),
+    logic: logicClass(() => import('../../controllers/home/news-list-ctrl'), 'NewsListCtrl'),
   }),
   state({
     name: 'tab.news',
     url: '/home/news/:contentId',
     title: ' ',
     page: () => import('../../templates/home/news-detail.vue'),
-    logic: logicClass(() => import('../../controllers/home/NewsDetailCtrl'), 'NewsDetailCtrl'),
+    logic: logicClass(() => import('../../controllers/home/news-detail-ctrl'), 'NewsDetailCtrl'),
   }),
 ];

@@ -3,7 +3,7 @@ import { lazy, logicClass, state } from './define';
 /** The customer list, which is also the consignee picker of the cart and the query tabs. */
 export const customers = {
   page: () => import('../../templates/manage/manage-customer.vue'),
-  logic: logicClass(() => import('../../controllers/manage/CustomerCtrl'), 'CustomerCtrl'),
+  logic: logicClass(() => import('../../controllers/manage/customer-ctrl'), 'CustomerCtrl'),
 };
 
 export const MANAGE_STATES = [
@@ -12,7 +12,7 @@ export const MANAGE_STATES = [
     url: '/manage',
     title: '我的',
     page: () => import('../../templates/manage/manage-main.vue'),
-    logic: logicClass(() => import('../../controllers/manage/ManageCtrl'), 'ManageCtrl'),
+    logic: logicClass(() => import('../../controllers/manage/manage-ctrl'), 'ManageCtrl'),
   }),
   state({ name: 'tab.manage-customer', url: '/manage/customer', title: '客户管理', ...customers }),
   state({
@@ -20,49 +20,49 @@ export const MANAGE_STATES = [
     url: '/manage/product',
     title: '商品管理',
     page: () => import('../../templates/manage/manage-product.vue'),
-    logic: logicClass(() => import('../../controllers/manage/ProductCtrl'), 'ProductCtrl'),
+    logic: logicClass(() => import('../../controllers/manage/product-ctrl'), 'ProductCtrl'),
   }),
   state({
     name: 'tab.manage-sale',
     url: '/manage/sale',
     title: '销售管理',
     page: () => import('../../templates/manage/manage-sale.vue'),
-    logic: logicClass(() => import('../../controllers/manage/SaleCtrl'), 'SaleCtrl'),
+    logic: logicClass(() => import('../../controllers/manage/sale-ctrl'), 'SaleCtrl'),
   }),
   state({
     name: 'tab.manage-setting',
     url: '/manage/setting',
     title: '设置',
     page: () => import('../../templates/manage/manage-setting.vue'),
-    logic: logicClass(() => import('../../controllers/manage/SettingCtrl'), 'SettingCtrl'),
+    logic: logicClass(() => import('../../controllers/manage/setting-ctrl'), 'SettingCtrl'),
   }),
   state({
     name: 'tab.manage-message',
     url: '/manage/setting/message',
     title: '消息',
     page: () => import('../../templates/manage/manage-message.vue'),
-    logic: logicClass(() => import('../../controllers/manage/MessageCtrl'), 'MessageCtrl'),
+    logic: logicClass(() => import('../../controllers/manage/message-ctrl'), 'MessageCtrl'),
   }),
   state({
     name: 'tab.manage-message-detail',
     url: '/manage/setting/message/detail/:messageId',
     title: '消息详情',
     page: () => import('../../templates/manage/manage-message-detail.vue'),
-    logic: logicClass(() => import('../../controllers/manage/MessageDetailCtrl'), 'MessageDetailCtrl'),
+    logic: logicClass(() => import('../../controllers/manage/message-detail-ctrl'), 'MessageDetailCtrl'),
   }),
   state({
     name: 'tab.manage-changepassword',
     url: '/manage/setting/changepassword',
     title: '修改密码',
     page: () => import('../../templates/manage/manage-changepassword.vue'),
-    logic: logicClass(() => import('../../controllers/manage/PasswordCtrl'), 'PasswordCtrl'),
+    logic: logicClass(() => import('../../controllers/manage/password-ctrl'), 'PasswordCtrl'),
   }),
   state({
     name: 'tab.manage-feedback',
     url: '/manage/setting/feedback',
     title: '意见反馈',
     page: () => import('../../templates/manage/manage-feedback.vue'),
-    logic: logicClass(() => import('../../controllers/manage/FeedbackCtrl'), 'FeedbackCtrl'),
+    logic: logicClass(() => import('../../controllers/manage/feedback-ctrl'), 'FeedbackCtrl'),
   }),
   state({
     name: 'tab.manage-aboutus',
@@ -76,7 +76,7 @@ export const MANAGE_STATES = [
     title: '常见问题',
     page: () => import('../../templates/manage/manage-faq.vue'),
     logic: lazy(
-      () => Promise.all([import('../../controllers/manage/FAQCtrl'), import('../../templates/common/faq-blocks')]),
+      () => Promise.all([import('../../controllers/manage/faq-ctrl'), import('../../templates/common/faq-blocks')]),
       ([m, f], s) => new m.FAQCtrl(s, f.readFaqBlocks),
     ),
   }),
@@ -85,6 +85,6 @@ export const MANAGE_STATES = [
     url: '/manage/faq/detail/:index',
     title: '问题解答',
     page: () => import('../../templates/manage/manage-faq-detail.vue'),
-    logic: logicClass(() => import('../../controllers/manage/FAQDetailCtrl'), 'FAQDetailCtrl'),
+    logic: logicClass(() => import('../../controllers/manage/faq-detail-ctrl'), 'FAQDetailCtrl'),
   }),
 ];

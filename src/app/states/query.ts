@@ -4,9 +4,9 @@ import { composer } from './stock';
 
 // Twin screens: one page and one logic class, in two modes.
 const paymentPage = () => import('../../templates/query/payment-order-detail.vue');
-const paymentLogic = () => import('../../controllers/query/PaymentOrderCtrl');
+const paymentLogic = () => import('../../controllers/query/payment-order-ctrl');
 const deliveredPage = () => import('../../templates/query/delivered-order-detail.vue');
-const deliveredLogic = () => import('../../controllers/query/DeliveredOrderCtrl');
+const deliveredLogic = () => import('../../controllers/query/delivered-order-ctrl');
 
 export const QUERY_STATES = [
   state({
@@ -14,14 +14,14 @@ export const QUERY_STATES = [
     url: '/query',
     title: '查询',
     page: () => import('../../templates/query/query-main.vue'),
-    logic: logicClass(() => import('../../controllers/query/QueryCtrl'), 'QueryCtrl'),
+    logic: logicClass(() => import('../../controllers/query/query-ctrl'), 'QueryCtrl'),
   }),
   state({
     name: 'tab.query-order',
     url: '/query/order/:orderType',
     title: '订单查询',
     page: () => import('../../templates/query/query-order.vue'),
-    logic: logicClass(() => import('../../controllers/query/OrderQueryCtrl'), 'OrderQueryCtrl'),
+    logic: logicClass(() => import('../../controllers/query/order-query-ctrl'), 'OrderQueryCtrl'),
   }),
   state({
     name: 'tab.query-order-topay',
@@ -42,7 +42,7 @@ export const QUERY_STATES = [
     url: '/query/orderreturned/:orderId',
     title: '订单详情',
     page: () => import('../../templates/query/query-returned-order-detail.vue'),
-    logic: logicClass(() => import('../../controllers/query/OrderReturnedCtrl'), 'OrderReturnedCtrl'),
+    logic: logicClass(() => import('../../controllers/query/order-returned-ctrl'), 'OrderReturnedCtrl'),
   }),
   state({ name: 'tab.order-edit', url: '/query/orderedit/:id/:orderId', title: '', ...composer }),
   state({ name: 'tab.order-address', url: '/query/order/address/:orderId', title: '收货地址', ...customers }),
@@ -65,34 +65,34 @@ export const QUERY_STATES = [
     url: '/query/performance/total',
     title: '业绩总金额',
     page: () => import('../../templates/query/performance-total.vue'),
-    logic: logicClass(() => import('../../controllers/query/PerformanceTotalCtrl'), 'PerformanceTotalCtrl'),
+    logic: logicClass(() => import('../../controllers/query/performance-total-ctrl'), 'PerformanceTotalCtrl'),
   }),
   state({
     name: 'tab.query-payment-detail',
     url: '/query/payment/detail',
     title: '打款明细',
     page: () => import('../../templates/query/payment-detail.vue'),
-    logic: logicClass(() => import('../../controllers/query/PaymentDetailCtrl'), 'PaymentDetailCtrl'),
+    logic: logicClass(() => import('../../controllers/query/payment-detail-ctrl'), 'PaymentDetailCtrl'),
   }),
   state({
     name: 'tab.query-performance-detail',
     url: '/query/performance/detail',
     title: '代理业绩详情',
     page: () => import('../../templates/query/performance-detail.vue'),
-    logic: logicClass(() => import('../../controllers/query/PerformanceDetailCtrl'), 'PerformanceDetailCtrl'),
+    logic: logicClass(() => import('../../controllers/query/performance-detail-ctrl'), 'PerformanceDetailCtrl'),
   }),
   state({
     name: 'tab.query-auth',
     url: '/query/auth',
     title: '授权查询',
     page: () => import('../../templates/query/query-authorization.vue'),
-    logic: logicClass(() => import('../../controllers/query/AuthQueryCtrl'), 'AuthQueryCtrl'),
+    logic: logicClass(() => import('../../controllers/query/auth-query-ctrl'), 'AuthQueryCtrl'),
   }),
   state({
     name: 'tab.query-agent-list',
     url: '/query/agents/:agentNum/:type',
     title: '',
     page: () => import('../../templates/query/query-agent-list.vue'),
-    logic: logicClass(() => import('../../controllers/query/AgentListCtrl'), 'AgentListCtrl'),
+    logic: logicClass(() => import('../../controllers/query/agent-list-ctrl'), 'AgentListCtrl'),
   }),
 ];

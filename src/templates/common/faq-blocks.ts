@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import type { FaqBlocks } from '../../services/faq';
-import { sanitizeRich } from '../../services/richContent';
+import { sanitizeRich } from '../../services/rich-content';
 
 /**
  * Lays the FAQ page out as it came in a document that is never shown (an inert one, so its pictures

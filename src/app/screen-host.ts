@@ -1,0 +1,51 @@
+import { markRaw } from 'vue';
+import type { Platform } from '../platform/platform';
+import type { Services } from '../services';
+import type { Lifecycle, Navigator, ScreenEntry } from './navigator';
+import { reactiveObject } from './reactive-object';
+import type { Screen } from './screen';
+
+/** What a screen's logic may offer the host: its start (subscribe and load) and the shell's lifecycle calls. */
+export type ScreenLogic = object & Lifecycle & { init?(): void };
+
+export type LogicFactory = (screen: Screen) => ScreenLogic;
+
+export interface HostDeps {
+  nav: Navigator;
+  services: Services;
+  platform: Platform;
+}
+
+/** The context the logic of the live screen `entry` receives. Kept raw: nothing in it is shown. */
+export function screenOf(deps: HostDeps, entry: ScreenEntry): Screen {
+  const { nav } = deps;
+  return markRaw({
+    key: entry.key,
+    state: entry.state,
+    params: entry.params,
+    events: entry.events,
+    nav: {
+      go: (state, params) => nav.go(state, params),
+      back: (steps) => nav.back(steps),
+      currentState: () => nav.currentState(),
+    },
+    ui: deps.platform.dialogs,
+    services: deps.services,
+    platform: deps.platform,
+    setTitle: (title) => nav.setTitle(entry.key, title),
+    get alive() {
+      return entry.alive;
+    },
+  });
+}
+
+/**
+ * Builds a screen's logic as a reactive object, so that `this` in its handlers is the reactive one,
+ * lets it subscribe and load, then hands its lifecycle to the navigator.
+ */
+export function startLogic<T extends ScreenLogic>(nav: Navigator, screen: Screen, make: (screen: Screen) => T): T {
+  const logic = reactiveObject(make(screen));
+  logic.init?.();
+  nav.attach(screen.key, logic);
+  return logic;
+}
