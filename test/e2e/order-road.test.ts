@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   completeOrder,
   confirmOrder,
@@ -8,31 +8,9 @@ import {
   shipOrder,
   remainingLines,
 } from '../../server/ops/index';
-import {
-  dialog,
-  launchBrowser,
-  openPhone,
-  openTab,
-  pane,
-  pullDown,
-  signIn,
-  startStack,
-  toast,
-  type Stack,
-} from '../support/e2e';
+import { dialog, openTab, pane, pullDown, signIn, toast, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 const SHOTS = ['server/seed/pictures/products/p1.png', 'server/seed/pictures/products/p2.png'];
 
@@ -84,7 +62,7 @@ async function refresh(page: Page): Promise<void> {
 
 describe('the road of one order', () => {
   it('goes from the stock tab through payment, return, resubmission and two deliveries to completion', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'order-road');
+    const { page, context } = await stack.openPhone('order-road');
     const db = stack.server.db;
     await signIn(page, stack.password);
 
