@@ -1,30 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/core/dates';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
 import { postMessage } from '../../server/content/rules';
 import { orderBody } from '../server/helpers';
-import {
-  dialog,
-  launchBrowser,
-  openPhone,
-  openTab,
-  pane,
-  signIn,
-  startStack,
-  swipeLeft,
-  type Stack,
-} from '../support/e2e';
+import { dialog, openTab, pane, signIn, swipeLeft, useStack } from '../support/e2e';
 
 // Every screen, sheet and pop-up, checked by axe-core as a screen reader's user meets it.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
-let stack: Stack;
-let browser: Browser;
+const stack = useStack();
 
 async function api<T>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${stack.url}jihe/mobile/${path}`, {
@@ -72,15 +61,8 @@ async function ordersInEveryStatus(): Promise<void> {
 }
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
   await ordersInEveryStatus();
   await postMessage(stack.server.db, 'JH1001', '新品到货通知');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 interface Found {
@@ -129,7 +111,7 @@ async function titled(page: Page, text: string): Promise<void> {
 
 describe('every screen passes axe-core without a serious or critical violation', () => {
   it('signed out: the sign-in sheet over the home screen', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'a11y-signed-out');
+    const { page, context } = await stack.openPhone('a11y-signed-out');
     await page.locator('.login-sheet').getByRole('button', { name: '登录' }).waitFor();
     await scan(page, 'sign-in sheet');
     await context.close();
@@ -138,7 +120,7 @@ describe('every screen passes axe-core without a serious or critical violation',
 
   it('home, news, stock, composer, cart and submission', async () => {
     const names: string[] = [];
-    const { page, context } = await openPhone(browser, stack.url, 'a11y-ordering');
+    const { page, context } = await stack.openPhone('a11y-ordering');
     const at = async (name: string, settleMs?: number) => {
       names.push(name);
       await scan(page, name, settleMs);
@@ -203,7 +185,7 @@ describe('every screen passes axe-core without a serious or critical violation',
 
   it('query tab: lists, each order status, proofs and the reports', async () => {
     const names: string[] = [];
-    const { page, context } = await openPhone(browser, stack.url, 'a11y-query');
+    const { page, context } = await stack.openPhone('a11y-query');
     const at = async (name: string) => {
       names.push(name);
       await scan(page, name);
@@ -281,7 +263,7 @@ describe('every screen passes axe-core without a serious or critical violation',
 
   it('mine tab: goods, sales, customers, messages, settings, password, feedback, FAQ and about', async () => {
     const names: string[] = [];
-    const { page, context } = await openPhone(browser, stack.url, 'a11y-mine');
+    const { page, context } = await stack.openPhone('a11y-mine');
     const at = async (name: string) => {
       names.push(name);
       await scan(page, name);

@@ -1,41 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { addAgent } from '../../server/agents/rules';
 import { postMessage } from '../../server/content/rules';
-import {
-  dialog,
-  framesDrawn,
-  launchBrowser,
-  loginSheet,
-  openPhone,
-  openTab,
-  pane,
-  signIn,
-  startStack,
-  toast,
-  type Stack,
-} from '../support/e2e';
+import { dialog, framesDrawn, loginSheet, openTab, pane, signIn, toast, useStack } from '../support/e2e';
 import { orderBody } from '../server/helpers';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 const titleOf = (page: Page) => pane(page).locator('.van-nav-bar__title');
 const back = (page: Page) => pane(page).locator('.van-nav-bar__left').click();
 
 describe('finding a product on the stock list', () => {
   it('filters by name or number as the agent types, says when nothing matches, and asks the server nothing', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'add-search');
+    const { page, context } = await stack.openPhone('add-search');
     await signIn(page, stack.password);
     await openTab(page, '进货');
     const screen = pane(page);
@@ -69,7 +46,7 @@ describe('finding a product on the stock list', () => {
 
 describe('report charts', () => {
   it('draws the monthly totals and the month’s agents above their lists, which stand as the text alternative', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'add-charts');
+    const { page, context } = await stack.openPhone('add-charts');
     await signIn(page, stack.password);
     await openTab(page, '查询');
     await pane(page).getByText('业绩总金额', { exact: true }).click();
@@ -129,7 +106,7 @@ describe('what is new', () => {
       agentNum: 'JH9301',
       name: '新人',
     });
-    const { page, context } = await openPhone(browser, stack.url, 'add-dot');
+    const { page, context } = await stack.openPhone('add-dot');
     const listed = page.waitForResponse((r) => r.url().includes('/mobile/selfMessageList/'));
     await signIn(page, 'newcomer-pw', 'newcomer');
     await listed;
@@ -171,7 +148,7 @@ describe('what is new', () => {
   });
 
   it("a start with a stored token the server no longer takes stays as it was: the dot's refresh is quiet", async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'quiet-dot');
+    const { page, context } = await stack.openPhone('quiet-dot');
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.userinfo', JSON.stringify({ token: 'expired', agentNum: 'JH0001' })),
     );
@@ -188,7 +165,7 @@ describe('what is new', () => {
 
 describe('fresh status counts', () => {
   it('the query tab counts an order that appeared meanwhile once the app comes back to the foreground', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'add-counts');
+    const { page, context } = await stack.openPhone('add-counts');
     await signIn(page, stack.password);
     await openTab(page, '查询');
     const unpaid = pane(page).locator('.button-label', { hasText: '待付款' });
@@ -251,7 +228,7 @@ async function openCompleted(page: Page, orderNum: string): Promise<void> {
 describe('order again and share', () => {
   it('再来一单 fills the composer with the order’s quantities, leaving out a unit that left the catalogue', async () => {
     const orderNum = await completedOrder();
-    const { page, context } = await openPhone(browser, stack.url, 'add-again');
+    const { page, context } = await stack.openPhone('add-again');
     // Unit 121 is gone from the catalogue the app receives.
     await page.route('**/jihe/mobile/productList', async (route) => {
       const res = await route.fetch();
@@ -274,7 +251,7 @@ describe('order again and share', () => {
 
   it('asks which product first for an order of several products', async () => {
     const orderNum = await completedOrder(true);
-    const { page, context } = await openPhone(browser, stack.url, 'add-again-choice');
+    const { page, context } = await stack.openPhone('add-again-choice');
     await signIn(page, stack.password);
     await openCompleted(page, orderNum);
     await pane(page).getByRole('button', { name: '再来一单' }).click();
@@ -292,7 +269,7 @@ describe('order again and share', () => {
 
   it('shares the order as text: the system sheet where the browser has one, else the clipboard with "已复制"', async () => {
     const orderNum = await completedOrder();
-    const { page, context } = await openPhone(browser, stack.url, 'add-share');
+    const { page, context } = await stack.openPhone('add-share');
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.url).origin });
     await page.evaluate(() => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });

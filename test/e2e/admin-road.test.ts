@@ -1,31 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
-import {
-  dialog,
-  launchBrowser,
-  openPhone,
-  openTab,
-  pane,
-  pullDown,
-  signIn,
-  startStack,
-  toast,
-  type Stack,
-} from '../support/e2e';
+import { dialog, openTab, pane, pullDown, signIn, toast, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 const SHOT = 'server/seed/pictures/products/p1.png';
 const REASON = '付款金额与截图不符';
@@ -57,7 +35,7 @@ async function sendProof(page: Page): Promise<void> {
 
 /** The back office in a desktop window of its own, signed in as the owner. */
 async function openBackOffice(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const context = await stack.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto(new URL('admin/', stack.url).toString());
   await page.getByLabel('用户名').fill('boss');
@@ -81,7 +59,7 @@ async function success(office: Page, text: string): Promise<void> {
 describe('one order between the phone and the back office', () => {
   it('is submitted, paid, returned with a reason, resubmitted, confirmed, shipped twice and completed', async () => {
     await addStaff(stack.server.db, { username: 'boss', name: '老板', role: 'owner', password: 'road-owner-pass' });
-    const { page, context } = await openPhone(browser, stack.url, 'admin-road');
+    const { page, context } = await stack.openPhone('admin-road');
     await signIn(page, stack.password);
     const office = await openBackOffice();
 

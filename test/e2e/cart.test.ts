@@ -1,23 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
+import { describe, expect, it } from 'vitest';
+import { dialog, openTab, pane, signIn, toast, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 describe('cart entry edit', () => {
   it('offers "修改订单" on a refused submission and edits the entry in the composer', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'cart-edit');
+    const { page, context } = await stack.openPhone('cart-edit');
     await signIn(page, stack.password);
 
     // Compose one entry with one unit of the first size.

@@ -1,34 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { formatDate } from '../../src/services/format';
 import { agentIdByUsername } from '../../server/agents/reads';
 import { insertSale } from '../../server/goods/store';
-import {
-  dialog,
-  launchBrowser,
-  openPhone,
-  openTab,
-  pane,
-  pullDown,
-  signIn,
-  startStack,
-  swipeLeft,
-  toast,
-  type Stack,
-} from '../support/e2e';
+import { dialog, openTab, pane, pullDown, signIn, swipeLeft, toast, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 const day = (offset: number) => formatDate(new Date(Date.now() + offset * 24 * 3600 * 1000));
 
@@ -45,7 +22,7 @@ const group = (page: Page, date: string) =>
 
 describe('stock on hand and sales records', () => {
   it('shows the seeded stock, adds a sale listed under today and deletes it after the pop-up', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'goods');
+    const { page, context } = await stack.openPhone('goods');
     await signIn(page, stack.password);
 
     // Stock: one row per product with its total; a tap opens its colours and sizes.
@@ -114,7 +91,7 @@ describe('stock on hand and sales records', () => {
     const db = stack.server.db;
     const agent = await agentIdByUsername(db, 'demo');
     if (agent === undefined) throw new Error('no demo agent');
-    const { page, context } = await openPhone(browser, stack.url, 'goods-pinned');
+    const { page, context } = await stack.openPhone('goods-pinned');
     await signIn(page, stack.password);
     await openFromMenu(page, '销售管理');
     const first = group(page, day(-1));

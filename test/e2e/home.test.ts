@@ -1,21 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { postNews, setTile } from '../../server/content/rules';
 import type { HomePage } from '../../server/content/reads';
-import { launchBrowser, openPhone, openTab, pane, pullDown, signIn, startStack, type Stack } from '../support/e2e';
+import { openTab, pane, pullDown, signIn, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 async function homePage(): Promise<HomePage> {
   const res = await fetch(`${stack.url}jihe/mobile/homePage`);
@@ -34,7 +23,7 @@ const pictures = (images: Locator) =>
 describe('home and news', () => {
   it('shows slides and tiles, opens a category and a news item with its rich body', async () => {
     const demo = await homePage();
-    const { page, context } = await openPhone(browser, stack.url, 'home');
+    const { page, context } = await stack.openPhone('home');
     await signIn(page, stack.password);
     await title(page).filter({ hasText: '霁禾助手' }).waitFor();
 
@@ -92,7 +81,7 @@ describe('home and news', () => {
   });
 
   it('pull-to-refresh brings a new slide but keeps the first tiles', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'home-refresh');
+    const { page, context } = await stack.openPhone('home-refresh');
     await signIn(page, stack.password);
     const slides = pane(page).locator('.home-slide');
     const before = (await homePage()).sliders.length;
@@ -113,7 +102,7 @@ describe('home and news', () => {
   });
 
   it('lists the FAQ from the mine tab and opens an answer', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'faq');
+    const { page, context } = await stack.openPhone('faq');
     await signIn(page, stack.password);
     await openTab(page, '我的');
     await pane(page).getByText('常见问题', { exact: true }).click();

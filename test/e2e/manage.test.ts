@@ -1,36 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  loginSheet,
-  openPhone,
-  openTab,
-  pane,
-  signIn,
-  startStack,
-  toast,
-  type Stack,
-} from '../support/e2e';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { loginSheet, openTab, pane, signIn, toast, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 const NEW_PASSWORD = ' new-pass 1';
 const titled = (page: Page, text: string) => pane(page).locator('.van-nav-bar__title', { hasText: text }).waitFor();
 
 describe('the mine tab', () => {
   it('menu, messages, settings, password, feedback, about and sign-out', async () => {
-    const { page } = await openPhone(browser, stack.url, 'manage');
+    const { page } = await stack.openPhone('manage');
     await signIn(page, stack.password);
     await openTab(page, '我的');
 

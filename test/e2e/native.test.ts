@@ -1,38 +1,17 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { orderBody } from '../server/helpers';
 import { AndroidPhone } from '../support/bridge';
 import { composeToCart } from '../support/flows';
-import {
-  dialog,
-  launchBrowser,
-  loginSheet,
-  openPhone,
-  openTab,
-  pane,
-  signIn,
-  startStack,
-  type Stack,
-} from '../support/e2e';
+import { dialog, loginSheet, openTab, pane, signIn, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 const title = (page: Page) => pane(page).locator('.van-nav-bar__title');
 
 async function onAndroid(name: string, phone = new AndroidPhone()) {
-  const { page, context } = await openPhone(browser, stack.url, name, (c) => phone.attach(c));
+  const { page, context } = await stack.openPhone(name, (c) => phone.attach(c));
   await phone.listening(page, 'App', 'backButton');
   return { phone, page, context };
 }

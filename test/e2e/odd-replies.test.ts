@@ -1,20 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Order, Product } from '../../src/services/types';
-import { dialog, launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
+import { dialog, openTab, pane, signIn, toast, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 type Spoil = (data: unknown) => unknown;
 const nullFirst: Spoil = (data) => (Array.isArray(data) ? [null, ...(data as unknown[])] : data);
@@ -69,7 +58,7 @@ describe('a list with one null record', () => {
       },
     });
 
-    const { page, context } = await openPhone(browser, stack.url, 'odd-replies');
+    const { page, context } = await stack.openPhone('odd-replies');
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     for (const path of [
@@ -123,7 +112,7 @@ describe('a list with one null record', () => {
   });
 
   it('a reply that is not JSON shows the failure toast instead of the empty text', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'odd-replies-html');
+    const { page, context } = await stack.openPhone('odd-replies-html');
     await page.route(api('selfMessageList/'), (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
     );
@@ -150,7 +139,7 @@ describe('a list with one null record', () => {
       braItems: [line],
       briefsItems: [],
     };
-    const { page, context } = await openPhone(browser, stack.url, 'lost-reply');
+    const { page, context } = await stack.openPhone('lost-reply');
     await page.evaluate((text) => localStorage.setItem('CapacitorStorage.orders', text), JSON.stringify([entry]));
     await page.reload();
     await signIn(page, stack.password);
@@ -195,7 +184,7 @@ describe('a list with one null record', () => {
   });
 
   it('an error while drawing one screen shows in that screen; title bar, back and the other tabs go on', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'screen-fault');
+    const { page, context } = await stack.openPhone('screen-fault');
     // A stored cart entry whose lines are not a list: the submission screen cannot draw them.
     const broken = { productName: '坏条目', productNum: 'X', productId: '1', productImage: '', amount: 1, braItems: 5 };
     await page.evaluate((text) => localStorage.setItem('CapacitorStorage.orders', text), JSON.stringify([broken]));
@@ -225,7 +214,7 @@ describe('a list with one null record', () => {
   });
 
   it('the consignee picker and the cart entry edit button work with a null record in their lists', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'odd-replies-cart');
+    const { page, context } = await stack.openPhone('odd-replies-cart');
     const entry = { productName: '霁禾无痕文胸', productNum: 'X', productId: '1', productImage: '', amount: 1 };
     const line = { skuId: 111, productName: '霁禾无痕文胸', color: '肤色', size: '70A', salePrice: 1, number: 1 };
     await page.evaluate(

@@ -1,32 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
 import { listOrders, remainingLines } from '../../server/orders/reads';
-import {
-  dialog,
-  launchBrowser,
-  openPhone,
-  openTab,
-  pane,
-  pullDown,
-  signIn,
-  startStack,
-  toast,
-  type Stack,
-} from '../support/e2e';
+import { dialog, openTab, pane, pullDown, signIn, toast, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 const SHOTS = ['server/seed/pictures/products/p1.png', 'server/seed/pictures/products/p2.png'];
 
@@ -78,7 +56,7 @@ async function refresh(page: Page): Promise<void> {
 
 describe('the road of one order', () => {
   it('goes from the stock tab through payment, return, resubmission and two deliveries to completion', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'order-road');
+    const { page, context } = await stack.openPhone('order-road');
     const db = stack.server.db;
     await signIn(page, stack.password);
 

@@ -1,21 +1,17 @@
-import type { Browser } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { encodePng } from '../../server/seed/png';
 import { orderBody } from '../server/helpers';
-import { launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
+import { openTab, pane, signIn, toast, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
+// The app scales pictures to the picker's 320 × 480, so four fit the real limit; this one is far lower.
+const stack = useStack({ server: { httpLimits: { proofBodyLimit: 16 * 1024 } } });
 let noise: string;
 
-beforeAll(async () => {
-  // The app scales pictures to the picker's 320 × 480, so four fit the real limit; this one is far lower.
-  stack = await startStack(undefined, { httpLimits: { proofBodyLimit: 16 * 1024 } });
-  browser = await launchBrowser();
+beforeAll(() => {
   // Noise does not compress: even scaled down it is many times the limit.
   const bytes = randomBytes(1800 * 1600 * 3);
   noise = join(mkdtempSync(join(tmpdir(), 'jihe-noise-')), 'noise.png');
@@ -23,11 +19,6 @@ beforeAll(async () => {
     noise,
     encodePng(1800, 1600, (x, y) => [...bytes.subarray((y * 1800 + x) * 3, (y * 1800 + x) * 3 + 3)], 0),
   );
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 it("shows the server's message when the screenshots are over the upload limit, and keeps them", async () => {
@@ -39,7 +30,7 @@ it("shows the server's message when the screenshots are over the upload limit, a
   const { token } = signedIn.json<{ data: { token: string } }>().data;
   await stack.server.inject({ method: 'POST', url: '/jihe/mobile/orders', payload: orderBody(token) });
 
-  const { page } = await openPhone(browser, stack.url);
+  const { page } = await stack.openPhone();
   await signIn(page, stack.password);
   await openTab(page, '查询');
   await pane(page).getByRole('button', { name: '待付款(1)' }).click();

@@ -1,34 +1,13 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { setPassword } from '../../server/agents/rules';
-import {
-  framesDrawn,
-  launchBrowser,
-  loginSheet,
-  openPhone,
-  openTab,
-  pane,
-  signIn,
-  startStack,
-  type Stack,
-} from '../support/e2e';
+import { framesDrawn, loginSheet, openPhone, openTab, pane, signIn, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 describe('shell and sign-in', () => {
   it('shows the sign-in sheet over the home screen, refuses a wrong password, signs in and stays signed in', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'shell');
+    const { page, context } = await stack.openPhone('shell');
     const sheet = loginSheet(page);
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await expect.poll(() => sheet.getByText('霁禾助手').isVisible()).toBe(true);
@@ -68,7 +47,7 @@ describe('shell and sign-in', () => {
   });
 
   it('opens the home screen for an unknown address and keeps each tab with its title', async () => {
-    const { page, context } = await openPhone(browser, stack.url + '#/tab/nowhere/at/all', 'tabs');
+    const { page, context } = await openPhone(stack.browser, stack.url + '#/tab/nowhere/at/all', 'tabs');
     await signIn(page, stack.password);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/home');
     for (const [tab, title, hash] of [
@@ -86,7 +65,7 @@ describe('shell and sign-in', () => {
   });
 
   it('goes back one screen on the browser back gesture, and shows the sheet over the screen when the server asks for sign-in', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'back');
+    const { page, context } = await stack.openPhone('back');
     await signIn(page, stack.password);
     await openTab(page, '进货');
     await pane(page).locator('img').first().click();
@@ -112,7 +91,11 @@ describe('shell and sign-in', () => {
     // Whether the loading overlay was in the first frame that showed a screen.
     const firstFrame = `(function f() { if (!document.querySelector('.screen-pane')) return requestAnimationFrame(f); window.__overlayFirst = !!document.querySelector('.app-loading'); })();`;
     const start = async (storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, storageState });
+      const context = await stack.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        storageState,
+      });
       const asked: string[] = [];
       let entryAnswered = Infinity;
       let homeAsked = Infinity;
@@ -188,7 +171,7 @@ describe('shell and sign-in', () => {
       const SHEET_FILES = /\/assets\/login-[^/]+\.(js|css)(\?|$)/;
       let reachable = later;
       let failed = 0;
-      const { page, context } = await openPhone(browser, stack.url, 'sheet-unreachable', async (c) => {
+      const { page, context } = await stack.openPhone('sheet-unreachable', async (c) => {
         await c.route(SHEET_FILES, (route) => {
           if (reachable) return route.continue();
           failed += 1;

@@ -4,9 +4,8 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync,
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginSheet, openPhone } from '../support/e2e';
+import { loginSheet, openPhone, useBrowser } from '../support/e2e';
 
 // The README's command as a newcomer runs it: in a copy of the repository's files (what a clone holds),
 // so that it builds and keeps its database there and never in this checkout's dist/ or data/.
@@ -20,7 +19,7 @@ let output = '';
 let app: string;
 let office: string;
 let hint: string;
-let browser: Browser;
+const chromium = useBrowser();
 
 function copyRepository(): string {
   const dir = mkdtempSync(join(tmpdir(), 'jihe-start-'));
@@ -76,11 +75,9 @@ beforeAll(async () => {
   app = /应用: (\S+)/.exec(printed)?.[1] ?? '';
   office = /后台: (\S+)/.exec(printed)?.[1] ?? '';
   hint = /(npm run backoffice -- addStaff .*)$/m.exec(printed)?.[1] ?? '';
-  browser = await launchBrowser();
 }, START_TIMEOUT);
 
 afterAll(async () => {
-  await browser?.close();
   if (started?.pid !== undefined && started.exitCode === null) {
     const closed = once(started, 'close');
     process.kill(-started.pid, 'SIGTERM');
@@ -99,7 +96,7 @@ describe('npm start in a fresh copy', () => {
 
   it('serves the app at the printed address: the sign-in sheet', async () => {
     expect(app).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    const { page, context } = await openPhone(browser, app, 'start-app');
+    const { page, context } = await openPhone(chromium.browser, app, 'start-app');
     const sheet = loginSheet(page);
     await sheet.getByRole('button', { name: '登录' }).waitFor();
     expect(await sheet.getByText('霁禾助手').first().isVisible()).toBe(true);
@@ -108,7 +105,7 @@ describe('npm start in a fresh copy', () => {
 
   it('serves the back office at the printed address: its sign-in page', async () => {
     expect(office).toBe(new URL('admin/', app).toString());
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    const context = await chromium.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
     const page = await context.newPage();
     const response = await page.goto(office);
     expect(response?.status()).toBe(200);
@@ -130,7 +127,7 @@ describe('npm start in a fresh copy', () => {
     const username = /--username (\S+)/.exec(hint)?.[1] ?? '';
     const password = /--password (\S+)/.exec(hint)?.[1] ?? '';
     const name = /--name (\S+)/.exec(hint)?.[1] ?? '';
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    const context = await chromium.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
     const page = await context.newPage();
     await page.goto(office);
     await page.getByLabel('用户名').fill(username);

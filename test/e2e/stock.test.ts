@@ -1,31 +1,9 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../server/seed/png';
-import {
-  dialog,
-  framesDrawn,
-  launchBrowser,
-  openPhone,
-  openTab,
-  pane,
-  signIn,
-  startStack,
-  swipeLeft,
-  type Stack,
-} from '../support/e2e';
+import { dialog, framesDrawn, openTab, pane, signIn, swipeLeft, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 const DOT =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
@@ -93,7 +71,7 @@ async function loaded(page: Page, selector: string): Promise<Array<{ ok: boolean
 
 describe('stock tab, composer and cart', () => {
   it('orders from the stock list into the cart, keeps the cart over a reload and deletes entries', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'stock');
+    const { page, context } = await stack.openPhone('stock');
     await tamperCatalogue(page);
     await signIn(page, stack.password);
     await openTab(page, '进货');
@@ -194,7 +172,7 @@ describe('stock tab, composer and cart', () => {
   });
 
   it('grows a 264-line grid while it takes taps: later lines arrive and edit, every control a 44 × 44 target', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'stock-big', async (c) => {
+    const { page, context } = await stack.openPhone('stock-big', async (c) => {
       await c.route('**/jihe/mobile/productList', (route) =>
         route.fulfill({ json: { result: 200, message: '', data: bigCatalogue() } }),
       );
@@ -242,7 +220,7 @@ describe('stock tab, composer and cart', () => {
   });
 
   it("counts a men's product in one footer figure, its briefs", async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'stock-men');
+    const { page, context } = await stack.openPhone('stock-men');
     await signIn(page, stack.password);
     await openTab(page, '进货');
     await pictures(page).nth(4).click();
@@ -265,7 +243,7 @@ describe('stock tab, composer and cart', () => {
   ])('keeps the stock list still while its %s pictures come in', async (_, width, height) => {
     const picture = encodePng(width, height, (x, y) => [x % 256, y % 256, 160], 1);
     const held: Route[] = [];
-    const { page, context } = await openPhone(browser, stack.url, 'stock-shift', async (c) => {
+    const { page, context } = await stack.openPhone('stock-shift', async (c) => {
       await c.route('**/jihe/upload/products/**', (route) => void held.push(route));
     });
     await signIn(page, stack.password);

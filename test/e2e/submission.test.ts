@@ -1,32 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { CartOrder, Order, Product } from '../../src/services/types';
-import {
-  dialog,
-  framesDrawn,
-  launchBrowser,
-  openPhone,
-  openTab,
-  pane,
-  signIn,
-  startStack,
-  swipeLeft,
-  toast,
-  type Stack,
-} from '../support/e2e';
+import { dialog, framesDrawn, openTab, pane, signIn, swipeLeft, toast, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 async function api<T>(path: string): Promise<T> {
   const res = await fetch(`${stack.url}jihe/mobile/${path}`);
@@ -74,7 +51,7 @@ const fieldValue = (page: Page, label: string) =>
 describe('order submission', () => {
   it('adds a consignee in the picker, submits the cart entry and leaves it on the server as unpaid', async () => {
     const entry = await cartEntry();
-    const { page, context } = await openPhone(browser, stack.url, 'submission');
+    const { page, context } = await stack.openPhone('submission');
     await page.evaluate((text) => localStorage.setItem('CapacitorStorage.orders', text), JSON.stringify([entry]));
     await page.reload();
     await signIn(page, stack.password);
@@ -162,7 +139,7 @@ describe('order submission', () => {
   });
 
   it('manages customers from the mine tab: edit sheet filled from the stored address, swipe to delete', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'customers');
+    const { page, context } = await stack.openPhone('customers');
     await signIn(page, stack.password);
     await openTab(page, '我的');
     await pane(page).getByText('客户管理').click();
@@ -208,7 +185,7 @@ describe('order submission', () => {
 describe('a submission under a weak link', () => {
   /** Signed in with the entry in the cart; its submission screen open with the seeded consignee picked. */
   async function readyToSubmit(entry: CartOrder, name: string) {
-    const phone = await openPhone(browser, stack.url, name);
+    const phone = await stack.openPhone(name);
     const { page } = phone;
     await page.evaluate((text) => localStorage.setItem('CapacitorStorage.orders', text), JSON.stringify([entry]));
     await page.reload();

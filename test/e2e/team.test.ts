@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, openTab, pane, signIn, startStack, toast, type Stack } from '../support/e2e';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openTab, pane, signIn, toast, useStack } from '../support/e2e';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
@@ -30,7 +19,7 @@ async function openFromQuery(page: Page, label: string, screenTitle: string): Pr
 
 describe('team queries', () => {
   it('opens the three reports from the query tab and shows the demo team’s figures', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'team-reports');
+    const { page, context } = await stack.openPhone('team-reports');
     await signIn(page, stack.password);
     await openTab(page, '查询');
 
@@ -75,7 +64,7 @@ describe('team queries', () => {
   });
 
   it('looks up a known agent, lists its parent and children, and refuses an unknown one', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'team-auth');
+    const { page, context } = await stack.openPhone('team-auth');
     await signIn(page, stack.password);
     await openTab(page, '查询');
     await openFromQuery(page, '授权查询', '授权查询');

@@ -1,22 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../server/seed/png';
 import { orderBody } from '../server/helpers';
-import { launchBrowser, openPhone, openTab, pane, signIn, startStack, type Stack } from '../support/e2e';
+import { openTab, pane, signIn, useStack } from '../support/e2e';
 
 // Faults found by trying the app out, each at the place where a user meets it.
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = useStack();
 
 const title = (page: Page) => pane(page).locator('.van-nav-bar__title');
 
@@ -31,7 +20,7 @@ async function api<T>(path: string, body?: unknown): Promise<{ result: number; d
 
 describe('faults found in tryouts', () => {
   it('keeps image-map links in rich text inside the app, opening them in the in-app browser', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'tryout-map');
+    const { page, context } = await stack.openPhone('tryout-map');
     await signIn(page, stack.password);
     const far = `${stack.url}jihe/upload/news/notice1.png`;
     const detail =
@@ -62,7 +51,7 @@ describe('faults found in tryouts', () => {
   });
 
   it('pairs every FAQ question with its own answer when a question stands inside markup the cleaner drops', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'tryout-faq');
+    const { page, context } = await stack.openPhone('tryout-faq');
     await signIn(page, stack.password);
     const detail =
       '<svg><foreignObject><div class="question">藏起来的问题</div></foreignObject></svg><div class="answer">它的回答</div>' +
@@ -81,7 +70,7 @@ describe('faults found in tryouts', () => {
   });
 
   it('fetches the counts when the app starts at the address of the query tab', async () => {
-    const { page: first, context } = await openPhone(browser, stack.url, 'tryout-start');
+    const { page: first, context } = await stack.openPhone('tryout-start');
     await signIn(first, stack.password);
     // A second page of the same phone starts signed in, at the query tab's address.
     const page = await context.newPage();
@@ -93,7 +82,7 @@ describe('faults found in tryouts', () => {
   });
 
   it('replaces the 0 in a composer entry with what is typed after a tap', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'tryout-entry');
+    const { page, context } = await stack.openPhone('tryout-entry');
     await signIn(page, stack.password);
     await openTab(page, '进货');
     await pane(page).getByRole('link').first().click();
@@ -109,7 +98,7 @@ describe('faults found in tryouts', () => {
   it('scales a browser-picked screenshot to the limits of the phone picker', async () => {
     const login = await api<{ token: string }>('login', { username: 'demo', password: stack.password });
     expect((await api('orders', orderBody(login.data.token))).result).toBe(200);
-    const { page, context } = await openPhone(browser, stack.url, 'tryout-picker');
+    const { page, context } = await stack.openPhone('tryout-picker');
     await signIn(page, stack.password);
     await openTab(page, '查询');
     await pane(page).getByRole('button', { name: '待付款(1)' }).click();

@@ -1,40 +1,14 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { listOrders } from '../../server/orders/reads';
-import {
-  chromiumPath,
-  dialog,
-  launchBrowser,
-  openPhone,
-  openTab,
-  pane,
-  pullDown,
-  signIn,
-  startStack,
-  toast,
-  type Stack,
-} from '../support/e2e';
+import { chromiumPath, dialog, openTab, pane, pullDown, signIn, toast, useStack } from '../support/e2e';
 import { composeToCart } from '../support/flows';
 
 // A copy of the build of its own: one test ships a new version of the service worker into it.
-const dist = mkdtempSync(join(tmpdir(), 'jihe-webapp-'));
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  cpSync(resolve(process.env.JIHE_DIST ?? 'dist'), dist, { recursive: true });
-  stack = await startStack(dist);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  rmSync(dist, { recursive: true, force: true });
-});
+const stack = useStack({ ownBuild: true });
 
 const title = (page: Page) => pane(page).locator('.van-nav-bar__title');
 const banner = (page: Page) => page.locator('.net-banner', { hasText: '网络未连接' });
@@ -91,7 +65,7 @@ describe('the installable web app', () => {
   });
 
   it('offline: the banner, the composer and the cart work, a submission is not sent, the app starts again with its cart', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'webapp-offline');
+    const { page, context } = await stack.openPhone('webapp-offline');
     await signIn(page, stack.password);
     await controlled(page);
     const fromWorker = new Map<string, boolean>();
@@ -153,7 +127,7 @@ describe('the installable web app', () => {
   });
 
   it('a new version shows "发现新版本" and waits for its button, leaving the composer as it is', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'webapp-update');
+    const { page, context } = await stack.openPhone('webapp-update');
     await signIn(page, stack.password);
     await controlled(page);
     await openTab(page, '进货');
@@ -166,9 +140,9 @@ describe('the installable web app', () => {
     await plus.click();
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
 
-    appendFileSync(join(dist, 'sw.js'), `\n// next version ${Date.now()}\n`);
+    appendFileSync(join(stack.staticDir, 'sw.js'), `\n// next version ${Date.now()}\n`);
     // The build's compressed copies would still serve the old version.
-    for (const ext of ['.br', '.gz']) rmSync(join(dist, 'sw.js' + ext), { force: true });
+    for (const ext of ['.br', '.gz']) rmSync(join(stack.staticDir, 'sw.js' + ext), { force: true });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const update = page.locator('.update-banner', { hasText: '发现新版本' });
     await update.waitFor();
@@ -188,7 +162,7 @@ describe('the installable web app', () => {
 
 describe('a weak network', () => {
   it('on a slow link (400 ms, 400 kbit/s) every screen loads and no overlay stays up', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'webapp-slow');
+    const { page, context } = await stack.openPhone('webapp-slow');
     const cdp = await context.newCDPSession(page);
     await emulate(cdp, { latency: 400, kbit: 400 });
     await signIn(page, stack.password);
@@ -206,7 +180,7 @@ describe('a weak network', () => {
   });
 
   it('a call cut off mid-way gives its message, takes the overlay down and loses nothing stored', async () => {
-    const { page, context } = await openPhone(browser, stack.url, 'webapp-cut');
+    const { page, context } = await stack.openPhone('webapp-cut');
     await signIn(page, stack.password);
     await composeToCart(page);
     const cart = await storedCart(page);

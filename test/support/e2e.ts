@@ -1,17 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { onTestFailed } from 'vitest';
+import { afterAll, beforeAll, onTestFailed } from 'vitest';
 import { buildServer, type ServerOptions } from '../../server/app';
 
 export interface Stack {
   url: string;
   server: FastifyInstance;
   password: string;
+  /** The build it serves. */
+  staticDir: string;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function startStack(staticDir = DIST, extra: Partial<ServerOptions>
     url: `http://127.0.0.1:${port}/`,
     server,
     password,
+    staticDir,
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
@@ -99,6 +102,82 @@ export async function openPhone(
   });
   await page.goto(url);
   return { context, page };
+}
+
+/** What a file's set-up made, read inside its tests: before the set-up has run there is nothing to read. */
+function made<T>(value: T | undefined, what: string): T {
+  if (value === undefined)
+    throw new Error(`${what} is there only inside tests and hooks, once the file's set-up has run`);
+  return value;
+}
+
+/** Chromium for the tests of the file (or describe) that calls it: launched before them, closed after them. */
+export function useBrowser(): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      return made(browser, 'The browser');
+    },
+  };
+}
+
+export interface StackOptions {
+  /** Server settings beyond a fresh database and the build: its limits. */
+  server?: Partial<ServerOptions>;
+  /** Serves a copy of the build, at `staticDir`, for tests that change what is served. */
+  ownBuild?: boolean;
+}
+
+export interface TestStack extends Readonly<Omit<Stack, 'close'>> {
+  readonly browser: Browser;
+  /** A phone on the app (see `openPhone`). */
+  openPhone(name?: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Phone>;
+}
+
+/**
+ * The stack and a browser for the tests of the file (or describe) that calls it, started in the hooks it
+ * registers and closed after the tests. A beforeAll registered after the call runs once both are up.
+ */
+export function useStack(options: StackOptions = {}): TestStack {
+  let stack: Stack | undefined;
+  let copy: string | undefined;
+  beforeAll(async () => {
+    if (options.ownBuild) {
+      copy = mkdtempSync(join(tmpdir(), 'jihe-build-'));
+      cpSync(DIST, copy, { recursive: true });
+    }
+    stack = await startStack(copy ?? DIST, options.server);
+  });
+  afterAll(async () => {
+    await stack?.close();
+    if (copy) rmSync(copy, { recursive: true, force: true });
+  });
+  const launched = useBrowser();
+  const current = () => made(stack, 'The stack');
+  return {
+    get url() {
+      return current().url;
+    },
+    get server() {
+      return current().server;
+    },
+    get password() {
+      return current().password;
+    },
+    get staticDir() {
+      return current().staticDir;
+    },
+    get browser() {
+      return launched.browser;
+    },
+    openPhone: (name, prepare) => openPhone(launched.browser, current().url, name, prepare),
+  };
 }
 
 /** The screen on top of the selected tab. */
