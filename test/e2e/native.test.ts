@@ -23,8 +23,8 @@ describe('on an Android phone', () => {
     await signIn(page, stack.password);
     await composeToCart(page);
 
-    // The three records are read once at start-up, through Preferences, not the web view's storage (each with
-    // a look for a copy that was set aside as unreadable).
+    // The three records, and the marks of submissions whose reply was lost, are read once at start-up,
+    // through Preferences, not the web view's storage (each with a look for a copy set aside as unreadable).
     expect(phone.callsOf('Preferences.get').map((c) => c.options.key)).toEqual([
       'userinfo',
       'userinfo.unreadable',
@@ -32,6 +32,8 @@ describe('on an Android phone', () => {
       'orders.unreadable',
       'settings',
       'settings.unreadable',
+      'unanswered',
+      'unanswered.unreadable',
     ]);
     await expect.poll(() => phone.preferences.has('userinfo') && phone.preferences.has('orders')).toBe(true);
     const cart = phone.preferences.get('orders');

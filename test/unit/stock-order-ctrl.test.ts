@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, mount, openScreen, title, BASE, type TestApp } from '../support/harness';
 import { catalogue, colour, product, sku } from '../support/catalogue-fixture';
-import {
-  StockOrderCtrl,
-  myDecimals,
-  normaliseQuantity,
-  type GridCell,
-} from '../../src/controllers/stock/stock-order-ctrl';
+import { StockOrderCtrl, type GridCell } from '../../src/controllers/stock/stock-order-ctrl';
+import { myDecimals, normaliseQuantity } from '../../src/controllers/stock/quantity';
 import type { CartOrder, Order } from '../../src/services/types';
 
 function appWithCatalogue(store: Record<string, string> = {}): TestApp {

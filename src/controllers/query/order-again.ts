@@ -4,7 +4,7 @@ import { isOk } from '../../services/ajax';
 import type { ProductsService } from '../../services/products';
 import { text } from '../../services/format';
 import { isMainCategory, type Order, type OrderItem, type Product } from '../../services/types';
-import { MAX_QUANTITY } from '../stock/stock-order-ctrl';
+import { MAX_QUANTITY } from '../stock/quantity';
 
 /** One product of an order to compose again, with the quantities of its units still in the catalogue. */
 export interface ReorderPlan {

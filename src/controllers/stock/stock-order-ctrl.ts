@@ -1,4 +1,5 @@
 import { appConstant } from '../../app/app-constant';
+import { MAX_QUANTITY, normaliseQuantity } from './quantity';
 import { sumAmount } from '../../services/amount';
 import { markRaw, shallowReactive } from 'vue';
 import type { Screen } from '../../app/screen';
@@ -16,8 +17,6 @@ import {
 
 export type ComposerMode = 'new-order' | 'cart-edit' | 'order-edit';
 export type LineKind = 'bra' | 'brief';
-
-export const MAX_QUANTITY = 999;
 
 /** A unit shown in the grid: its size and the line that holds its quantity. */
 export interface GridCell {
@@ -40,19 +39,6 @@ export interface GridBlock {
   picture: string;
   label: string;
   rows: GridRow[];
-}
-
-/** A typed quantity: a run of decimal digits, clamped to 999; anything else is 0. */
-export function normaliseQuantity(text: string): number {
-  if (!/^[0-9]+$/.test(text)) return 0;
-  const n = Number(text);
-  return n > MAX_QUANTITY ? MAX_QUANTITY : n;
-}
-
-/** The key-release filter: the whole number at the start of the text, so leading zeros vanish. */
-export function myDecimals(text: string): string {
-  const n = parseInt(text, 10);
-  return Number.isNaN(n) ? '0' : String(n);
 }
 
 export function isManProduct(productNum: unknown): boolean {
