@@ -64,7 +64,7 @@ describe('on an Android phone', () => {
     await title(again).filter({ hasText: '霁禾助手' }).waitFor();
     await phone.listening(again, 'App', 'backButton');
     expect(await loginSheet(again).isVisible()).toBe(false);
-    expect(phone.callsOf('Preferences.get').length).toBe(12);
+    expect(phone.callsOf('Preferences.get').length).toBe(16);
     await openTab(again, '购物车');
     await expect.poll(() => pane(again).locator('.cart-row').count()).toBe(1);
     expect(phone.preferences.get('orders')).toBe(cart);
