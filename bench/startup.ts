@@ -64,10 +64,14 @@ export const SIGN_IN_USABLE = `${shown}
   const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
   return !!hit && b.contains(hit);`;
 
-/** The home screen shows its title, every tile and the first slide, each picture decoded. */
+/**
+ * The home screen shows its title, every tile and the first slide, each picture decoded, and the tab bar
+ * its icons: until the icon font has come, the bar shows labels alone.
+ */
 export const HOME_USABLE = `${shown}
   const home = document.querySelector('.screen-pane[data-state="tab.home"]');
   if (!home || !shown(home.querySelector('.van-nav-bar__title'))) return false;
+  if (!document.fonts.check('14px vant-icon', '\\ue73e')) return false;
   const done = (img) => !!img && img.complete && img.naturalWidth > 0;
   const tiles = [...home.querySelectorAll('.home-tile')];
   return tiles.length === 5 && tiles.every(done) && done(home.querySelector('.home-slide img'));`;
