@@ -157,6 +157,27 @@ describe('staff sign-in and sessions', () => {
     await expect(signIn('clerk')).rejects.toThrow('用户名或密码错误');
   });
 
+  it('of several session cookies, the one naming a live session counts, wherever it stands', async () => {
+    const live = await signIn('boss');
+    const stale = await signIn('clerk');
+    expect((await stale.post('/signOut')).result).toBe(200);
+    const send = (method: 'GET' | 'POST', path: string, cookie: string) =>
+      s.app
+        .inject({ method, url: API + path, headers: { cookie, 'x-csrf-token': live.csrf } })
+        .then((r) => r.json<{ result: number; data: unknown }>());
+    const both = `${stale.cookie}; other=1; ${live.cookie}`;
+    expect(await send('GET', '/session', both)).toMatchObject({
+      result: 200,
+      data: { staff: { username: 'boss' }, csrf: live.csrf },
+    });
+    expect((await send('GET', '/staff', both)).result).toBe(200);
+    expect((await send('GET', '/session', `${stale.cookie}; jihe_admin=; jihe_admin=forged`)).result).toBe(401);
+    expect((await send('GET', '/staff', `${stale.cookie}; ${stale.cookie}`)).result).toBe(401);
+    // Signing out ends the session that let the request in, not the stale one sent first.
+    expect((await send('POST', '/signOut', both)).result).toBe(200);
+    expect((await live.get('/session')).result).toBe(401);
+  });
+
   it('keeps at least one owner', async () => {
     const boss = await signIn('boss');
     const id = (await boss.get<{ id: number; username: string }[]>('/staff')).data.find(
