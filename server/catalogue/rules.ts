@@ -1,5 +1,5 @@
 /** The brand's catalogue: products, colours, sizes with their prices; each checked before it is stored. */
-import { toFen } from '../core/money';
+import { isWholeFen, toFen } from '../core/money';
 import { BackofficeError } from '../core/replies';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
@@ -9,7 +9,7 @@ import { CATEGORIES, findProduct, type ProductEntry, type ProductInput } from '.
 import { nextId } from './store';
 
 function price(v: number, what: string): number {
-  if (!Number.isFinite(v) || v < 0 || v > 1_000_000 || Math.abs(Math.round(v * 100) - v * 100) > 1e-6)
+  if (!isWholeFen(v) || v < 0 || v > 1_000_000)
     throw new BackofficeError(`${what}应为不小于 0、最多两位小数的金额`);
   return toFen(v);
 }

@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { messageDate } from '../core/dates';
 import { BackofficeError, Refusal } from '../core/replies';
+import { isBlank } from '../core/validation';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
 import { agentIdByNum } from '../agents/reads';
@@ -213,7 +214,7 @@ export const FEEDBACK_MAX_LENGTH = 2000;
 /** An agent's feedback to the brand. */
 export async function submitFeedback(db: Db, agentId: number, text: string, now: number): Promise<void> {
   const message = text.trim();
-  if (message === '') throw new Refusal('请填写反馈内容');
+  if (isBlank(message)) throw new Refusal('请填写反馈内容');
   if (message.length > FEEDBACK_MAX_LENGTH) throw new Refusal(`反馈内容不能超过 ${FEEDBACK_MAX_LENGTH} 字`);
   await insertFeedback(db, agentId, message, now);
 }
