@@ -170,6 +170,77 @@ function placeInDrop(drop: Drop, name: string, closing: boolean, selfClosing: bo
   return drop.raw ? 'inside' : 'after';
 }
 
+/** A tag or the opening of a comment, as `TagReader` finds it. */
+interface Tag {
+  /** Where it starts and where the text after it starts. */
+  start: number;
+  end: number;
+  /** Absent for "<!--". */
+  name?: string;
+  closing: boolean;
+  selfClosing: boolean;
+  attributes: string;
+}
+
+const TAG_NAME = /<\/?([A-Za-z][A-Za-z0-9]*)/y;
+
+/**
+ * The tags of a text in linear time. A "<" whose tag never ends (no ">" outside quotes) is text. A search
+ * that failed passed over positions outside quotes from which any later search would run the same way and
+ * fail too; they are marked, so that a text of many such "<" is not searched to its end for each.
+ */
+class TagReader {
+  private readonly dead: Uint8Array;
+  private readonly lastQuote: Record<string, number>;
+  constructor(private readonly source: string) {
+    this.dead = new Uint8Array(source.length + 1);
+    this.lastQuote = { '"': source.lastIndexOf('"'), "'": source.lastIndexOf("'") };
+  }
+
+  /** The next tag at or after `from`, if any. */
+  next(from: number): Tag | undefined {
+    const s = this.source;
+    for (let at = s.indexOf('<', from); at >= 0; at = s.indexOf('<', at + 1)) {
+      if (s.startsWith('<!--', at))
+        return { start: at, end: at + 4, closing: false, selfClosing: false, attributes: '' };
+      TAG_NAME.lastIndex = at;
+      const m = TAG_NAME.exec(s);
+      if (!m) continue;
+      const from = at + m[0].length;
+      const end = this.tagEnd(from);
+      if (end < 0) continue;
+      return {
+        start: at,
+        end,
+        name: (m[1] ?? '').toLowerCase(),
+        closing: m[0].startsWith('</'),
+        selfClosing: s[end - 2] === '/',
+        attributes: s.slice(from, end - 1),
+      };
+    }
+    return undefined;
+  }
+
+  /** Just past the ">" that ends a tag whose attributes start at `from`, or -1. */
+  private tagEnd(from: number): number {
+    const s = this.source;
+    const passed: number[] = [];
+    let at = from;
+    while (at < s.length && !this.dead[at]) {
+      const c = s[at] ?? '';
+      if (c === '>') return at + 1;
+      passed.push(at);
+      if (c === '"' || c === "'") {
+        const close = at < (this.lastQuote[c] ?? -1) ? s.indexOf(c, at + 1) : -1;
+        if (close < 0) break;
+        at = close + 1;
+      } else at++;
+    }
+    for (const p of passed) this.dead[p] = 1;
+    return -1;
+  }
+}
+
 /** The allow-listed markup of a text; anything else becomes text or goes. */
 export function sanitizeMarkup(html: string, kind: 'news' | 'description'): string {
   return cleanMarkup(html, kind).html;
@@ -189,22 +260,20 @@ export function cleanMarkup(html: string, kind: 'news' | 'description'): { html:
       : html;
   const out: string[] = [];
   const removed = new Tally();
-  const token = /<!--|<\/?([A-Za-z][A-Za-z0-9]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
+  const tags = new TagReader(source);
   let at = 0;
   let drop: Drop | undefined;
   // Once no comment end follows, none will: searching again for each opening would take quadratic time.
   let commentEnds = true;
-  for (let m = token.exec(source); m; m = token.exec(source)) {
-    const before = source.slice(at, m.index);
-    if (m[0] === '<!--') {
-      const end: number = commentEnds ? source.indexOf('-->', token.lastIndex) : -1;
+  for (let tag = tags.next(0); tag; tag = tags.next(at)) {
+    const before = source.slice(at, tag.start);
+    at = tag.end;
+    if (tag.name === undefined) {
+      const end: number = commentEnds ? source.indexOf('-->', at) : -1;
       commentEnds = end >= 0;
-      if (end >= 0) token.lastIndex = end + 3;
+      if (end >= 0) at = end + 3;
     }
-    at = token.lastIndex;
-    const name = m[1]?.toLowerCase();
-    const closing = m[0].startsWith('</');
-    const selfClosing = m[0].endsWith('/>');
+    const { name, closing, selfClosing } = tag;
     if (drop) {
       const place = name ? placeInDrop(drop, name, closing, selfClosing) : 'inside';
       if (place !== 'after') {
@@ -236,7 +305,7 @@ export function cleanMarkup(html: string, kind: 'news' | 'description'): { html:
       if (!VOID.has(name)) out.push(`</${name}>`);
       continue;
     }
-    const attrs = cleanAttributes(name, m[2] ?? '', removed);
+    const attrs = cleanAttributes(name, tag.attributes, removed);
     if (attrs === undefined) {
       removed.add('element', name);
       continue;
