@@ -1,4 +1,5 @@
 import type { Role } from '../server/staff/reads';
+import type { Removed } from '../server/content/markup';
 
 /** The stages as the phone app names them. */
 export const STAGE_NAMES = {
@@ -36,3 +37,19 @@ export function timeText(ms: number): string {
 }
 
 export const yuan = (n: number) => `¥${n}`;
+
+/** What the server's cleaner took out of a saved text, in one sentence; empty when nothing. */
+export function removedText(removed: Removed[]): string {
+  const times = (r: Removed) => (r.count > 1 ? ` ×${r.count}` : '');
+  const of = (kind: Removed['kind'], show: (r: Removed) => string) =>
+    removed
+      .filter((r) => r.kind === kind)
+      .map((r) => show(r) + times(r))
+      .join('、');
+  const parts = [
+    ['已连同内容删除', of('element', (r) => (r.name === '!--' ? '未结束的注释' : `<${r.name}>`))],
+    ['已删除标签（文字保留）', of('tag', (r) => `<${r.name}>`)],
+    ['已删除属性', of('attribute', (r) => r.name)],
+  ].filter(([, list]) => list);
+  return parts.map(([what, list]) => `${what}：${list}`).join('；');
+}

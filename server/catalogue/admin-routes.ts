@@ -35,9 +35,9 @@ const skuInput = (b: SkuBody) => ({ size: b.size ?? '', salePrice: b.salePrice }
 export const catalogueAdminRoutes: BackOfficeRoutes = ({ db, read, change, audit, audited }) => {
   read('/products', 'owner', async () => ({ products: await listProducts(db), categories: CATEGORIES }));
   change<ProductBody>('/products', 'owner', { body: productBody }, async (_req, actor, b) => {
-    const made = await addProduct(db, productInput(b));
+    const { removed, ...made } = await addProduct(db, productInput(b));
     await audit(actor, { action: '新增商品', target: `商品 ${made.id}`, after: made });
-    return made;
+    return { ...made, removed };
   });
   change<ProductBody>('/products/:id', 'owner', { body: productBody }, (req, actor, b) => {
     const id = param(req);

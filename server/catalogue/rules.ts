@@ -1,16 +1,15 @@
 /** The brand's catalogue: products, colours, sizes with their prices; each checked before it is stored. */
-import { toFen } from '../core/money';
+import { isWholeFen, toFen } from '../core/money';
 import { BackofficeError } from '../core/replies';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
-import { sanitizeMarkup } from '../content/markup';
+import { cleanMarkup, type Removed } from '../content/markup';
 import { pictureExists, uploadDirOf } from '../pictures/files';
 import { CATEGORIES, findProduct, type ProductEntry, type ProductInput } from './reads';
 import { nextId } from './store';
 
 function price(v: number, what: string): number {
-  if (!Number.isFinite(v) || v < 0 || v > 1_000_000 || Math.abs(Math.round(v * 100) - v * 100) > 1e-6)
-    throw new BackofficeError(`${what}应为不小于 0、最多两位小数的金额`);
+  if (!isWholeFen(v) || v < 0 || v > 1_000_000) throw new BackofficeError(`${what}应为不小于 0、最多两位小数的金额`);
   return toFen(v);
 }
 
@@ -22,22 +21,27 @@ function need(v: string, what: string): string {
 
 export type { ProductInput };
 
+/** A saved product, with what the cleaner took out of its description. */
+export type SavedProduct = ProductEntry & { removed: Removed[] };
+
 function checkProduct(dir: string, p: ProductInput) {
   if (!CATEGORIES.includes(p.category)) throw new BackofficeError(`分类应为 ${CATEGORIES.join('、')}`);
   const img = p.img.trim();
   if (!pictureExists(dir, img)) throw new BackofficeError(`商品图片不存在: ${img || '（空）'}`);
-  return {
+  const description = cleanMarkup(p.longdescription, 'description');
+  const row = {
     name: need(p.name, '商品名称'),
     num: need(p.num, '商品编号'),
     category: p.category,
     img,
     retail_fen: price(p.retailPrice, '零售价'),
-    longdescription: sanitizeMarkup(p.longdescription, 'description'),
+    longdescription: description.html,
   };
+  return { row, removed: description.removed };
 }
 
-export async function addProduct(db: Db, input: ProductInput): Promise<ProductEntry> {
-  const p = checkProduct(uploadDirOf(db), input);
+export async function addProduct(db: Db, input: ProductInput): Promise<SavedProduct> {
+  const { row: p, removed } = checkProduct(uploadDirOf(db), input);
   const id = await transaction(db, async (trx) => {
     const id = await nextId(trx, 'products');
     const pos = await trx
@@ -50,17 +54,14 @@ export async function addProduct(db: Db, input: ProductInput): Promise<ProductEn
       .execute();
     return id;
   });
-  return findProduct(db, id);
+  return { ...(await findProduct(db, id)), removed };
 }
 
-export async function updateProduct(db: Db, id: number, input: ProductInput): Promise<ProductEntry> {
+export async function updateProduct(db: Db, id: number, input: ProductInput): Promise<SavedProduct> {
   await findProduct(db, id);
-  await db
-    .updateTable('products')
-    .set(checkProduct(uploadDirOf(db), input))
-    .where('id', '=', id)
-    .execute();
-  return findProduct(db, id);
+  const { row, removed } = checkProduct(uploadDirOf(db), input);
+  await db.updateTable('products').set(row).where('id', '=', id).execute();
+  return { ...(await findProduct(db, id)), removed };
 }
 
 function colourInput(db: Db, c: { color: string; imageURL: string }) {

@@ -32,9 +32,9 @@ export const contentAdminRoutes: BackOfficeRoutes = ({ db, now, read, change, au
   read('/news', 'owner', async () => ({ news: await listNews(db), tiles: await listTiles(db) }));
   read('/news/:id', 'owner', (req) => findNews(db, param(req)));
   change<NewsBody>('/news', 'owner', { body: newsBody }, async (_req, actor, b) => {
-    const id = await publishNews(db, newsInput(b));
+    const { id, removed } = await publishNews(db, newsInput(b));
     await audit(actor, { action: '发布内容', target: `内容 ${id}`, after: await findNews(db, id) });
-    return { id };
+    return { id, removed };
   });
   change<NewsBody>('/news/:id', 'owner', { body: newsBody }, (req, actor, b) => {
     const id = param(req);

@@ -2,11 +2,12 @@
 import { sql } from 'kysely';
 import { messageDate } from '../core/dates';
 import { BackofficeError, Refusal } from '../core/replies';
+import { isBlank } from '../core/validation';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
 import { agentIdByNum } from '../agents/reads';
 import { pictureExists, uploadDirOf } from '../pictures/files';
-import { sanitizeMarkup } from './markup';
+import { cleanMarkup, type Removed } from './markup';
 import { CATEGORY_COUNT, CATEGORY_NAMES, FAQ_CONTENT_ID, findNews } from './reads';
 import { appendSlide, insertContent, insertFeedback, insertMessage, upsertTile } from './store';
 
@@ -110,12 +111,13 @@ export interface NewsEdit {
   slide: string;
 }
 
-/** News from the back office: its body is cut down to the markup the app shows. */
-export function publishNews(db: Db, n: NewsEdit): Promise<number> {
-  return postNews(db, { ...n, detail: sanitizeMarkup(n.detail, 'news'), slide: n.slide.trim() || undefined });
+/** News from the back office: its body is cut down to the markup the app shows; `removed` says what went. */
+export async function publishNews(db: Db, n: NewsEdit): Promise<{ id: number; removed: Removed[] }> {
+  const { html, removed } = cleanMarkup(n.detail, 'news');
+  return { id: await postNews(db, { ...n, detail: html, slide: n.slide.trim() || undefined }), removed };
 }
 
-export async function updateNews(db: Db, id: number, n: NewsEdit): Promise<void> {
+export async function updateNews(db: Db, id: number, n: NewsEdit): Promise<{ removed: Removed[] }> {
   if (!Number.isInteger(n.category) || n.category < 0 || n.category >= CATEGORY_COUNT)
     throw new BackofficeError(`分类应为 0 到 ${CATEGORY_COUNT - 1}`);
   if (!n.title.trim()) throw new BackofficeError('标题不能为空');
@@ -124,6 +126,7 @@ export async function updateNews(db: Db, id: number, n: NewsEdit): Promise<void>
     if (!pictureExists(dir, p.trim())) throw new BackofficeError(`图片不存在: ${p}`);
   await findNews(db, id);
   const slide = n.slide.trim();
+  const body = cleanMarkup(n.detail, 'news');
   await transaction(db, async (trx) => {
     await trx
       .updateTable('contents')
@@ -131,7 +134,7 @@ export async function updateNews(db: Db, id: number, n: NewsEdit): Promise<void>
         category: n.category,
         title: n.title.trim(),
         thumbnail: n.thumbnail.trim(),
-        detail: sanitizeMarkup(n.detail, 'news'),
+        detail: body.html,
       })
       .where('id', '=', id)
       .execute();
@@ -149,6 +152,7 @@ export async function updateNews(db: Db, id: number, n: NewsEdit): Promise<void>
         .execute();
     }
   });
+  return { removed: body.removed };
 }
 
 export async function deleteNews(db: Db, id: number): Promise<void> {
@@ -159,13 +163,14 @@ export async function deleteNews(db: Db, id: number): Promise<void> {
   });
 }
 
-export async function setFaqPage(db: Db, detail: string, now = Date.now()): Promise<void> {
-  const clean = sanitizeMarkup(detail, 'news');
+export async function setFaqPage(db: Db, detail: string, now = Date.now()): Promise<{ removed: Removed[] }> {
+  const { html: clean, removed } = cleanMarkup(detail, 'news');
   await db
     .insertInto('contents')
     .values({ id: FAQ_CONTENT_ID, category: null, title: '常见问题', thumbnail: '', detail: clean, posted_at: now })
     .onConflict((oc) => oc.column('id').doUpdateSet({ detail: clean }))
     .execute();
+  return { removed };
 }
 
 export type Audience = { to: 'agent'; agentNum: string } | { to: 'team'; agentNum: string } | { to: 'all' };
@@ -213,7 +218,7 @@ export const FEEDBACK_MAX_LENGTH = 2000;
 /** An agent's feedback to the brand. */
 export async function submitFeedback(db: Db, agentId: number, text: string, now: number): Promise<void> {
   const message = text.trim();
-  if (message === '') throw new Refusal('请填写反馈内容');
+  if (isBlank(message)) throw new Refusal('请填写反馈内容');
   if (message.length > FEEDBACK_MAX_LENGTH) throw new Refusal(`反馈内容不能超过 ${FEEDBACK_MAX_LENGTH} 字`);
   await insertFeedback(db, agentId, message, now);
 }

@@ -20,6 +20,14 @@ const CONTROL: Record<TextKind, RegExp | undefined> = {
 export const isCleanText = (kind: TextKind, text: string): boolean =>
   !LONE_SURROGATE.test(text) && !(CONTROL[kind]?.test(text) ?? false);
 
+/** Overrides and isolates: they turn the text after them around, so that an address reads other than it is. */
+const DIRECTION_OVERRIDE = /[\u202a-\u202e\u2066-\u2069]/;
+/** Zero-width characters and direction controls: a text of only these shows nothing. */
+const INVISIBLE = /[\u200b-\u200f\u2060\ufeff\u202a-\u202e\u2066-\u2069]/g;
+
+/** A text that shows nothing: white space, zero-width and direction-control characters only. */
+export const isBlank = (text: string): boolean => text.replace(INVISIBLE, '').trim() === '';
+
 /** The schema keyword "chars" with a TextKind, checked wherever a body, query or path is validated. */
 export const textKeyword: Plugin<unknown> = (ajv) => {
   ajv.addKeyword({
@@ -27,6 +35,12 @@ export const textKeyword: Plugin<unknown> = (ajv) => {
     type: 'string',
     schemaType: 'string',
     validate: (kind: TextKind, data: string) => isCleanText(kind, data),
+  });
+  ajv.addKeyword({
+    keyword: 'direction',
+    type: 'string',
+    schemaType: 'string',
+    validate: (rule: 'fixed', data: string) => rule !== 'fixed' || !DIRECTION_OVERRIDE.test(data),
   });
   // A number's name in the back office's refusals; it checks nothing.
   ajv.addKeyword({ keyword: 'what', schemaType: 'string' });
@@ -44,8 +58,8 @@ export const S = {
       { type: 'string', pattern: '^[0-9]{1,15}$' },
     ],
   },
-  /** One line of text: no control characters. */
-  text: (max = 200) => ({ type: 'string', maxLength: max, chars: 'line' }),
+  /** One line of text (a name, a number, an address): no control characters, no direction overrides. */
+  text: (max = 200) => ({ type: 'string', maxLength: max, chars: 'line', direction: 'fixed' }),
   /** A text box: line breaks allowed. */
   lines: (max = 200) => ({ type: 'string', maxLength: max, chars: 'lines' }),
   /** A password: every character is kept. */
@@ -69,6 +83,7 @@ export function describeValidation(items: ValidationItem[]): string {
   if (first.keyword === 'type' || first.keyword === 'anyOf') return `字段 ${field} 的类型不正确`;
   if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `字段 ${field} 过长`;
   if (first.keyword === 'chars') return CHARS_MESSAGE(field);
+  if (first.keyword === 'direction') return `字段 ${field} 含有改变文字方向的控制字符`;
   return `字段 ${field} 的格式不正确`;
 }
 

@@ -1,5 +1,6 @@
 /** The rules of an agent's customer entry: each is an agent, named after it. */
 import { Refusal } from '../core/replies';
+import { isBlank } from '../core/validation';
 import type { Db } from '../db/schema';
 import { agentByNum } from '../agents/reads';
 import type { CustomerFields } from './reads';
@@ -20,9 +21,9 @@ export async function customerFields(db: Db, b: CustomerInput): Promise<Customer
   const agentNum = b.agentNum.trim();
   const phone = b.phone.trim();
   const address = b.address.trim();
-  if (!agentNum) throw new Refusal('请填写代理编号');
-  if (!phone) throw new Refusal('请填写电话');
-  if (!address) throw new Refusal('请填写地址');
+  if (isBlank(agentNum)) throw new Refusal('请填写代理编号');
+  if (isBlank(phone)) throw new Refusal('请填写电话');
+  if (isBlank(address)) throw new Refusal('请填写地址');
   // The app never sends the name: the customer is an agent and is named after it.
   const known = await agentByNum(db, agentNum);
   if (!known) throw new Refusal('代理编号不存在');

@@ -3,8 +3,9 @@
  * checks the order's status again inside its own transaction, so that two requests cannot both pass.
  */
 import { dateWindow, isDate, localDate, messageDate } from '../core/dates';
-import { toFen } from '../core/money';
+import { isWholeFen, toFen } from '../core/money';
 import { BackofficeError, Refusal } from '../core/replies';
+import { isBlank } from '../core/validation';
 import { isPostgres } from '../db/engine';
 import type { Db } from '../db/schema';
 import { lockAgent, transaction } from '../db/tx';
@@ -128,9 +129,9 @@ export async function resolveConsignee(db: Db, agentId: number, input: Consignee
   const phone = input.phone.trim();
   const agentNum = input.agentNum.trim();
   const city = input.city.trim();
-  if (!address) throw new Refusal('请填写收货地址');
-  if (!phone) throw new Refusal('请填写收货人电话');
-  if (!agentNum) throw new Refusal('请填写收货人代理编号');
+  if (isBlank(address)) throw new Refusal('请填写收货地址');
+  if (isBlank(phone)) throw new Refusal('请填写收货人电话');
+  if (isBlank(agentNum)) throw new Refusal('请填写收货人代理编号');
   const known = await agentByNum(db, agentNum);
   if (!known) throw new Refusal('收货人代理编号不存在');
   const name = await customerNameFor(db, agentId, agentNum);
@@ -294,6 +295,7 @@ export async function sendPayment(
   if (!isDate(p.date)) throw new Refusal('付款日期格式应为 yyyy-MM-dd');
   const days = dateWindow('payment', now);
   if (p.date < days.from || p.date > days.to) throw new Refusal(`付款日期应在 ${days.from} 至 ${days.to} 之间`);
+  if (!isWholeFen(p.amount)) throw new Refusal('付款金额最多两位小数');
   if (toFen(p.amount) !== order.totalFen) throw new Refusal('付款金额与订单金额不一致');
   await withOwnOrder(db, agent.id, id, allowed, refusal, async (trx) => {
     await replaceProofs(trx, id, p.snapshot, order.totalFen, p.date);

@@ -4,9 +4,9 @@ import { DUMMY_HASH, verifyPassword } from '../core/passwords';
 import { ok, Refusal } from '../core/replies';
 import { office as F } from '../core/validation';
 import { listAudit } from './audit';
-import { cookie, csrfOf, pageOf, param, SESSION_COOKIE, SIGN_IN, type BackOfficeRoutes, type Text } from './guard';
+import { csrfOf, liveSession, pageOf, param, SESSION_COOKIE, SIGN_IN, type BackOfficeRoutes, type Text } from './guard';
 import { findStaff, listStaff, staffForSignIn } from './reads';
-import { addStaff, closeSession, openSession, sessionStaff, updateStaff } from './rules';
+import { addStaff, closeSession, openSession, updateStaff } from './rules';
 
 const signInBody = F.body({ username: F.text(100), password: F.text(200) });
 const staffBody = F.body({ username: F.text(40), name: F.text(50), role: F.text(10), password: F.text(200) });
@@ -50,14 +50,12 @@ export const staffAdminRoutes =
     );
 
     open('GET', '/session', async (req) => {
-      const token = cookie(req, SESSION_COOKIE);
-      const staff = token ? await sessionStaff(db, token, now(), sessions) : undefined;
-      return !token || !staff ? SIGN_IN : ok({ staff, csrf: csrfOf(token) });
+      const live = await liveSession(db, req, now(), sessions);
+      return live ? ok({ staff: live.staff, csrf: csrfOf(live.token) }) : SIGN_IN;
     });
 
     change('/signOut', 'orders', {}, async (req) => {
-      const token = cookie(req, SESSION_COOKIE);
-      if (token) await closeSession(db, token);
+      if (req.staffToken) await closeSession(db, req.staffToken);
       return null;
     });
 

@@ -31,6 +31,8 @@ export type Area = keyof typeof MAY;
 declare module 'fastify' {
   interface FastifyRequest {
     staff?: Staff;
+    /** The cookie value that named the live session. */
+    staffToken?: string;
   }
   interface FastifyContextConfig {
     /** The area a back-office route belongs to; without one it is open (sign-in, the session check). */
@@ -38,10 +40,30 @@ declare module 'fastify' {
   }
 }
 
-export function cookie(req: FastifyRequest, name: string): string | undefined {
+/** Every value of a cookie, in the order sent: a browser sends one per path and domain it was set for. */
+export function cookies(req: FastifyRequest, name: string): string[] {
+  const values: string[] = [];
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [k, ...v] = part.trim().split('=');
-    if (k === name) return v.join('=');
+    if (k === name) values.push(v.join('='));
+  }
+  return values;
+}
+
+/** Each value costs a database read: a few is all a browser ever holds. */
+const MAX_SESSION_COOKIES = 4;
+
+/** The first session cookie that names a live session, so that a stale one sent before it does not sign out. */
+export async function liveSession(
+  db: Db,
+  req: FastifyRequest,
+  now: number,
+  limits: SessionLimits,
+): Promise<{ token: string; staff: Staff } | undefined> {
+  const tokens = [...new Set(cookies(req, SESSION_COOKIE).filter(Boolean))].slice(0, MAX_SESSION_COOKIES);
+  for (const token of tokens) {
+    const staff = await sessionStaff(db, token, now, limits);
+    if (staff) return { token, staff };
   }
   return undefined;
 }
@@ -115,15 +137,15 @@ export function backOffice(ctx: Ctx, sessions: SessionLimits, routes: BackOffice
     scope.addHook('preValidation', async (req, rep) => {
       const area = req.routeOptions.config.area;
       if (area === undefined) return;
-      const token = cookie(req, SESSION_COOKIE);
-      const staff = token ? await sessionStaff(db, token, ctx.now(), sessions) : undefined;
-      if (!token || !staff) return rep.send(SIGN_IN);
+      const live = await liveSession(db, req, ctx.now(), sessions);
+      if (!live) return rep.send(SIGN_IN);
       if (req.method === 'POST') {
         const sent = req.headers[CSRF_HEADER];
-        if (typeof sent !== 'string' || !sameText(sent, csrfOf(token))) return rep.send(STALE);
+        if (typeof sent !== 'string' || !sameText(sent, csrfOf(live.token))) return rep.send(STALE);
       }
-      if (!(MAY[area] as Role[]).includes(staff.role)) return rep.send(FORBIDDEN);
-      req.staff = staff;
+      if (!(MAY[area] as Role[]).includes(live.staff.role)) return rep.send(FORBIDDEN);
+      req.staff = live.staff;
+      req.staffToken = live.token;
     });
     const actorOf = (req: FastifyRequest): Actor => ({ staffId: req.staff?.id ?? null, name: req.staff?.name ?? '' });
     const run =

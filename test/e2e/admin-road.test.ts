@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
 import { dialog, openTab, pane, pullDown, signIn, toast, useStack } from '../support/e2e';
 
 const stack = useStack();
+beforeAll(() =>
+  addStaff(stack.server.db, { username: 'boss', name: '老板', role: 'owner', password: 'road-owner-pass' }),
+);
 
 const SHOT = 'server/seed/pictures/products/p1.png';
 const REASON = '付款金额与截图不符';
@@ -58,7 +61,6 @@ async function success(office: Page, text: string): Promise<void> {
 
 describe('one order between the phone and the back office', () => {
   it('is submitted, paid, returned with a reason, resubmitted, confirmed, shipped twice and completed', async () => {
-    await addStaff(stack.server.db, { username: 'boss', name: '老板', role: 'owner', password: 'road-owner-pass' });
     const { page, context } = await stack.openPhone('admin-road');
     await signIn(page, stack.password);
     const office = await openBackOffice();
@@ -177,5 +179,24 @@ describe('one order between the phone and the back office', () => {
     ]);
     await office.context().close();
     await context.close();
+  });
+});
+
+describe('rich text saved in the back office', () => {
+  it('keeps the text after an unclosed <style> and says what it removed', async () => {
+    const office = await openBackOffice();
+    await office.getByRole('menuitem', { name: '内容' }).click();
+    await office.getByRole('tab', { name: '常见问题' }).click();
+    const blocks = Array.from({ length: 12 }, (_, i) => `<div class="question">问题 ${i + 1}</div>`);
+    const source = office.locator('.rich textarea');
+    await source.fill([blocks[0], '<style>div { color: red }', ...blocks.slice(1), '<svg onload=alert(1)>'].join('\n'));
+    await office.getByRole('button', { name: '保存' }).last().click();
+    const warning = office.locator('.el-message--warning', { hasText: '常见问题已保存' });
+    await warning.waitFor();
+    expect(await warning.textContent()).toContain('已连同内容删除：<style>、<svg>');
+    // The editor now holds what is stored: every block, without what was removed.
+    await expect.poll(() => source.inputValue()).not.toContain('<style>');
+    expect((await source.inputValue()).match(/class="question"/g)).toHaveLength(12);
+    await office.context().close();
   });
 });

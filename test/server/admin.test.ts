@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
-import { sanitizeMarkup } from '../../server/content/markup';
+import { cleanMarkup, sanitizeMarkup } from '../../server/content/markup';
 import type { OrderDetail } from '../../server/orders/reads';
 import { encodePng } from '../../server/seed/png';
 import { orderBody, startServer, type TestServer } from './helpers';
@@ -155,6 +155,27 @@ describe('staff sign-in and sessions', () => {
     expect((await boss.post(`/staff/${clerkId}`, { disabled: true })).result).toBe(200);
     expect((await again.get('/orders')).result).toBe(401);
     await expect(signIn('clerk')).rejects.toThrow('用户名或密码错误');
+  });
+
+  it('of several session cookies, the one naming a live session counts, wherever it stands', async () => {
+    const live = await signIn('boss');
+    const stale = await signIn('clerk');
+    expect((await stale.post('/signOut')).result).toBe(200);
+    const send = (method: 'GET' | 'POST', path: string, cookie: string) =>
+      s.app
+        .inject({ method, url: API + path, headers: { cookie, 'x-csrf-token': live.csrf } })
+        .then((r) => r.json<{ result: number; data: unknown }>());
+    const both = `${stale.cookie}; other=1; ${live.cookie}`;
+    expect(await send('GET', '/session', both)).toMatchObject({
+      result: 200,
+      data: { staff: { username: 'boss' }, csrf: live.csrf },
+    });
+    expect((await send('GET', '/staff', both)).result).toBe(200);
+    expect((await send('GET', '/session', `${stale.cookie}; jihe_admin=; jihe_admin=forged`)).result).toBe(401);
+    expect((await send('GET', '/staff', `${stale.cookie}; ${stale.cookie}`)).result).toBe(401);
+    // Signing out ends the session that let the request in, not the stale one sent first.
+    expect((await send('POST', '/signOut', both)).result).toBe(200);
+    expect((await live.get('/session')).result).toBe(401);
   });
 
   it('keeps at least one owner', async () => {
@@ -437,8 +458,90 @@ describe('rich text from the back office', () => {
     ],
     ['keeps an escaped ampersand as the app shows it', '&amp;lt;p&amp;gt; 与 1 < 2', '&amp;lt;p&amp;gt; 与 1 &#60; 2'],
     ['removes the back-office path', '<img src="/E-Commerce/upload/news/a.png" />', '<img src="upload/news/a.png" />'],
+    ['ends an unclosed <style> before the next kept tag', '<p>a</p><style>p{color:red}<p>b</p>c', '<p>a</p><p>b</p>c'],
+    ['ends an unclosed <script> before the next kept tag', '<script>alert(1)<b>b</b>', '<b>b</b>'],
+    [
+      'ends an unclosed <svg> with its parent, or before a kept tag',
+      '<p>a<svg onload=alert(1)><circle r="1"></p>b<section><svg/onload=alert(1)></section>c<p>d</p>',
+      '<p>a</p>bc<p>d</p>',
+    ],
+    [
+      'drops a closed <svg> with all it holds, nested ones too',
+      '<svg><g><svg><text>x</text></svg></g><text>y</text></svg>z',
+      'z',
+    ],
+    ['reads no tags inside a script', '<script>s = "</div2><x>";</script>a', 'a'],
+    ['drops an <embed>, which has no end tag, by itself', '<p>a<embed src="x.swf">b</p>', '<p>ab</p>'],
+    ['ends a comment left open before the next kept tag', '<p>a<!-- b --></p><!-- note<p>c</p>', '<p>a</p><p>c</p>'],
   ])('%s', (_name, input, output) => {
     expect(sanitizeMarkup(input, 'news')).toBe(output);
+  });
+
+  it('says what it removed, by kind, each with its count', () => {
+    const input =
+      '<p style="x" onclick="y">a<font color="red">b</font><font>c</font></p><script>1</script><script>2</script>' +
+      '<img src="http://elsewhere/x.png"><a href="javascript:x">d</a><p style="z">e</p>';
+    expect(cleanMarkup(input, 'description').removed).toEqual([
+      { kind: 'element', name: 'script', count: 2 },
+      { kind: 'element', name: 'img', count: 1 },
+      { kind: 'tag', name: 'font', count: 2 },
+      { kind: 'attribute', name: 'style', count: 2 },
+      { kind: 'attribute', name: 'onclick', count: 1 },
+      { kind: 'attribute', name: 'href', count: 1 },
+    ]);
+    expect(cleanMarkup('<p class="answer">a<br><img src="upload/a.png"></p>', 'news').removed).toEqual([]);
+  });
+
+  it('keeps every block of a long text with an unclosed <style> and <svg onload>, and the save says what went', async () => {
+    const boss = await signIn('boss');
+    const blocks = Array.from({ length: 69 }, (_, i) => `<p>第 ${i + 1} 段：<b>霁禾</b>新品介绍</p>`);
+    const body = [
+      ...blocks.slice(0, 3),
+      '<style>p { color: red }',
+      ...blocks.slice(3, 40),
+      '<svg onload=alert(1)><circle r="40">',
+      ...blocks.slice(40),
+    ].join('\n');
+    const removed = [
+      { kind: 'element', name: 'style', count: 1 },
+      { kind: 'element', name: 'svg', count: 1 },
+    ];
+    const blocksOf = (html: string) => html.match(/<p>第 \d+ 段：<b>霁禾<\/b>新品介绍<\/p>/g)?.length;
+
+    const news = await boss.post<{ id: number; removed: unknown }>('/news', {
+      category: 1,
+      title: '长文',
+      thumbnail: 'upload/news/news1.png',
+      detail: body,
+      slide: '',
+    });
+    expect(news.data.removed).toEqual(removed);
+    expect(
+      (
+        await boss.post(`/news/${news.data.id}`, {
+          category: 1,
+          title: '长文',
+          thumbnail: 'upload/news/news1.png',
+          detail: body,
+          slide: '',
+        })
+      ).data,
+    ).toEqual({ removed });
+    expect(blocksOf((await s.get<{ detail: string }>(`content/${news.data.id}`)).data.detail)).toBe(69);
+
+    expect((await boss.post('/faq', { detail: body })).data).toEqual({ removed });
+    expect(blocksOf((await s.get<{ detail: string }>('content/1000001')).data.detail)).toBe(69);
+
+    const product = { name: '新名', num: 'N1', category: '文胸', img: 'upload/products/p1.png', retailPrice: 199 };
+    const saved = await boss.post<{ longdescription: string; removed: unknown }>('/products/1', {
+      ...product,
+      longdescription: body,
+    });
+    expect(saved).toMatchObject({ result: 200, data: { removed } });
+    expect(blocksOf(saved.data.longdescription)).toBe(69);
+    expect((await boss.post('/products/1', { ...product, longdescription: blocks.join('') })).data).toMatchObject({
+      removed: [],
+    });
   });
 
   it('is applied to news posted through the back office', async () => {

@@ -245,11 +245,72 @@ describe('text fields', () => {
     });
   });
 
+  const customer = (over: Record<string, unknown>) => ({
+    customerid: 0,
+    agentNum: 'JH2001',
+    phone: '13800002001',
+    address: '广东-深圳-南山区-科技园路1号',
+    ...over,
+  });
+  // Overrides and isolates are refused in one-line fields in any case; a text box may hold them.
+  const invisible = '\u200b\u200c\u200d\u2060\ufeff\u200e\u200f ';
+  it.each([
+    ['an order address of invisible characters only', 'orders', { address: invisible }, '请填写收货地址'],
+    ['a consignee phone of zero-width spaces', 'orders', { phone: '\u200b\u200b' }, '请填写收货人电话'],
+    ['a right-to-left override in an order address', 'orders', { address: '深圳\u202e1号' }, '字段 address 含有改变'],
+    ['an isolate in a consignee agent number', 'orders', { agentNum: '\u2067JH2001' }, '字段 agentNum 含有改变'],
+    [
+      'a customer address of invisible characters only',
+      'selfCustomerManage',
+      customer({ address: invisible }),
+      '请填写地址',
+    ],
+    ['a customer phone of joiners only', 'selfCustomerManage', customer({ phone: '\u2060' }), '请填写电话'],
+    [
+      'an override in a customer address',
+      'selfCustomerManage',
+      customer({ address: '\u202d广东' }),
+      '字段 address 含有改变',
+    ],
+    [
+      'an override in a customer city name',
+      'selfCustomerManage',
+      customer({ city: '深\u202e圳' }),
+      '字段 city 含有改变',
+    ],
+    [
+      'a feedback of invisible characters only',
+      'feedbacks',
+      { message: `\u202a\n${invisible}\u202c\u2066\u2069` },
+      '请填写反馈内容',
+    ],
+  ])('refuses %s', async (_what, path, over, message) => {
+    s = await startServer();
+    const token = await s.tokenOf('demo');
+    const body = path === 'orders' ? orderBody(token, over) : { token, ...over };
+    expect(await s.post(path, body)).toMatchObject({
+      result: 500,
+      message: expect.stringContaining(message) as string,
+    });
+  });
+
+  it('refuses a payment amount with a third decimal that rounds to the order amount', async () => {
+    s = await startServer();
+    const token = await s.tokenOf('demo');
+    const order = (await s.post<{ orderId: number; totalPrice: number }>('orders', orderBody(token))).data;
+    const pay = (amount: number) =>
+      s.post('sendPayment', { token, orderId: order.orderId, amount, date: localDate(Date.now()), snapshot: [PNG] });
+    for (const amount of [order.totalPrice + 0.004, order.totalPrice - 0.001])
+      expect(await pay(amount)).toMatchObject({ result: 500, message: '付款金额最多两位小数' });
+    expect((await pay(order.totalPrice)).result).toBe(200);
+  });
+
   it('keeps line breaks in text boxes, emoji everywhere, and every character of a password', async () => {
     s = await startServer();
     const token = await s.tokenOf('demo');
     expect(
-      (await s.post('orders', orderBody(token, { comment: '第一行\r\n第二行\t😀', address: '深圳😀' }))).result,
+      (await s.post('orders', orderBody(token, { comment: '第一行\r\n第二行\t😀\u202e', address: '深圳\u200f😀' })))
+        .result,
     ).toBe(200);
     expect((await s.post('feedbacks', { token, message: '好用\n谢谢' })).result).toBe(200);
     await setPassword(s.app.db, 'demo', 'tab\there');
