@@ -25,7 +25,7 @@ import { catalogueAdminRoutes } from './catalogue/admin-routes';
 import { contentAdminRoutes } from './content/admin-routes';
 import { pictureAdminRoutes } from './pictures/admin-routes';
 import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, type SessionLimits } from './staff/rules';
-import { SEED_PICTURES_DIR, uploadDirOf } from './pictures/files';
+import { SEED_PICTURES_DIR, pictureStore } from './pictures/files';
 import { pictureRoutes } from './pictures/app-routes';
 
 export interface ServerOptions extends HardeningOptions {
@@ -84,7 +84,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       throw err;
     }
   }
-  const uploadDir = uploadDirOf(db);
+  const pictures = pictureStore(db);
   const ctx: Ctx = { db, now: opts.now ?? Date.now };
 
   const app = Fastify({
@@ -159,11 +159,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       goodsAdminRoutes,
       catalogueAdminRoutes,
       contentAdminRoutes,
-      pictureAdminRoutes(uploadDir),
+      pictureAdminRoutes(pictures),
     ]),
   );
 
-  await pictureRoutes(app, uploadDir);
+  await pictureRoutes(app, pictures);
   const staticDir = resolve(opts.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await serveBuiltApp(app, staticDir);

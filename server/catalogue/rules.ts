@@ -4,7 +4,7 @@ import { BackofficeError } from '../core/replies';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
 import { sanitizeMarkup } from '../content/markup';
-import { pictureExists, uploadDirOf } from '../pictures/files';
+import { pictureExists } from '../pictures/files';
 import { CATEGORIES, findProduct, type ProductEntry, type ProductInput } from './reads';
 import { nextId } from './store';
 
@@ -22,10 +22,10 @@ function need(v: string, what: string): string {
 
 export type { ProductInput };
 
-function checkProduct(dir: string, p: ProductInput) {
+async function checkProduct(db: Db, p: ProductInput) {
   if (!CATEGORIES.includes(p.category)) throw new BackofficeError(`分类应为 ${CATEGORIES.join('、')}`);
   const img = p.img.trim();
-  if (!pictureExists(dir, img)) throw new BackofficeError(`商品图片不存在: ${img || '（空）'}`);
+  if (!(await pictureExists(db, img))) throw new BackofficeError(`商品图片不存在: ${img || '（空）'}`);
   return {
     name: need(p.name, '商品名称'),
     num: need(p.num, '商品编号'),
@@ -37,7 +37,7 @@ function checkProduct(dir: string, p: ProductInput) {
 }
 
 export async function addProduct(db: Db, input: ProductInput): Promise<ProductEntry> {
-  const p = checkProduct(uploadDirOf(db), input);
+  const p = await checkProduct(db, input);
   const id = await transaction(db, async (trx) => {
     const id = await nextId(trx, 'products');
     const pos = await trx
@@ -57,15 +57,15 @@ export async function updateProduct(db: Db, id: number, input: ProductInput): Pr
   await findProduct(db, id);
   await db
     .updateTable('products')
-    .set(checkProduct(uploadDirOf(db), input))
+    .set(await checkProduct(db, input))
     .where('id', '=', id)
     .execute();
   return findProduct(db, id);
 }
 
-function colourInput(db: Db, c: { color: string; imageURL: string }) {
+async function colourInput(db: Db, c: { color: string; imageURL: string }) {
   const image = c.imageURL.trim();
-  if (!pictureExists(uploadDirOf(db), image)) throw new BackofficeError(`颜色图片不存在: ${image || '（空）'}`);
+  if (!(await pictureExists(db, image))) throw new BackofficeError(`颜色图片不存在: ${image || '（空）'}`);
   return { color: need(c.color, '颜色'), image_url: image };
 }
 
@@ -74,7 +74,7 @@ export async function addColour(
   productId: number,
   c: { color: string; imageURL: string },
 ): Promise<ProductEntry> {
-  const values = colourInput(db, c);
+  const values = await colourInput(db, c);
   await findProduct(db, productId);
   const pos = await db
     .selectFrom('colors')
@@ -99,7 +99,7 @@ export async function updateColour(
   colourId: number,
   c: { color: string; imageURL: string },
 ): Promise<ProductEntry> {
-  const values = colourInput(db, c);
+  const values = await colourInput(db, c);
   const productId = await productOfColour(db, colourId);
   await db.updateTable('colors').set(values).where('id', '=', colourId).execute();
   return findProduct(db, productId);
