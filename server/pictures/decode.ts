@@ -1,5 +1,5 @@
 /** Pictures decoded for real: what does not decode is refused, what is kept is drawn again from its pixels. */
-import sharp, { type OutputInfo, type Sharp } from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { BackofficeError } from '../core/replies';
 
 export type PictureType = 'image/png' | 'image/jpeg' | 'image/webp';
@@ -61,39 +61,49 @@ export interface PreparedPicture extends PictureInfo {
   webp?: Buffer;
 }
 
-/** An uploaded picture checked and drawn again, or a refusal that says why. */
-export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
+export interface Pixels {
+  type: PictureType;
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: 1 | 2 | 3 | 4;
+}
+
+/** An uploaded picture checked and decoded: upright by its EXIF orientation, narrowed; or a refusal that says why. */
+export async function decodeUpload(bytes: Buffer): Promise<Pixels> {
   if (bytes.length > MAX_UPLOAD_BYTES) throw new BackofficeError(`图片不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);
   const info = await header(bytes);
   if (!info) throw new BackofficeError(signed(bytes) ? BROKEN : '只能上传 PNG、JPEG 或 WebP 图片');
   checkSize(info);
-  let pixels: { data: Buffer; info: OutputInfo };
   try {
-    // Decoded once, turned upright by its EXIF orientation and narrowed; both forms are encoded from these pixels.
-    pixels = await input(bytes, info)
+    const { data, info: out } = await input(bytes, info)
       .rotate()
       .resize({ width: MAX_STORED_WIDTH, withoutEnlargement: true })
       .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true });
+    return { type: info.type, data, width: out.width, height: out.height, channels: out.channels };
   } catch {
     throw new BackofficeError(BROKEN);
   }
-  const { width, height, channels } = pixels.info;
-  const from = () => sharp(pixels.data, { raw: { width, height, channels } });
-  const webp = () => from().webp({ quality: 80 }).toBuffer();
-  const encoded =
-    info.type === 'image/png'
-      ? await from().png({ compressionLevel: 9 }).toBuffer()
-      : info.type === 'image/jpeg'
-        ? await from().jpeg({ quality: 82, mozjpeg: true }).toBuffer()
-        : await webp();
-  return {
-    type: info.type,
-    width,
-    height,
-    bytes: encoded,
-    webp: info.type === 'image/webp' ? undefined : await webp(),
-  };
+}
+
+/** Decoded pixels encoded as a picture of this type; nothing of the upload's metadata comes along. */
+export function encodePicture(p: Pixels, type: PictureType): Promise<Buffer> {
+  const from = sharp(p.data, { raw: { width: p.width, height: p.height, channels: p.channels } });
+  if (type === 'image/png') return from.png({ compressionLevel: 9 }).toBuffer();
+  if (type === 'image/jpeg') return from.jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+  return from.webp({ quality: 80 }).toBuffer();
+}
+
+/** An uploaded picture checked and drawn again, both forms from one decoding. */
+export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
+  const pixels = await decodeUpload(bytes);
+  const { type, width, height } = pixels;
+  const [encoded, webp] = await Promise.all([
+    encodePicture(pixels, type),
+    type === 'image/webp' ? undefined : encodePicture(pixels, 'image/webp'),
+  ]);
+  return { type, width, height, bytes: encoded, webp };
 }
 
 /** Whether these bytes decode whole as a picture of this type, within the upload limits. */
