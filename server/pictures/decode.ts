@@ -4,6 +4,9 @@ import { BackofficeError } from '../core/replies';
 
 export type PictureType = 'image/png' | 'image/jpeg' | 'image/webp';
 
+// Uploads are few and each is different: kept operations would only hold memory in every worker.
+sharp.cache(false);
+
 const TYPES: Record<string, PictureType> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' };
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;

@@ -8,7 +8,7 @@ import type { PictureStore } from './store';
 import { pictureStore } from './store';
 
 export { MAX_UPLOAD_BYTES, MAX_UPLOAD_PIXELS, MAX_UPLOAD_SIDE, type PictureInfo, type PictureType } from './decode';
-export { EXTENSIONS, pictureStore, uploadDirOf } from './store';
+export { EXTENSIONS, importPictureFiles, pictureStore, uploadDirOf } from './store';
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('../seed/pictures', import.meta.url));
 /** Uploaded pictures live in their own folder of the served "upload/" tree. */

@@ -4,7 +4,7 @@
  */
 import { sql } from 'kysely';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isPostgres } from '../db/engine';
 import { dataDirOf } from '../db/data-dir';
@@ -125,3 +125,37 @@ export const uploadDirOf = (db: Db) => join(dataDirOf(db) ?? 'data', 'upload');
 
 /** The store of this database's pictures. */
 export const pictureStore = (db: Db): PictureStore => (isPostgres(db) ? tableStore(db) : fileStore(uploadDirOf(db)));
+
+/**
+ * On PostgreSQL, pictures uploaded before they were kept in the database, still files on this machine's disk,
+ * go into the table as they are, under their names, so that every server has them. Run at each start.
+ */
+export async function importPictureFiles(db: Db): Promise<number> {
+  const dir = uploadDirOf(db);
+  if (!isPostgres(db) || !existsSync(dir)) return 0;
+  const names = readdirSync(dir).filter((n) => NAME.test(n));
+  if (names.length === 0) return 0;
+  const known = new Set(
+    (await db.selectFrom('pictures').select('name').where('name', 'in', names).execute()).map((r) => r.name),
+  );
+  let added = 0;
+  for (const name of names.filter((n) => !known.has(n))) {
+    const file = join(dir, name);
+    const bytes = readFileSync(file);
+    const r = await db
+      .insertInto('pictures')
+      .values({
+        name,
+        type: TYPE_OF[NAME.exec(name)?.[2] ?? ''] as PictureType,
+        sha256: sha256(bytes),
+        bytes,
+        webp: null,
+        webp_sha256: null,
+        created_at: Math.round(statSync(file).mtimeMs),
+      })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .executeTakeFirst();
+    added += Number(r.numInsertedOrUpdatedRows ?? 0);
+  }
+  return added;
+}

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
 import { sanitizeMarkup } from '../../server/content/markup';
 import type { OrderDetail } from '../../server/orders/reads';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
@@ -336,6 +337,14 @@ describe('audit log', () => {
 });
 
 describe('pictures', () => {
+  const productWith = (img: string) => ({
+    name: '新名',
+    num: 'N1',
+    category: '文胸',
+    img,
+    retailPrice: 199,
+    longdescription: '',
+  });
   it('stores a real picture under a random name and serves it with its type and nosniff', async () => {
     const boss = await signIn('boss');
     const r = await boss.post<{ path: string; type: string; width: number }>('/upload', png(750, 1000));
@@ -346,18 +355,7 @@ describe('pictures', () => {
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     // The stored picture can now be a product's.
-    expect(
-      (
-        await boss.post('/products/1', {
-          name: '新名',
-          num: 'N1',
-          category: '文胸',
-          img: r.data.path,
-          retailPrice: 199,
-          longdescription: '',
-        })
-      ).result,
-    ).toBe(200);
+    expect((await boss.post('/products/1', productWith(r.data.path))).result).toBe(200);
   });
 
   const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -460,9 +458,13 @@ describe('pictures', () => {
   });
 
   it.skipIf(ENGINE !== 'postgres')(
-    'serves a picture uploaded through one server from another on the same database, which takes it for a product',
+    'serves a picture uploaded through one server from another on the same database, which takes it for a product; pictures left on a disk are shared at start',
     async () => {
       const boss = await signIn('boss');
+      // A picture the other machine took before pictures were kept in the database, still a file on its disk.
+      const before = `upload/u/${'ab'.repeat(16)}.png`;
+      mkdirSync(join(s.dir, 'other', 'upload'), { recursive: true });
+      writeFileSync(join(s.dir, 'other', before.replace('upload/u/', 'upload/')), png(20, 20));
       const other = await buildServer({
         dbFile: join(s.dir, 'other', 'jihe.sqlite'),
         databaseUrl: s.cliEnv.DATABASE_URL,
@@ -482,16 +484,10 @@ describe('pictures', () => {
           method: 'POST',
           url: `${API}/products/1`,
           headers: { cookie: boss.cookie, 'x-csrf-token': boss.csrf, 'content-type': 'application/json' },
-          payload: {
-            name: '新名',
-            num: 'N1',
-            category: '文胸',
-            img: r.data.path,
-            retailPrice: 199,
-            longdescription: '',
-          },
+          payload: productWith(r.data.path),
         });
         expect(saved.json()).toMatchObject({ result: 200 });
+        expect((await served(before)).headers['content-type']).toBe('image/png');
       } finally {
         await other.close();
       }
