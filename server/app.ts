@@ -25,7 +25,7 @@ import { catalogueAdminRoutes } from './catalogue/admin-routes';
 import { contentAdminRoutes } from './content/admin-routes';
 import { pictureAdminRoutes } from './pictures/admin-routes';
 import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, type SessionLimits } from './staff/rules';
-import { SEED_PICTURES_DIR, uploadDirOf } from './pictures/files';
+import { importPictureFiles, SEED_PICTURES_DIR, pictureStore } from './pictures/files';
 import { pictureRoutes } from './pictures/app-routes';
 
 export interface ServerOptions extends HardeningOptions {
@@ -76,15 +76,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     demoOrders: opts.demoOrders,
   });
   const { db } = engine;
-  if (opts.firstOwner) {
-    try {
-      await ensureFirstOwner(db, opts.firstOwner.username, opts.firstOwner.password);
-    } catch (err) {
-      await engine.close();
-      throw err;
-    }
+  try {
+    if (opts.firstOwner) await ensureFirstOwner(db, opts.firstOwner.username, opts.firstOwner.password);
+    await importPictureFiles(db);
+  } catch (err) {
+    await engine.close();
+    throw err;
   }
-  const uploadDir = uploadDirOf(db);
+  const pictures = pictureStore(db);
   const ctx: Ctx = { db, now: opts.now ?? Date.now };
 
   const app = Fastify({
@@ -159,11 +158,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       goodsAdminRoutes,
       catalogueAdminRoutes,
       contentAdminRoutes,
-      pictureAdminRoutes(uploadDir),
+      pictureAdminRoutes(pictures),
     ]),
   );
 
-  await pictureRoutes(app, uploadDir);
+  await pictureRoutes(app, pictures);
   const staticDir = resolve(opts.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await serveBuiltApp(app, staticDir);

@@ -4,7 +4,7 @@ import { BackofficeError } from '../core/replies';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
 import { cleanMarkup, type Removed } from '../content/markup';
-import { pictureExists, uploadDirOf } from '../pictures/files';
+import { pictureExists } from '../pictures/files';
 import { CATEGORIES, findProduct, type ProductEntry, type ProductInput } from './reads';
 import { nextId } from './store';
 
@@ -24,10 +24,10 @@ export type { ProductInput };
 /** A saved product, with what the cleaner took out of its description. */
 export type SavedProduct = ProductEntry & { removed: Removed[] };
 
-function checkProduct(dir: string, p: ProductInput) {
+async function checkProduct(db: Db, p: ProductInput) {
   if (!CATEGORIES.includes(p.category)) throw new BackofficeError(`分类应为 ${CATEGORIES.join('、')}`);
   const img = p.img.trim();
-  if (!pictureExists(dir, img)) throw new BackofficeError(`商品图片不存在: ${img || '（空）'}`);
+  if (!(await pictureExists(db, img))) throw new BackofficeError(`商品图片不存在: ${img || '（空）'}`);
   const description = cleanMarkup(p.longdescription, 'description');
   const row = {
     name: need(p.name, '商品名称'),
@@ -41,7 +41,7 @@ function checkProduct(dir: string, p: ProductInput) {
 }
 
 export async function addProduct(db: Db, input: ProductInput): Promise<SavedProduct> {
-  const { row: p, removed } = checkProduct(uploadDirOf(db), input);
+  const { row: p, removed } = await checkProduct(db, input);
   const id = await transaction(db, async (trx) => {
     const id = await nextId(trx, 'products');
     const pos = await trx
@@ -59,14 +59,14 @@ export async function addProduct(db: Db, input: ProductInput): Promise<SavedProd
 
 export async function updateProduct(db: Db, id: number, input: ProductInput): Promise<SavedProduct> {
   await findProduct(db, id);
-  const { row, removed } = checkProduct(uploadDirOf(db), input);
+  const { row, removed } = await checkProduct(db, input);
   await db.updateTable('products').set(row).where('id', '=', id).execute();
   return { ...(await findProduct(db, id)), removed };
 }
 
-function colourInput(db: Db, c: { color: string; imageURL: string }) {
+async function colourInput(db: Db, c: { color: string; imageURL: string }) {
   const image = c.imageURL.trim();
-  if (!pictureExists(uploadDirOf(db), image)) throw new BackofficeError(`颜色图片不存在: ${image || '（空）'}`);
+  if (!(await pictureExists(db, image))) throw new BackofficeError(`颜色图片不存在: ${image || '（空）'}`);
   return { color: need(c.color, '颜色'), image_url: image };
 }
 
@@ -75,7 +75,7 @@ export async function addColour(
   productId: number,
   c: { color: string; imageURL: string },
 ): Promise<ProductEntry> {
-  const values = colourInput(db, c);
+  const values = await colourInput(db, c);
   await findProduct(db, productId);
   const pos = await db
     .selectFrom('colors')
@@ -100,7 +100,7 @@ export async function updateColour(
   colourId: number,
   c: { color: string; imageURL: string },
 ): Promise<ProductEntry> {
-  const values = colourInput(db, c);
+  const values = await colourInput(db, c);
   const productId = await productOfColour(db, colourId);
   await db.updateTable('colors').set(values).where('id', '=', colourId).execute();
   return findProduct(db, productId);

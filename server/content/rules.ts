@@ -6,7 +6,7 @@ import { isBlank } from '../core/validation';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
 import { agentIdByNum } from '../agents/reads';
-import { pictureExists, uploadDirOf } from '../pictures/files';
+import { pictureExists } from '../pictures/files';
 import { cleanMarkup, type Removed } from './markup';
 import { CATEGORY_COUNT, CATEGORY_NAMES, FAQ_CONTENT_ID, findNews } from './reads';
 import { appendSlide, insertContent, insertFeedback, insertMessage, upsertTile } from './store';
@@ -31,7 +31,7 @@ export async function insertNews(
   db: Db,
   n: NewsInput,
   now = Date.now(),
-  exists: (path: string) => boolean = () => true,
+  exists: (path: string) => Promise<boolean> | boolean = () => true,
 ): Promise<number> {
   if (!Number.isInteger(n.category) || n.category < 0 || n.category >= CATEGORY_COUNT) {
     throw new BackofficeError(
@@ -44,7 +44,7 @@ export async function insertNews(
     if (p !== undefined && !PICTURE_PATH.test(p)) throw new BackofficeError(`图片路径应以 upload/ 开头: ${p}`);
   }
   for (const p of [n.thumbnail, n.slide])
-    if (p !== undefined && !exists(p)) throw new BackofficeError(`图片不存在: ${p}`);
+    if (p !== undefined && !(await exists(p))) throw new BackofficeError(`图片不存在: ${p}`);
   return transaction(db, async (trx) => {
     const id = await insertContent(trx, {
       category: n.category,
@@ -63,12 +63,12 @@ export async function setTilePicture(
   db: Db,
   category: number,
   path: string,
-  exists: (path: string) => boolean = () => true,
+  exists: (path: string) => Promise<boolean> | boolean = () => true,
 ): Promise<void> {
   if (!Number.isInteger(category) || category < 0 || category >= CATEGORY_COUNT)
     throw new BackofficeError(`分类应为 0 到 ${CATEGORY_COUNT - 1}`);
   if (path !== '' && !PICTURE_PATH.test(path)) throw new BackofficeError(`图片路径应以 upload/ 开头: ${path}`);
-  if (path !== '' && !exists(path)) throw new BackofficeError(`图片不存在: ${path}`);
+  if (path !== '' && !(await exists(path))) throw new BackofficeError(`图片不存在: ${path}`);
   await upsertTile(db, category, path);
 }
 
@@ -92,14 +92,12 @@ export async function postMessage(
 
 /** Posts a news item to its category (and, with `slide`, to the home page's slide show); returns its content id. */
 export function postNews(db: Db, n: NewsInput): Promise<number> {
-  const dir = uploadDirOf(db);
-  return insertNews(db, n, Date.now(), (p) => pictureExists(dir, p));
+  return insertNews(db, n, Date.now(), (p) => pictureExists(db, p));
 }
 
 /** Sets a home tile's picture; an empty path brings back the app's built-in one. */
 export function setTile(db: Db, category: number, path: string): Promise<void> {
-  const dir = uploadDirOf(db);
-  return setTilePicture(db, category, path, (p) => pictureExists(dir, p));
+  return setTilePicture(db, category, path, (p) => pictureExists(db, p));
 }
 
 export interface NewsEdit {
@@ -121,9 +119,8 @@ export async function updateNews(db: Db, id: number, n: NewsEdit): Promise<{ rem
   if (!Number.isInteger(n.category) || n.category < 0 || n.category >= CATEGORY_COUNT)
     throw new BackofficeError(`分类应为 0 到 ${CATEGORY_COUNT - 1}`);
   if (!n.title.trim()) throw new BackofficeError('标题不能为空');
-  const dir = uploadDirOf(db);
   for (const p of [n.thumbnail, n.slide].filter(Boolean))
-    if (!pictureExists(dir, p.trim())) throw new BackofficeError(`图片不存在: ${p}`);
+    if (!(await pictureExists(db, p.trim()))) throw new BackofficeError(`图片不存在: ${p}`);
   await findNews(db, id);
   const slide = n.slide.trim();
   const body = cleanMarkup(n.detail, 'news');

@@ -40,7 +40,7 @@ function webpCopies(root: string): Map<string, string> {
 }
 
 /** Only an explicit image/webp counts: a client that sends nothing more than *\/* may not draw WebP. */
-function takesWebp(accept: string | undefined): boolean {
+export function takesWebp(accept: string | undefined): boolean {
   return (accept ?? '').split(',').some((part) => {
     const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
     const q = params.find((p) => p.startsWith('q='));

@@ -28,8 +28,9 @@ export async function migrate(trx: Db): Promise<number[]> {
   if (pg) await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);
   await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
   const done = (await trx.selectFrom('schema_version').select('version').execute()).map((r) => r.version);
+  const engine = pg ? 'postgres' : 'sqlite';
   for (const m of MIGRATIONS.filter((m) => !done.includes(m.version))) {
-    for (const s of statements(m.sql, pg ? 'postgres' : 'sqlite')) await sql.raw(s).execute(trx);
+    if (!m.engine || m.engine === engine) for (const s of statements(m.sql, engine)) await sql.raw(s).execute(trx);
     await trx.insertInto('schema_version').values({ version: m.version }).execute();
   }
   return done;

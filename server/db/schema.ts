@@ -130,6 +130,16 @@ export interface Database {
     note: Generated<string>;
   };
   sales: { id: Generated<number>; agent_id: number; sku_id: number; date: string; total: number };
+  /** PostgreSQL only: uploaded pictures, by the name their path carries. */
+  pictures: {
+    name: string;
+    type: string;
+    sha256: string;
+    bytes: Buffer;
+    webp: Buffer | null;
+    webp_sha256: string | null;
+    created_at: number;
+  };
 }
 
 /** A handle on the data: the engine's Kysely instance, or a transaction on it. */

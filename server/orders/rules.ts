@@ -13,6 +13,7 @@ import { agentByNum } from '../agents/reads';
 import { briefMatch, loadCatalogue, MAIN_CATEGORIES, skusOf, type Product, type Sku } from '../catalogue/reads';
 import { customerNameFor } from '../customers/reads';
 import { insertMessage } from '../content/store';
+import { decodesAs } from '../pictures/decode';
 import { CLI_ACTOR, type Actor } from '../staff/audit';
 import {
   findOrder,
@@ -289,7 +290,7 @@ export async function sendPayment(
   if (p.snapshot.length < 1) throw new Refusal('请至少添加一张付款截图');
   if (p.snapshot.length > MAX_PROOFS) throw new Refusal(`付款截图最多 ${MAX_PROOFS} 张`);
   for (const s of p.snapshot) {
-    const problem = proofProblem(s);
+    const problem = await proofProblem(s);
     if (problem) throw new Refusal(problem);
   }
   if (!isDate(p.date)) throw new Refusal('付款日期格式应为 yyyy-MM-dd');
@@ -310,8 +311,11 @@ const PROOF = /^data:image\/(png|jpeg|jpg);base64,([A-Za-z0-9+/]+={0,2})$/i;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 
-/** Why a payment proof cannot be kept, or undefined: PNG or JPEG by its bytes, as labelled, within the size cap. */
-export function proofProblem(dataUrl: string): string | undefined {
+/**
+ * Why a payment proof cannot be kept, or undefined: a PNG or JPEG that decodes whole, as labelled, within the
+ * size cap. It is kept as sent: the app shows it back as it was received.
+ */
+export async function proofProblem(dataUrl: string): Promise<string | undefined> {
   const m = PROOF.exec(dataUrl);
   const kind = m?.[1]?.toLowerCase();
   const body = m?.[2];
@@ -323,6 +327,8 @@ export function proofProblem(dataUrl: string): string | undefined {
   const magic = kind === 'png' ? PNG : JPEG;
   if (head.length < magic.length || !head.subarray(0, magic.length).equals(magic))
     return '付款截图格式不正确，只能是 PNG 或 JPEG 图片';
+  if (!(await decodesAs(Buffer.from(body, 'base64'), kind === 'png' ? 'image/png' : 'image/jpeg')))
+    return '付款截图已损坏或尺寸过大，无法读取，请重新截图后再试';
   return undefined;
 }
 

@@ -1,10 +1,11 @@
-/** Pictures uploaded in the back office: the raw bytes, checked from what they are. */
+/** Pictures uploaded in the back office: the raw bytes, decoded to see what they are. */
 import { Refusal } from '../core/replies';
 import { MAX_UPLOAD_BYTES, storePicture } from './files';
+import type { PictureStore } from './store';
 import type { BackOfficeRoutes } from '../staff/guard';
 
 export const pictureAdminRoutes =
-  (uploadDir: string): BackOfficeRoutes =>
+  (store: PictureStore): BackOfficeRoutes =>
   ({ scope, change, audit }) => {
     scope.addContentTypeParser(
       ['application/octet-stream', 'image/png', 'image/jpeg', 'image/webp'],
@@ -13,7 +14,7 @@ export const pictureAdminRoutes =
     );
     change('/upload', 'owner', { bodyLimit: MAX_UPLOAD_BYTES + 1 }, async (req, actor) => {
       if (!Buffer.isBuffer(req.body)) throw new Refusal('请以图片文件上传');
-      const stored = storePicture(uploadDir, req.body);
+      const stored = await storePicture(store, req.body);
       await audit(actor, { action: '上传图片', target: stored.path, after: stored });
       return stored;
     });

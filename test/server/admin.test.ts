@@ -3,8 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
 import { cleanMarkup, sanitizeMarkup } from '../../server/content/markup';
 import type { OrderDetail } from '../../server/orders/reads';
-import { encodePng } from '../../server/seed/png';
-import { orderBody, startServer, type TestServer } from './helpers';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import { buildServer } from '../../server/app';
+import { chunk, encodePng } from '../../server/seed/png';
+import { ENGINE, orderBody, PROOF_PNG, startServer, type TestServer } from './helpers';
 
 const API = '/jihe/admin/api';
 const MINUTE = 60_000;
@@ -83,7 +88,7 @@ async function paidOrder(): Promise<number> {
     orderId: o.orderId,
     amount: o.totalPrice,
     date: o.submitDate,
-    snapshot: ['data:image/png;base64,iVBORw0KGgo='],
+    snapshot: [PROOF_PNG],
   });
   return o.orderId;
 }
@@ -277,7 +282,7 @@ describe('orders in the back office', () => {
       orderId: id,
       amount: o.totalPrice,
       date: o.submitDate,
-      snapshot: ['data:image/png;base64,iVBORw0KGgo='],
+      snapshot: [PROOF_PNG],
     });
     expect((await clerk.post(`/orders/${id}/confirm`)).result).toBe(200);
     expect(
@@ -353,6 +358,14 @@ describe('audit log', () => {
 });
 
 describe('pictures', () => {
+  const productWith = (img: string) => ({
+    name: '新名',
+    num: 'N1',
+    category: '文胸',
+    img,
+    retailPrice: 199,
+    longdescription: '',
+  });
   it('stores a real picture under a random name and serves it with its type and nosniff', async () => {
     const boss = await signIn('boss');
     const r = await boss.post<{ path: string; type: string; width: number }>('/upload', png(750, 1000));
@@ -363,66 +376,144 @@ describe('pictures', () => {
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     // The stored picture can now be a product's.
-    expect(
-      (
-        await boss.post('/products/1', {
-          name: '新名',
-          num: 'N1',
-          category: '文胸',
-          img: r.data.path,
-          retailPrice: 199,
-          longdescription: '',
-        })
-      ).result,
-    ).toBe(200);
+    expect((await boss.post('/products/1', productWith(r.data.path))).result).toBe(200);
   });
 
-  const webp = Buffer.concat([
-    Buffer.from('RIFF\0\0\0\0WEBPVP8L\0\0\0\0\x2f', 'latin1'),
-    Buffer.from([0xff, 0xff, 0xff, 0xff]),
-  ]);
-  const jpegHeader = (w: number, h: number) =>
-    Buffer.from([
-      0xff,
-      0xd8,
-      0xff,
-      0xc0,
-      0,
-      17,
-      8,
-      h >> 8,
-      h & 255,
-      w >> 8,
-      w & 255,
-      3,
-      1,
-      0x22,
-      0,
-      2,
-      0x11,
-      1,
-      3,
-      0x11,
-      1,
+  const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const ihdr = (w: number, h: number, depth = 8, colour = 2) => {
+    const b = Buffer.alloc(13);
+    b.writeUInt32BE(w, 0);
+    b.writeUInt32BE(h, 4);
+    b[8] = depth;
+    b[9] = colour;
+    return chunk('IHDR', b);
+  };
+  // 8000 × 5000 black pixels of one bit: 5 MB of zeros that deflate to a few kilobytes.
+  const bomb = () =>
+    Buffer.concat([
+      PNG_SIGNATURE,
+      ihdr(8000, 5000, 1, 0),
+      chunk('IDAT', deflateSync(Buffer.alloc(1001 * 5000), { level: 9 })),
+      chunk('IEND', Buffer.alloc(0)),
     ]);
+  const solid = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#c86478' } });
   it.each([
     [
       'markup named as a picture',
-      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
       '只能上传',
+    ],
+    ['a PNG signature without its header', () => Buffer.concat([PNG_SIGNATURE, Buffer.alloc(16)]), '已损坏'],
+    [
+      'a PNG header followed by HTML',
+      () => Buffer.concat([PNG_SIGNATURE, ihdr(10, 10), Buffer.from('<html><script>alert(1)</script></html>')]),
+      '已损坏',
     ],
     [
-      'a PNG signature without its header',
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
-      '只能上传',
+      'a PNG header with no image data',
+      () => Buffer.concat([PNG_SIGNATURE, ihdr(10, 10), chunk('IEND', Buffer.alloc(0))]),
+      '已损坏',
     ],
-    ['a JPEG of 12000 × 100 pixels', jpegHeader(12000, 100), '尺寸过大'],
-    ['a WebP of 16384 × 16384 pixels', webp, '尺寸过大'],
-    ['a picture over 5 MB', Buffer.concat([png(10, 10), Buffer.alloc(5 * 1024 * 1024)]), '过大'],
+    [
+      'a 1 × 1 PNG header padded with zeros',
+      () => Buffer.concat([PNG_SIGNATURE, ihdr(1, 1), Buffer.alloc(65536)]),
+      '已损坏',
+    ],
+    ['a JPEG cut short', async () => (await solid(400, 300).jpeg().toBuffer()).subarray(0, 300), '已损坏'],
+    ['a zlib bomb declaring 8000 × 5000', bomb, '尺寸过大'],
+    ['a JPEG of 12000 × 100 pixels', () => solid(12000, 100).jpeg().toBuffer(), '尺寸过大'],
+    ['a picture over 5 MB', () => Buffer.concat([png(10, 10), Buffer.alloc(5 * 1024 * 1024)]), '过大'],
   ])('refuses %s', async (_name, bytes, message) => {
     const boss = await signIn('boss');
-    expect((await boss.post('/upload', bytes)).message).toContain(message);
+    expect((await boss.post('/upload', await bytes())).message).toContain(message);
   });
+
+  const served = (path: string, headers: Record<string, string> = {}) =>
+    s.app.inject({ url: `/jihe/${path}`, headers });
+
+  it('keeps a phone photo upright and without its metadata, GPS included', async () => {
+    const boss = await signIn('boss');
+    // Red on the left, blue on the right, to be turned a quarter clockwise: red on top once upright.
+    const photo = await solid(40, 20)
+      .composite([
+        { input: { create: { width: 20, height: 20, channels: 3, background: '#0000ff' } }, left: 20, top: 0 },
+      ])
+      .jpeg()
+      .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const r = await boss.post<{ path: string; width: number; height: number }>('/upload', photo);
+    expect(r.data).toMatchObject({ width: 20, height: 40 });
+    const bytes = (await served(r.data.path)).rawPayload;
+    const meta = await sharp(bytes).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+    expect([meta.exif, meta.orientation, meta.xmp, meta.icc]).toEqual([undefined, undefined, undefined, undefined]);
+    const { data } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    const colour = (y: number) => {
+      const [red = 0, , blue = 0] = data.subarray(y * 20 * 3 + 30, y * 20 * 3 + 33);
+      return red > blue ? 'red' : 'blue';
+    };
+    expect([colour(5), colour(35)]).toEqual(['red', 'blue']);
+  });
+
+  it('narrows a wide picture to 1300 px and serves its WebP copy at the same address to a client that takes it', async () => {
+    const boss = await signIn('boss');
+    const r = await boss.post<{ path: string; width: number; height: number }>('/upload', png(2600, 200));
+    expect(r.data).toMatchObject({ width: 1300, height: 100 });
+    const plain = await served(r.data.path, { accept: 'image/png,image/*;q=0.8' });
+    const webp = await served(r.data.path, { accept: 'image/avif,image/webp,*/*' });
+    expect(plain.headers['content-type']).toBe('image/png');
+    expect(webp.headers['content-type']).toBe('image/webp');
+    for (const res of [plain, webp]) {
+      expect(res.headers).toMatchObject({
+        vary: 'Accept',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable',
+      });
+      expect(await sharp(res.rawPayload).metadata()).toMatchObject({ width: 1300, height: 100 });
+    }
+    expect(webp.headers.etag).not.toBe(plain.headers.etag);
+    const again = await served(r.data.path, { accept: 'image/webp', 'if-none-match': String(webp.headers.etag) });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+  });
+
+  it.skipIf(ENGINE !== 'postgres')(
+    'serves a picture uploaded through one server from another on the same database, which takes it for a product; pictures left on a disk are shared at start',
+    async () => {
+      const boss = await signIn('boss');
+      // A picture the other machine took before pictures were kept in the database, still a file on its disk.
+      const before = `upload/u/${'ab'.repeat(16)}.png`;
+      mkdirSync(join(s.dir, 'other', 'upload'), { recursive: true });
+      writeFileSync(join(s.dir, 'other', before.replace('upload/u/', 'upload/')), png(20, 20));
+      const other = await buildServer({
+        dbFile: join(s.dir, 'other', 'jihe.sqlite'),
+        databaseUrl: s.cliEnv.DATABASE_URL,
+        pgSchema: s.cliEnv.JIHE_PG_SCHEMA,
+        now: () => clock,
+        staticDir: join(s.dir, 'no-dist'),
+      });
+      try {
+        const r = await boss.post<{ path: string }>('/upload', png(750, 1000));
+        const there = await other.inject({ url: `/jihe/${r.data.path}`, headers: { accept: 'image/webp' } });
+        expect([there.statusCode, there.headers['content-type'], there.headers.etag]).toEqual([
+          200,
+          'image/webp',
+          expect.stringMatching(/^"[0-9a-f]{64}"$/),
+        ]);
+        const saved = await other.inject({
+          method: 'POST',
+          url: `${API}/products/1`,
+          headers: { cookie: boss.cookie, 'x-csrf-token': boss.csrf, 'content-type': 'application/json' },
+          payload: productWith(r.data.path),
+        });
+        expect(saved.json()).toMatchObject({ result: 200 });
+        expect((await served(before)).headers['content-type']).toBe('image/png');
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('serves no name it did not give out, and content records refuse pictures that are not there', async () => {
     const boss = await signIn('boss');

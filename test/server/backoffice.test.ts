@@ -5,7 +5,7 @@ import { addAgent, setPassword } from '../../server/agents/rules';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
 import { listOrders, remainingLines } from '../../server/orders/reads';
 import type { Order } from '../../server/orders/reads';
-import { DEMO_PASSWORD, orderBody, startServer, type TestServer } from './helpers';
+import { DEMO_PASSWORD, orderBody, startServer, type TestServer, PROOF_PNG as PNG } from './helpers';
 
 let s: TestServer;
 let demo: string;
@@ -14,8 +14,6 @@ beforeEach(async () => {
   demo = await s.tokenOf('demo');
 });
 afterEach(() => s.close());
-
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 async function paidOrder(): Promise<Order> {
   const o = (await s.post<Order>('orders', orderBody(demo))).data;

@@ -3,7 +3,7 @@ import { completeOrder, confirmOrder, shipOrder } from '../../server/orders/rule
 import { localDate } from '../../server/core/dates';
 import type { StockProduct } from '../../server/goods/reads';
 import type { Order } from '../../server/orders/reads';
-import { orderBody, startServer, type TestServer } from './helpers';
+import { orderBody, startServer, type TestServer, PROOF_PNG } from './helpers';
 
 interface Sale {
   salesId: number;
@@ -184,7 +184,7 @@ describe('stock from deliveries', () => {
       orderId: o.orderId,
       amount: o.totalPrice,
       date: o.submitDate,
-      snapshot: ['data:image/png;base64,iVBORw0KGgo='],
+      snapshot: [PROOF_PNG],
     });
     await confirmOrder(s.app.db, o.orderId);
     await shipOrder(s.app.db, o.orderId, 'SF1', 'all-remaining');

@@ -6,15 +6,20 @@ import { localDate } from '../../server/core/dates';
 import { parseTrustProxy } from '../../server/core/hardening/http';
 import { setPassword } from '../../server/agents/rules';
 import { COST } from '../../server/core/passwords';
-import { DEMO_PASSWORD, orderBody, startServer, type ApiReply, type TestServer } from './helpers';
+import {
+  DEMO_PASSWORD,
+  orderBody,
+  startServer,
+  type ApiReply,
+  type TestServer,
+  PROOF_JPEG as JPEG,
+  PROOF_PNG as PNG,
+} from './helpers';
 
 let s: TestServer;
 afterEach(() => s.close());
 
 const DAY = 24 * 3600 * 1000;
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
-const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////2Q==';
 
 function signIn(password: string, from = '127.0.0.1', headers: Record<string, string> = {}) {
   return s.app
@@ -191,10 +196,18 @@ describe('payment proofs and dates', () => {
     const send = (snapshot: string[], date = localDate(Date.now())) =>
       s.post('sendPayment', { token, orderId: order.orderId, amount: order.totalPrice, date, snapshot });
     const b64 = (text: string) => Buffer.from(text).toString('base64');
+    // The signature and the header chunk of a real PNG, 33 bytes: 44 characters of base64.
+    const pngHead = PNG.slice('data:image/png;base64,'.length).slice(0, 44);
     for (const [what, snapshot, words] of [
       ['HTML labelled PNG', `data:image/png;base64,${b64('<html><script>alert(1)</script></html>')}`, 'PNG 或 JPEG'],
       ['an SVG', `data:image/svg+xml;base64,${b64('<svg><script>alert(1)</script></svg>')}`, '格式不正确'],
       ['a JPEG labelled PNG', JPEG.replace('jpeg', 'png'), 'PNG 或 JPEG'],
+      [
+        'a PNG header followed by HTML',
+        `data:image/png;base64,${pngHead}${b64('<html><script>alert(1)</script></html>')}`,
+        '已损坏',
+      ],
+      ['a JPEG cut short', JPEG.slice(0, -40), '已损坏'],
       ['a picture over the cap', `data:image/png;base64,iVBORw0KGgo${'A'.repeat(2_800_001)}`, '不能超过 2 MB'],
     ] as const) {
       expect(await send([PNG, snapshot]), what).toMatchObject({

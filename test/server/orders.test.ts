@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
 import { localDate } from '../../server/core/dates';
 import type { Order } from '../../server/orders/reads';
-import { orderBody, startServer, type TestServer } from './helpers';
+import { orderBody, startServer, type TestServer, PROOF_JPEG, PROOF_PNG as PNG } from './helpers';
 
 let s: TestServer;
 let demo: string;
@@ -13,7 +13,6 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const today = localDate(Date.now());
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 async function place(over: Record<string, unknown> = {}, token = demo): Promise<Order> {
   const r = await s.post<Order>('orders', orderBody(token, over));
@@ -209,9 +208,9 @@ describe('order tracking', () => {
         snapshot,
         ...over,
       });
-    expect((await send([PNG, 'data:image/jpeg;base64,/9j/4AAQ'])).result).toBe(200);
+    expect((await send([PNG, PROOF_JPEG])).result).toBe(200);
     expect((await listAll())[0]?.status).toBe(20);
-    expect((await s.get(`snapshot/${o.orderId}/${demo}`)).data).toEqual([PNG, 'data:image/jpeg;base64,/9j/4AAQ']);
+    expect((await s.get(`snapshot/${o.orderId}/${demo}`)).data).toEqual([PNG, PROOF_JPEG]);
     expect((await send([PNG])).result).toBe(200);
     expect((await s.get(`snapshot/${o.orderId}/${demo}`)).data).toEqual([PNG]);
     expect((await listAll())[0]?.status).toBe(20);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { returnOrder } from '../../server/orders/rules';
 import { isPostgres } from '../../server/db/engine';
 import type { Order } from '../../server/orders/reads';
-import { orderBody, startServer, type TestServer } from './helpers';
+import { orderBody, startServer, type TestServer, PROOF_PNG as PNG } from './helpers';
 
 /** Tables that grow with agents and their use; a full scan of one of these does not hold up at scale. */
 const GROWING = new Set([
@@ -25,7 +25,6 @@ const GROWING = new Set([
   'contents',
 ]);
 
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const WINDOW = 'from=2000-01-01&to=2999-12-31';
 
 let s: TestServer;

@@ -4,7 +4,7 @@ import { confirmOrder } from '../../server/orders/rules';
 import { insertPayment } from '../../server/team/store';
 import { localDate } from '../../server/core/dates';
 import { toFen } from '../../server/core/money';
-import { orderBody, startServer, type TestServer } from './helpers';
+import { orderBody, startServer, type TestServer, PROOF_PNG } from './helpers';
 
 let s: TestServer;
 let demo: string;
@@ -107,7 +107,7 @@ describe('team reports', () => {
       orderId: String(placed.data.orderId),
       amount: placed.data.totalPrice,
       date: to,
-      snapshot: ['data:image/png;base64,iVBORw0KGgo='],
+      snapshot: [PROOF_PNG],
     });
     const find = async () =>
       Object.values((await s.get<Days>(q('teamPaymentList', demo, from, to))).data)

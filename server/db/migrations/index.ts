@@ -4,6 +4,7 @@ import { CONTENT_MIGRATIONS } from './content';
 import { GOODS_MIGRATIONS } from './goods';
 import { TEAM_MIGRATIONS } from './team';
 import { STAFF_MIGRATIONS } from './staff';
+import { PICTURE_MIGRATIONS } from './pictures';
 import type { Migration } from './step';
 
 export type { Migration };
@@ -143,4 +144,5 @@ export const MIGRATIONS: Migration[] = [
   ...GOODS_MIGRATIONS,
   ...SCALE_MIGRATIONS,
   ...STAFF_MIGRATIONS,
+  ...PICTURE_MIGRATIONS,
 ].sort((a, b) => a.version - b.version);

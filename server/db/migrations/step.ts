@@ -5,4 +5,6 @@
 export interface Migration {
   version: number;
   sql: string;
+  /** Run on this engine only; the other records the version with nothing to do. */
+  engine?: 'sqlite' | 'postgres';
 }
