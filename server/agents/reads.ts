@@ -138,6 +138,19 @@ export async function teamIds(db: Db, id: number): Promise<number[]> {
   return r.rows.map((x) => Number(x.id));
 }
 
+/** Every agent who may sign in: the audience of a message to all. */
+export async function activeAgentIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('agents').select('id').where('disabled', '=', 0).execute()).map((r) => r.id);
+}
+
+/** The agent and everyone below it who may sign in. */
+export async function activeTeamIds(db: Db, id: number): Promise<number[]> {
+  const r = await sql<{ id: number }>`
+    WITH RECURSIVE t(id) AS (SELECT CAST(${id} AS INTEGER) UNION SELECT a.id FROM agents a JOIN t ON a.parent_id = t.id)
+    SELECT t.id FROM t JOIN agents a ON a.id = t.id WHERE a.disabled = 0`.execute(db);
+  return r.rows.map((x) => Number(x.id));
+}
+
 export interface AgentFigures {
   orders: Record<'unpaid' | 'unconfirmed' | 'returned' | 'shipping' | 'completed', number>;
   /** The agent and every agent below it. */

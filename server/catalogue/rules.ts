@@ -6,7 +6,7 @@ import { transaction } from '../db/tx';
 import { cleanMarkup, type Removed } from '../content/markup';
 import { pictureExists } from '../pictures/files';
 import { CATEGORIES, findProduct, type ProductEntry, type ProductInput } from './reads';
-import { nextId } from './store';
+import { appendColour, appendProduct, appendSku, setColour, setProduct, setSku } from './store';
 
 function price(v: number, what: string): number {
   if (!isWholeFen(v) || v < 0 || v > 1_000_000) throw new BackofficeError(`${what}应为不小于 0、最多两位小数的金额`);
@@ -42,25 +42,14 @@ async function checkProduct(db: Db, p: ProductInput) {
 
 export async function addProduct(db: Db, input: ProductInput): Promise<SavedProduct> {
   const { row: p, removed } = await checkProduct(db, input);
-  const id = await transaction(db, async (trx) => {
-    const id = await nextId(trx, 'products');
-    const pos = await trx
-      .selectFrom('products')
-      .select((eb) => eb.fn.max<number | null>('position').as('p'))
-      .executeTakeFirst();
-    await trx
-      .insertInto('products')
-      .values({ id, position: Number(pos?.p ?? 0) + 1, ...p })
-      .execute();
-    return id;
-  });
+  const id = await transaction(db, (trx) => appendProduct(trx, p));
   return { ...(await findProduct(db, id)), removed };
 }
 
 export async function updateProduct(db: Db, id: number, input: ProductInput): Promise<SavedProduct> {
   await findProduct(db, id);
   const { row, removed } = await checkProduct(db, input);
-  await db.updateTable('products').set(row).where('id', '=', id).execute();
+  await setProduct(db, id, row);
   return { ...(await findProduct(db, id)), removed };
 }
 
@@ -77,15 +66,7 @@ export async function addColour(
 ): Promise<ProductEntry> {
   const values = await colourInput(db, c);
   await findProduct(db, productId);
-  const pos = await db
-    .selectFrom('colors')
-    .select((eb) => eb.fn.max<number | null>('position').as('p'))
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
-  await db
-    .insertInto('colors')
-    .values({ product_id: productId, position: Number(pos?.p ?? 0) + 1, ...values })
-    .execute();
+  await transaction(db, (trx) => appendColour(trx, productId, values));
   return findProduct(db, productId);
 }
 
@@ -102,30 +83,14 @@ export async function updateColour(
 ): Promise<ProductEntry> {
   const values = await colourInput(db, c);
   const productId = await productOfColour(db, colourId);
-  await db.updateTable('colors').set(values).where('id', '=', colourId).execute();
+  await setColour(db, colourId, values);
   return findProduct(db, productId);
 }
 
 export async function addSku(db: Db, colourId: number, s: { size: string; salePrice: number }): Promise<ProductEntry> {
   const saleFen = price(s.salePrice, '代理价');
   const productId = await productOfColour(db, colourId);
-  await transaction(db, async (trx) => {
-    const pos = await trx
-      .selectFrom('skus')
-      .select((eb) => eb.fn.max<number | null>('position').as('p'))
-      .where('color_id', '=', colourId)
-      .executeTakeFirst();
-    await trx
-      .insertInto('skus')
-      .values({
-        id: await nextId(trx, 'skus'),
-        color_id: colourId,
-        position: Number(pos?.p ?? 0) + 1,
-        size: s.size.trim(),
-        sale_fen: saleFen,
-      })
-      .execute();
-  });
+  await transaction(db, (trx) => appendSku(trx, colourId, s.size.trim(), saleFen));
   return findProduct(db, productId);
 }
 
@@ -133,6 +98,6 @@ export async function updateSku(db: Db, skuId: number, s: { size: string; salePr
   const saleFen = price(s.salePrice, '代理价');
   const sku = await db.selectFrom('skus').select('color_id').where('id', '=', skuId).executeTakeFirst();
   if (!sku) throw new BackofficeError(`规格 ${skuId} 不存在`);
-  await db.updateTable('skus').set({ size: s.size.trim(), sale_fen: saleFen }).where('id', '=', skuId).execute();
+  await setSku(db, skuId, s.size.trim(), saleFen);
   return findProduct(db, await productOfColour(db, sku.color_id));
 }

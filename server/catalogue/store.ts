@@ -1,4 +1,4 @@
-/** Writes of the catalogue: the demo catalogue whole, and the next free ids. */
+/** Writes of the catalogue: the demo catalogue whole, the brand's products, colours and sizes, and the next free ids. */
 import type { Db } from '../db/schema';
 
 export interface SeedProductRow {
@@ -49,4 +49,76 @@ export async function nextId(db: Db, table: 'products' | 'skus'): Promise<number
     .select((eb) => eb.fn.max<number | null>('id').as('id'))
     .executeTakeFirst();
   return Number(r?.id ?? 0) + 1;
+}
+
+/** A product's own fields as stored. */
+export interface ProductRow {
+  name: string;
+  num: string;
+  category: string;
+  img: string;
+  retail_fen: number;
+  longdescription: string;
+}
+
+/** A new product at the end of the list; inside the caller's transaction, so that its place is its own. */
+export async function appendProduct(trx: Db, row: ProductRow): Promise<number> {
+  const id = await nextId(trx, 'products');
+  const pos = await trx
+    .selectFrom('products')
+    .select((eb) => eb.fn.max<number | null>('position').as('p'))
+    .executeTakeFirst();
+  await trx
+    .insertInto('products')
+    .values({ id, position: Number(pos?.p ?? 0) + 1, ...row })
+    .execute();
+  return id;
+}
+
+export async function setProduct(db: Db, id: number, row: ProductRow): Promise<void> {
+  await db.updateTable('products').set(row).where('id', '=', id).execute();
+}
+
+/** A new colour after the product's others, inside the caller's transaction. */
+export async function appendColour(
+  trx: Db,
+  productId: number,
+  values: { color: string; image_url: string },
+): Promise<void> {
+  const pos = await trx
+    .selectFrom('colors')
+    .select((eb) => eb.fn.max<number | null>('position').as('p'))
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  await trx
+    .insertInto('colors')
+    .values({ product_id: productId, position: Number(pos?.p ?? 0) + 1, ...values })
+    .execute();
+}
+
+export async function setColour(db: Db, colourId: number, values: { color: string; image_url: string }): Promise<void> {
+  await db.updateTable('colors').set(values).where('id', '=', colourId).execute();
+}
+
+/** A new size after the colour's others, inside the caller's transaction. */
+export async function appendSku(trx: Db, colourId: number, size: string, saleFen: number): Promise<void> {
+  const pos = await trx
+    .selectFrom('skus')
+    .select((eb) => eb.fn.max<number | null>('position').as('p'))
+    .where('color_id', '=', colourId)
+    .executeTakeFirst();
+  await trx
+    .insertInto('skus')
+    .values({
+      id: await nextId(trx, 'skus'),
+      color_id: colourId,
+      position: Number(pos?.p ?? 0) + 1,
+      size,
+      sale_fen: saleFen,
+    })
+    .execute();
+}
+
+export async function setSku(db: Db, skuId: number, size: string, saleFen: number): Promise<void> {
+  await db.updateTable('skus').set({ size, sale_fen: saleFen }).where('id', '=', skuId).execute();
 }

@@ -1,15 +1,25 @@
 /** The rules of content: news and slides, the home tiles, the FAQ page and messages, as the brand posts them. */
-import { sql } from 'kysely';
 import { messageDate } from '../core/dates';
 import { BackofficeError, Refusal } from '../core/replies';
 import { isBlank } from '../core/validation';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
-import { agentIdByNum } from '../agents/reads';
+import { activeAgentIds, activeTeamIds, agentIdByNum } from '../agents/reads';
 import { pictureExists } from '../pictures/files';
 import { cleanMarkup, type Removed } from './markup';
 import { CATEGORY_COUNT, CATEGORY_NAMES, FAQ_CONTENT_ID, findNews } from './reads';
-import { appendSlide, insertContent, insertFeedback, insertMessage, upsertTile } from './store';
+import {
+  appendSlide,
+  deleteContent,
+  insertContent,
+  insertFeedback,
+  insertMessage,
+  insertMessages,
+  setContent,
+  setSlide,
+  upsertContent,
+  upsertTile,
+} from './store';
 
 export interface NewsInput {
   /** 0 to 4, see CATEGORY_NAMES. */
@@ -125,48 +135,25 @@ export async function updateNews(db: Db, id: number, n: NewsEdit): Promise<{ rem
   const slide = n.slide.trim();
   const body = cleanMarkup(n.detail, 'news');
   await transaction(db, async (trx) => {
-    await trx
-      .updateTable('contents')
-      .set({
-        category: n.category,
-        title: n.title.trim(),
-        thumbnail: n.thumbnail.trim(),
-        detail: body.html,
-      })
-      .where('id', '=', id)
-      .execute();
-    const has = await trx.selectFrom('home_slides').select('position').where('content_id', '=', id).executeTakeFirst();
-    if (!slide) await trx.deleteFrom('home_slides').where('content_id', '=', id).execute();
-    else if (has) await trx.updateTable('home_slides').set({ thumbnail: slide }).where('content_id', '=', id).execute();
-    else {
-      const top = await trx
-        .selectFrom('home_slides')
-        .select((eb) => eb.fn.max<number | null>('position').as('p'))
-        .executeTakeFirst();
-      await trx
-        .insertInto('home_slides')
-        .values({ position: Number(top?.p ?? 0) + 1, content_id: id, thumbnail: slide })
-        .execute();
-    }
+    await setContent(trx, id, {
+      category: n.category,
+      title: n.title.trim(),
+      thumbnail: n.thumbnail.trim(),
+      detail: body.html,
+    });
+    await setSlide(trx, id, slide);
   });
   return { removed: body.removed };
 }
 
 export async function deleteNews(db: Db, id: number): Promise<void> {
   await findNews(db, id);
-  await transaction(db, async (trx) => {
-    await trx.deleteFrom('home_slides').where('content_id', '=', id).execute();
-    await trx.deleteFrom('contents').where('id', '=', id).execute();
-  });
+  await transaction(db, (trx) => deleteContent(trx, id));
 }
 
 export async function setFaqPage(db: Db, detail: string, now = Date.now()): Promise<{ removed: Removed[] }> {
   const { html: clean, removed } = cleanMarkup(detail, 'news');
-  await db
-    .insertInto('contents')
-    .values({ id: FAQ_CONTENT_ID, category: null, title: '常见问题', thumbnail: '', detail: clean, posted_at: now })
-    .onConflict((oc) => oc.column('id').doUpdateSet({ detail: clean }))
-    .execute();
+  await upsertContent(db, { id: FAQ_CONTENT_ID, title: '常见问题', detail: clean, postedAt: now });
   return { removed };
 }
 
@@ -183,30 +170,13 @@ export async function sendMessage(
   if (text === '') throw new BackofficeError('消息内容不能为空');
   if (text.length > MESSAGE_MAX_LENGTH) throw new BackofficeError(`消息内容不能超过 ${MESSAGE_MAX_LENGTH} 字`);
   let ids: number[];
-  if (audience.to === 'all')
-    ids = (await db.selectFrom('agents').select('id').where('disabled', '=', 0).execute()).map((r) => r.id);
+  if (audience.to === 'all') ids = await activeAgentIds(db);
   else {
-    const agent = await db
-      .selectFrom('agents')
-      .select('id')
-      .where('agent_num', '=', audience.agentNum.trim())
-      .executeTakeFirst();
-    if (!agent) throw new BackofficeError(`代理 ${audience.agentNum} 不存在`);
-    ids =
-      audience.to === 'agent'
-        ? [agent.id]
-        : (
-            await sql<{ id: number }>`
-              WITH RECURSIVE t(id) AS (SELECT CAST(${agent.id} AS INTEGER) UNION SELECT a.id FROM agents a JOIN t ON a.parent_id = t.id)
-              SELECT t.id FROM t JOIN agents a ON a.id = t.id WHERE a.disabled = 0`.execute(db)
-          ).rows.map((r) => Number(r.id));
+    const agentId = await agentIdByNum(db, audience.agentNum.trim());
+    if (agentId === undefined) throw new BackofficeError(`代理 ${audience.agentNum} 不存在`);
+    ids = audience.to === 'agent' ? [agentId] : await activeTeamIds(db, agentId);
   }
-  const date = messageDate(now);
-  if (ids.length)
-    await db
-      .insertInto('messages')
-      .values(ids.map((agent_id) => ({ agent_id, content: text, send_date: date, read: 0 })))
-      .execute();
+  await insertMessages(db, ids, text, messageDate(now));
   return { sent: ids.length };
 }
 

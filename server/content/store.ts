@@ -20,6 +20,48 @@ export async function insertContent(
   return row.id;
 }
 
+/** An item's own fields changed. */
+export async function setContent(
+  db: Db,
+  id: number,
+  c: { category: number; title: string; thumbnail: string; detail: string },
+): Promise<void> {
+  await db.updateTable('contents').set(c).where('id', '=', id).execute();
+}
+
+/** A fixed item (the FAQ page) written whole, or its body replaced. */
+export async function upsertContent(
+  db: Db,
+  c: { id: number; title: string; detail: string; postedAt: number },
+): Promise<void> {
+  await db
+    .insertInto('contents')
+    .values({ id: c.id, category: null, title: c.title, thumbnail: '', detail: c.detail, posted_at: c.postedAt })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ detail: c.detail }))
+    .execute();
+}
+
+/** An item and its slide gone, inside the caller's transaction. */
+export async function deleteContent(trx: Db, id: number): Promise<void> {
+  await trx.deleteFrom('home_slides').where('content_id', '=', id).execute();
+  await trx.deleteFrom('contents').where('id', '=', id).execute();
+}
+
+/** The item's slide: gone for no picture, its picture changed, or a new newest slide; inside a transaction. */
+export async function setSlide(trx: Db, contentId: number, thumbnail: string): Promise<void> {
+  if (!thumbnail) {
+    await trx.deleteFrom('home_slides').where('content_id', '=', contentId).execute();
+    return;
+  }
+  const has = await trx
+    .selectFrom('home_slides')
+    .select('position')
+    .where('content_id', '=', contentId)
+    .executeTakeFirst();
+  if (has) await trx.updateTable('home_slides').set({ thumbnail }).where('content_id', '=', contentId).execute();
+  else await appendSlide(trx, contentId, thumbnail);
+}
+
 /** The item becomes the newest slide. */
 export async function appendSlide(trx: Db, contentId: number, thumbnail: string): Promise<void> {
   const last = await trx
@@ -63,6 +105,15 @@ export async function insertMessage(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** One message into each of these inboxes. */
+export async function insertMessages(db: Db, agentIds: number[], content: string, sendDate: string): Promise<void> {
+  if (agentIds.length === 0) return;
+  await db
+    .insertInto('messages')
+    .values(agentIds.map((agent_id) => ({ agent_id, content, send_date: sendDate, read: 0 })))
+    .execute();
 }
 
 export async function insertFeedback(db: Db, agentId: number, message: string, at: number): Promise<void> {
