@@ -27,6 +27,7 @@ import { pictureAdminRoutes } from './pictures/admin-routes';
 import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, type SessionLimits } from './staff/rules';
 import { SEED_PICTURES_DIR, uploadDirOf } from './pictures/files';
 import { pictureRoutes } from './pictures/app-routes';
+import { healthRoutes } from './core/health';
 
 export interface ServerOptions extends HardeningOptions {
   /** The embedded SQLite file; also where a generated demo password is written beside. */
@@ -142,6 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_req, rep) => rep.code(404).send(reply(404, '请求的地址不存在')));
 
+  healthRoutes(app, db);
   sessionRoutes(app, ctx, guards.signIn, guards.store, guards.limits.signInBodyLimit);
   agentRoutes(app, ctx, guards.lookups);
   productRoutes(app, ctx);
