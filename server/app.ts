@@ -28,6 +28,7 @@ import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, type SessionLimits } from './
 import { SEED_PICTURES_DIR, uploadDirOf } from './pictures/files';
 import { pictureRoutes } from './pictures/app-routes';
 import { healthRoutes } from './core/health';
+import { compressReplies } from './core/compression';
 
 export interface ServerOptions extends HardeningOptions {
   /** The embedded SQLite file; also where a generated demo password is written beside. */
@@ -113,6 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db);
   app.decorate('engine', engine);
   const guards = harden(app, ctx, opts);
+  compressReplies(app);
   app.addHook('onClose', () => engine.close());
 
   // A web view served from another origin calls the API too.

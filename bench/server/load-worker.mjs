@@ -67,7 +67,10 @@ function send([method, path, body]) {
         res.on('end', () => {
           const ms = performance.now() - started;
           try {
-            resolve({ ms, ok: res.statusCode === 200 && JSON.parse(decoded(res, Buffer.concat(chunks))).result === 200 });
+            resolve({
+              ms,
+              ok: res.statusCode === 200 && JSON.parse(decoded(res, Buffer.concat(chunks))).result === 200,
+            });
           } catch {
             resolve({ ms, ok: false });
           }
