@@ -25,7 +25,7 @@ const EXPLAINED = 3;
 
 /** See core/workers.ts; JIHE_WORKERS sets another number. */
 const workers = Number(process.env.JIHE_WORKERS ?? defaultWorkers());
-const stopTimeoutMs = Number(process.env.JIHE_STOP_TIMEOUT_MS || STOP_TIMEOUT_MS);
+const stopTimeoutMs = Number(process.env.JIHE_STOP_TIMEOUT_MS) || STOP_TIMEOUT_MS;
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 function fail(message: string): never {
