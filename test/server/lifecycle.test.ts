@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, dropSchema, startServer, testDatabase } from './helpers';
-import { childrenOf, startMain, type MainProcess } from './main-process';
+import { workersOf, startMain, type MainProcess } from './main-process';
 
 let running: { main?: MainProcess; dir: string; database: ReturnType<typeof testDatabase> } | undefined;
 afterEach(async () => {
@@ -72,12 +72,11 @@ describe('the supervisor', () => {
     const main = await launch();
     const supervisor = main.child.pid ?? 0;
     const [first, other] = await until(main, () => {
-      const pids = childrenOf(supervisor);
+      const pids = workersOf(supervisor);
       return pids.length === 2 && listeningPids(main).size === 2 ? pids : undefined;
     });
     const known = new Set([first, other]);
-    const replacement = () =>
-      until(main, () => childrenOf(supervisor).find((pid) => !known.has(pid) && known.add(pid)));
+    const replacement = () => until(main, () => workersOf(supervisor).find((pid) => !known.has(pid) && known.add(pid)));
 
     process.kill(first ?? 0, 'SIGKILL');
     for (let i = 0; i < 4; i++) {

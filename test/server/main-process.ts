@@ -54,15 +54,18 @@ export function startMain(
   });
 }
 
-/** The processes whose parent is `pid`: a supervisor's workers. */
-export function childrenOf(pid: number): number[] {
+/**
+ * A supervisor's workers: its children that run the server (tsx may run a compiler of its own beside them).
+ */
+export function workersOf(pid: number): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       // "pid (name) state ppid …": the name may hold spaces, so read after its closing bracket.
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(entry));
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue;
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('server/main.ts')) found.push(Number(entry));
     } catch {
       // ended meanwhile
     }
