@@ -39,14 +39,22 @@ export function compressReplies(app: FastifyInstance): void {
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (encoding === undefined) return payload;
     rep.header('Content-Encoding', encoding);
+    // A window just large enough for the reply: most are a few KB, and the encoder's tables, set up afresh
+    // for each reply, follow the window's size.
+    const bits = Math.ceil(Math.log2(size));
     return encoding === 'br'
       ? brotliCompressSync(payload, {
           params: {
             [constants.BROTLI_PARAM_QUALITY]: 4,
             [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
             [constants.BROTLI_PARAM_SIZE_HINT]: size,
+            [constants.BROTLI_PARAM_LGWIN]: Math.min(Math.max(bits, constants.BROTLI_MIN_WINDOW_BITS), 22),
           },
         })
-      : gzipSync(payload, { level: 5 });
+      : gzipSync(payload, {
+          level: 5,
+          windowBits: Math.min(Math.max(bits, 9), 15),
+          memLevel: Math.min(Math.max(bits - 7, 1), 8),
+        });
   });
 }
