@@ -27,6 +27,8 @@ import { pictureAdminRoutes } from './pictures/admin-routes';
 import { DEFAULT_SESSION_LIMITS, ensureFirstOwner, type SessionLimits } from './staff/rules';
 import { importPictureFiles, SEED_PICTURES_DIR, pictureStore } from './pictures/files';
 import { pictureRoutes } from './pictures/app-routes';
+import { healthRoutes } from './core/health';
+import { compressReplies } from './core/compression';
 
 export interface ServerOptions extends HardeningOptions {
   /** The embedded SQLite file; also where a generated demo password is written beside. */
@@ -111,6 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db);
   app.decorate('engine', engine);
   const guards = harden(app, ctx, opts);
+  compressReplies(app);
   app.addHook('onClose', () => engine.close());
 
   // A web view served from another origin calls the API too.
@@ -141,6 +144,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_req, rep) => rep.code(404).send(reply(404, '请求的地址不存在')));
 
+  healthRoutes(app, db);
   sessionRoutes(app, ctx, guards.signIn, guards.store, guards.limits.signInBodyLimit);
   agentRoutes(app, ctx, guards.lookups);
   productRoutes(app, ctx);

@@ -7,7 +7,8 @@ import { engineFromEnv } from './db/index';
 import { openDatabase } from './seed/index';
 import { ensureFirstOwner } from './staff/rules';
 import { parseTrustProxy } from './core/hardening/http';
-import { defaultWorkers } from './core/workers';
+import { defaultWorkers, RestartDelay } from './core/workers';
+import { gracefulStop, STOP_TIMEOUT_MS } from './core/stopping';
 
 const port = Number(process.env.PORT ?? 8080);
 // Only this machine, unless HOST opens it (HOST=0.0.0.0 for the whole network).
@@ -24,6 +25,8 @@ const EXPLAINED = 3;
 
 /** See core/workers.ts; JIHE_WORKERS sets another number. */
 const workers = Number(process.env.JIHE_WORKERS ?? defaultWorkers());
+const stopTimeoutMs = Number(process.env.JIHE_STOP_TIMEOUT_MS) || STOP_TIMEOUT_MS;
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 function fail(message: string): never {
   console.error(message);
@@ -73,6 +76,7 @@ async function serve(announce: boolean): Promise<void> {
   } catch (err) {
     return failWorker(`无法启动: ${oneLine(err)}`);
   }
+  const stopApp = gracefulStop(app, stopTimeoutMs);
   try {
     await app.listen({ port, host });
   } catch (err) {
@@ -82,8 +86,13 @@ async function serve(announce: boolean): Promise<void> {
     return failWorker(`无法监听 ${host}:${port}: ${oneLine(err)}`);
   }
   if (announce) console.log((await signInLines(app.db, engine.dbFile, base)).join('\n'));
-  const stop = () => void app.close().then(() => process.exit(0));
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  // A signal may come twice (Ctrl-C reaches the workers and the supervisor passes it on): once is enough.
+  const stop = () =>
+    void stopApp().then((finished) => {
+      if (!finished) console.error(`stopped with requests unfinished after ${stopTimeoutMs} ms`);
+      process.exit(finished ? 0 : 1);
+    });
+  for (const signal of STOP_SIGNALS) process.on(signal, stop);
   stopWithParent(stop);
 }
 
@@ -121,45 +130,61 @@ async function supervise(): Promise<void> {
       ),
     );
   let stopping = false;
-  let announced = false;
+  // Until a worker has listened, one that cannot start means the service cannot (a taken port, a database
+  // it cannot reach); after that, the cause may pass (the OOM killer, the database restarting) and workers
+  // are replaced for as long as it takes.
+  let started = false;
   let explained = false;
+  const delay = new RestartDelay();
   const start = () => {
-    let listening = false;
+    let listeningSince: number | undefined;
+    let reason: string | undefined;
     cluster
       .fork({ JIHE_SCRYPT_PARALLEL: scryptPerWorker })
       .on('message', (m: { fatal?: unknown }) => {
-        if (typeof m.fatal !== 'string' || explained) return;
-        explained = true;
-        console.error(m.fatal);
+        if (typeof m.fatal === 'string') reason = m.fatal;
       })
       .on('listening', () => {
-        listening = true;
-        if (!announced) console.log(lines.join('\n'));
-        announced = true;
+        listeningSince = Date.now();
+        if (!started) console.log(lines.join('\n'));
+        started = true;
       })
       .on('exit', (code, signal) => {
         if (stopping) return;
-        // One that never got to listen (a taken port, a database it cannot reach) would only fail again.
-        if (!listening) {
-          if (code !== EXPLAINED) console.error(`worker could not start (${signal ?? code}); stopping`);
+        if (!started) {
+          // Every worker of the first start meets the same cause: say it once.
+          if (!explained) console.error(reason ?? `worker could not start (${signal ?? code}); stopping`);
+          explained = true;
           stopping = true;
           for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
           process.exitCode = 1;
           return;
         }
-        console.error(`worker ended (${signal ?? code}); starting another`);
-        start();
+        const wait = delay.next(listeningSince === undefined ? 0 : Date.now() - listeningSince);
+        const how = listeningSince === undefined ? 'could not start' : 'ended';
+        console.error(`worker ${how} (${reason ?? signal ?? code}); starting another in ${(wait / 1000).toFixed(1)} s`);
+        setTimeout(() => {
+          if (!stopping) start();
+        }, wait);
       });
   };
   for (let i = 0; i < workers; i++) start();
   const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal);
-    cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-    });
+    const left = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    for (const w of left()) w.process.kill(signal);
+    const done = () => {
+      if (left().length === 0) process.exit(0);
+    };
+    cluster.on('exit', done);
+    done();
+    // Each worker cuts off its own requests at the limit; one that hangs past it is ended here.
+    setTimeout(() => {
+      for (const w of left()) w.process.kill('SIGKILL');
+    }, stopTimeoutMs + 5000).unref();
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => stop(signal));
+  for (const signal of STOP_SIGNALS) process.on(signal, () => stop(signal));
   stopWithParent(() => stop('SIGTERM'));
 }
 

@@ -2,6 +2,7 @@
 // flight on each, for the given time, and reports every request's latency.
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 const { base, connections, seconds, scenario, fixtures } = workerData;
 const url = new URL(base);
@@ -35,6 +36,14 @@ function next() {
   }
 }
 
+/** The body as sent before compression; decoded after the latency is taken, as a client reads it. */
+function decoded(res, body) {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
 function send([method, path, body]) {
   return new Promise((resolve) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -46,7 +55,11 @@ function send([method, path, body]) {
         port: url.port,
         method,
         path: `${url.pathname}mobile/${path}`,
-        headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
+        // As the app's web view asks: the figures include the server's compression.
+        headers: {
+          'accept-encoding': 'br, gzip',
+          ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+        },
       },
       (res) => {
         const chunks = [];
@@ -54,7 +67,10 @@ function send([method, path, body]) {
         res.on('end', () => {
           const ms = performance.now() - started;
           try {
-            resolve({ ms, ok: res.statusCode === 200 && JSON.parse(Buffer.concat(chunks).toString()).result === 200 });
+            resolve({
+              ms,
+              ok: res.statusCode === 200 && JSON.parse(decoded(res, Buffer.concat(chunks))).result === 200,
+            });
           } catch {
             resolve({ ms, ok: false });
           }

@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openEngine, type Engine } from '../../server/db/engine';
 import { DEMO_PASSWORD, dropSchema, orderBody, testDatabase } from './helpers';
+import { startMain } from './main-process';
 
 const dir = mkdtempSync(join(tmpdir(), 'jihe-kill-'));
 const database = testDatabase(dir);
@@ -17,38 +18,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The real server, workers and all, in a process group of its own so that one signal ends every process. */
-function startServer(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      JIHE_WORKERS: '2',
-      JIHE_DB: database.dbFile,
-      DATABASE_URL: database.databaseUrl ?? '',
-      JIHE_PG_SCHEMA: database.pgSchema ?? '',
-      JIHE_DEMO_PASSWORD: DEMO_PASSWORD,
-      JIHE_DIST: join(dir, 'no-dist'),
-      // The log is quiet by default; its "listening at" lines tell where each worker is.
-      JIHE_LOG_LEVEL: 'info',
-      // Only the orders this test submits.
-      JIHE_DEMO_ORDERS: '0',
-    },
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = /listening at (http:\/\/[\d.]+:\d+)/.exec(seen);
-      if (m?.[1]) resolve({ child, base: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server ended early (${code})\n${seen}`)));
-  });
-}
-
 async function call<T>(base: string, path: string, body: unknown): Promise<{ result: number; data: T }> {
   const res = await fetch(`${base}/jihe/mobile/${path}`, {
     method: 'POST',
@@ -60,7 +29,7 @@ async function call<T>(base: string, path: string, body: unknown): Promise<{ res
 
 describe('a server killed during submissions', () => {
   it('keeps every order it acknowledged, whole', async () => {
-    const started = await startServer();
+    const started = await startMain(dir, database);
     server = started.child;
     const { base } = started;
     const token = (await call<{ token: string }>(base, 'login', { username: 'demo', password: DEMO_PASSWORD })).data
