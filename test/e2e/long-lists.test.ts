@@ -1,0 +1,185 @@
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { agentIdByNum } from '../../server/agents/reads';
+import { insertMessage } from '../../server/content/store';
+import { insertCustomer } from '../../server/customers/store';
+import { composeLines, createOrder, resolveConsignee } from '../../server/orders/rules';
+import { dialog, openTab, pane, signIn, swipeLeft, toast, useStack } from '../support/e2e';
+
+const stack = useStack();
+
+/** Far more rows than a screen holds: the lists draw only those near it. */
+const N = 400;
+const pad = (i: number) => String(i).padStart(4, '0');
+
+beforeAll(async () => {
+  const db = stack.server.db;
+  const agentId = await agentIdByNum(db, 'JH1001');
+  if (agentId === undefined) throw new Error('no demo agent');
+  const to = await resolveConsignee(db, agentId, {
+    address: '广东-深圳-南山区-科技园路1号',
+    city: '',
+    phone: '13800002001',
+    agentNum: 'JH2001',
+  });
+  const now = Date.now();
+  for (let i = 1; i <= N; i++) {
+    // Each order's piece count tells its row from the others.
+    const lines = await composeLines(db, 1, [{ skuId: 111, number: 100 + i }], []);
+    await createOrder(db, { id: agentId, name: '李禾' }, now, lines, to, '');
+    // Every seventh address runs over several lines: rows of other heights.
+    const street = i % 7 === 0 ? '科技园路' + '很长的街道名称'.repeat(8) + `${i}号` : `科技园路${i}号`;
+    await insertCustomer(db, agentId, {
+      customername: `长客户${pad(i)}`,
+      agentNum: 'JH2001',
+      phone: '13800002001',
+      province: '',
+      city: '',
+      district: '',
+      address: `广东-深圳-南山区-${street}`,
+      postcode: '',
+      comment: '',
+    });
+    await insertMessage(
+      db,
+      agentId,
+      `第${pad(i)}条消息` + (i % 5 === 0 ? '，内容很长'.repeat(10) : ''),
+      '2024-06-01 10:00',
+    );
+  }
+});
+
+const title = (page: Page) => pane(page).locator('.van-nav-bar__title');
+const back = (page: Page) => pane(page).locator('.van-nav-bar__left').click();
+
+/** Scrolls a list's box to its end, as far as the rows measured so far reach, until it stays there. */
+async function scrollToEnd(box: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      box.evaluate(async (el) => {
+        el.scrollTop = el.scrollHeight;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      }),
+    )
+    .toBe(true);
+}
+
+/** No drawn row overlaps the next: each measured its own height. */
+async function rowsStacked(rows: Locator): Promise<void> {
+  const boxes = await rows.evaluateAll((els) =>
+    els.map((e) => e.getBoundingClientRect()).map((r) => [r.top, r.bottom]),
+  );
+  boxes.sort((a, b) => a[0]! - b[0]!);
+  for (let i = 1; i < boxes.length; i++) expect(boxes[i]![0]).toBeGreaterThanOrEqual(boxes[i - 1]![1]! - 0.5);
+}
+
+async function inView(page: Page, row: Locator): Promise<boolean> {
+  const box = await row.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  return !!box && box.y >= 0 && box.y + box.height <= height;
+}
+
+describe('long lists', () => {
+  it('order list: far fewer rows in the page than orders; the last is reached, opened, and the list comes back where it was', async () => {
+    const { page, context } = await stack.openPhone('long-orders');
+    await signIn(page, stack.password);
+    await openTab(page, '查询');
+    await pane(page)
+      .getByRole('button', { name: /待付款\(\d+\)/ })
+      .click();
+    await title(page).getByText('订单查询').waitFor();
+    const rows = pane(page).locator('.row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(40);
+
+    const box = pane(page).locator('.list');
+    await scrollToEnd(box);
+    // The newest first: the first seeded order is near the end, before the demo's own.
+    const last = rows.filter({ hasText: '共101件' });
+    await last.waitFor();
+    expect(await rows.count()).toBeLessThan(40);
+    await rowsStacked(rows);
+    const kept = await box.evaluate((el) => el.scrollTop);
+    expect(kept).toBeGreaterThan(N * 50);
+
+    await last.click();
+    await title(page).getByText('订单详情').waitFor();
+    await pane(page).getByText('101件').first().waitFor();
+    await back(page);
+    await title(page).getByText('订单查询').waitFor();
+    await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(kept);
+    expect(await inView(page, last)).toBe(true);
+    await context.close();
+  });
+
+  it('customers: a row far down is swiped and deleted with its confirmation; rows of long addresses measure themselves', async () => {
+    const { page, context } = await stack.openPhone('long-customers');
+    await signIn(page, stack.password);
+    await openTab(page, '我的');
+    await pane(page).getByText('客户管理', { exact: true }).click();
+    await title(page).getByText('客户管理').waitFor();
+    const rows = pane(page).locator('.customer-row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(40);
+
+    const box = pane(page).locator('.screen-content');
+    await scrollToEnd(box);
+    const row = rows.filter({ hasText: `长客户${pad(N - 1)}` });
+    await row.waitFor();
+    expect(await rows.count()).toBeLessThan(40);
+    await rowsStacked(rows);
+
+    // Cancelled first: nothing is sent and the row closes.
+    await swipeLeft(page, row);
+    await row.getByRole('button', { name: '删除' }).click();
+    await dialog(page).getByText('确定删除该客户？').waitFor();
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect
+      .poll(() => row.locator('.van-swipe-cell__wrapper').evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await swipeLeft(page, row);
+    await row.getByRole('button', { name: '删除' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await toast(page, '客户信息删除成功').waitFor();
+    await expect.poll(() => row.count()).toBe(0);
+    const left = await stack.server.db
+      .selectFrom('customers')
+      .select('customername')
+      .where('customername', 'like', '长客户%')
+      .execute();
+    expect(left).toHaveLength(N - 1);
+    expect(left.map((c) => c.customername)).not.toContain(`长客户${pad(N - 1)}`);
+    // The list stays where it was, at its end.
+    await rows.filter({ hasText: `长客户${pad(N)}` }).waitFor();
+    expect(await inView(page, rows.filter({ hasText: `长客户${pad(N - 2)}` }))).toBe(true);
+    await context.close();
+  });
+
+  it('messages: the oldest, at the end, opens its detail; coming back the list is where it was, the message read', async () => {
+    const { page, context } = await stack.openPhone('long-messages');
+    await signIn(page, stack.password);
+    await openTab(page, '我的');
+    await pane(page).getByText('我的消息', { exact: true }).click();
+    await title(page).getByText('消息').waitFor();
+    const rows = pane(page).locator('.message-row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(40);
+
+    const box = pane(page).locator('.screen-content');
+    await scrollToEnd(box);
+    await rowsStacked(rows);
+    // The newest first; the demo's own messages come before these, so the first seeded is not last.
+    const row = rows.filter({ hasText: `第${pad(1)}条消息` });
+    await row.click();
+    await title(page).getByText('消息详情').waitFor();
+    await pane(page)
+      .getByText(`第${pad(1)}条消息`)
+      .waitFor();
+    await back(page);
+    await title(page).getByText('消息').waitFor();
+    await expect.poll(() => row.getAttribute('class')).not.toContain('message-row--unread');
+    expect(await inView(page, row)).toBe(true);
+    await context.close();
+  });
+});
