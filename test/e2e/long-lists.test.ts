@@ -4,7 +4,7 @@ import { agentIdByNum } from '../../server/agents/reads';
 import { insertMessage } from '../../server/content/store';
 import { insertCustomer } from '../../server/customers/store';
 import { composeLines, createOrder, resolveConsignee } from '../../server/orders/rules';
-import { dialog, openTab, pane, signIn, swipeLeft, toast, useStack } from '../support/e2e';
+import { dialog, openTab, pane, pullDown, signIn, swipeLeft, toast, useStack } from '../support/e2e';
 
 const stack = useStack();
 
@@ -110,6 +110,12 @@ describe('long lists', () => {
     await title(page).getByText('订单查询').waitFor();
     await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(kept);
     expect(await inView(page, last)).toBe(true);
+
+    // Back at the top, a pull fetches the list again.
+    await box.evaluate((el) => (el.scrollTop = 0));
+    const fetched = page.waitForRequest((r) => r.url().includes('/selfOrderList?'));
+    await pullDown(page, box);
+    await fetched;
     await context.close();
   });
 
@@ -153,6 +159,34 @@ describe('long lists', () => {
     // The list stays where it was, at its end.
     await rows.filter({ hasText: `长客户${pad(N)}` }).waitFor();
     expect(await inView(page, rows.filter({ hasText: `长客户${pad(N - 2)}` }))).toBe(true);
+    await context.close();
+  });
+
+  it('consignee picker: a customer far down is picked for an unpaid order', async () => {
+    const { page, context } = await stack.openPhone('long-picker');
+    await signIn(page, stack.password);
+    await openTab(page, '查询');
+    await pane(page)
+      .getByRole('button', { name: /待付款\(\d+\)/ })
+      .click();
+    await pane(page).locator('.row').first().click();
+    await title(page).getByText('订单详情').waitFor();
+    await pane(page).locator('.consignee').click();
+    await title(page).getByText('收货地址').waitFor();
+    const rows = pane(page).locator('.customer-row');
+    await rows.first().waitFor();
+    await scrollToEnd(pane(page).locator('.screen-content'));
+    expect(await rows.count()).toBeLessThan(40);
+    const updated = page.waitForResponse((r) => r.url().endsWith('/updateOrderAddress'));
+    await pane(page)
+      .getByText(`长客户${pad(N)}`)
+      .click();
+    expect(((await (await updated).json()) as { result: number }).result).toBe(200);
+    await title(page).getByText('订单详情').waitFor();
+    await pane(page)
+      .locator('.consignee')
+      .getByText(`长客户${pad(N)}`)
+      .waitFor();
     await context.close();
   });
 
