@@ -1,8 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { formatDate } from '../../src/services/format';
 import { agentIdByNum } from '../../server/agents/reads';
 import { insertMessage } from '../../server/content/store';
 import { insertCustomer } from '../../server/customers/store';
+import { insertSale } from '../../server/goods/store';
 import { composeLines, createOrder, resolveConsignee } from '../../server/orders/rules';
 import { dialog, openTab, pane, pullDown, signIn, swipeLeft, toast, useStack } from '../support/e2e';
 
@@ -11,6 +13,9 @@ const stack = useStack();
 /** Far more rows than a screen holds: the lists draw only those near it. */
 const N = 400;
 const pad = (i: number) => String(i).padStart(4, '0');
+const day = (offset: number) => formatDate(new Date(Date.now() + offset * 24 * 3600 * 1000));
+/** Sales on this many days, ten a day, each of its own number of pieces, the oldest 1001. */
+const SALE_DAYS = 40;
 
 beforeAll(async () => {
   const db = stack.server.db;
@@ -23,6 +28,8 @@ beforeAll(async () => {
     agentNum: 'JH2001',
   });
   const now = Date.now();
+  for (let i = 1; i <= SALE_DAYS * 10; i++)
+    await insertSale(db, agentId, { skuId: 711, date: day(-SALE_DAYS + Math.floor((i - 1) / 10)), total: 1000 + i });
   for (let i = 1; i <= N; i++) {
     // Each order's piece count tells its row from the others.
     const lines = await composeLines(db, 1, [{ skuId: 111, number: 100 + i }], []);
@@ -214,6 +221,48 @@ describe('long lists', () => {
     await title(page).getByText('消息').waitFor();
     await expect.poll(() => row.getAttribute('class')).not.toContain('message-row--unread');
     expect(await inView(page, row)).toBe(true);
+    await context.close();
+  });
+
+  it('sales records: far down, the divider of the day at the top stays pinned, and a record there is swiped and deleted', async () => {
+    const { page, context } = await stack.openPhone('long-sales');
+    await signIn(page, stack.password);
+    await openTab(page, '我的');
+    await pane(page).getByText('销售管理', { exact: true }).click();
+    await title(page).getByText('销售管理').waitFor();
+    const rows = pane(page).locator('.sale-row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(40);
+
+    const content = pane(page).locator('.screen-content');
+    const top = async (l: Locator) => (await l.boundingBox())?.y ?? NaN;
+    // Half-way down, inside some day's records: that day's divider stands at the top, its first records under it.
+    await content.evaluate((el) => (el.scrollTop = el.scrollHeight / 2 + 100));
+    const pinned = async () => {
+      const boxTop = await top(content);
+      for (const g of await pane(page).locator('.grouped-list-group').all()) {
+        if (Math.abs((await top(g.locator('.grouped-list-divider'))) - boxTop) < 1 && (await top(g)) < boxTop - 1)
+          return g;
+      }
+      return null;
+    };
+    await expect.poll(async () => (await pinned()) !== null).toBe(true);
+    const group = (await pinned())!;
+    expect(await top(group.locator('.sale-row').first())).toBeLessThan(await top(content));
+    await rowsStacked(rows);
+
+    await scrollToEnd(content);
+    const row = rows.filter({ hasText: '售出 1001 件' });
+    await swipeLeft(page, row);
+    await row.getByRole('button', { name: '删除' }).click();
+    await dialog(page).getByText('确定删除该销售记录？').waitFor();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await toast(page, '销售记录删除成功').waitFor();
+    await expect.poll(() => row.count()).toBe(0);
+    await rows.filter({ hasText: '售出 1002 件' }).waitFor();
+    const left = await stack.server.db.selectFrom('sales').select('total').where('total', '>', 1000).execute();
+    expect(left.map((r) => r.total)).not.toContain(1001);
+    expect(left).toHaveLength(SALE_DAYS * 10 - 1);
     await context.close();
   });
 });
