@@ -4,63 +4,22 @@
  * longest task, the heap and the elements in the page, at 4× CPU. Medians of BENCH_HEAVY_RUNS (3) runs;
  * BENCH_HEAVY_N lists the sizes (100,1000,5000).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { agentIdByNum } from '../server/agents/reads';
-import { insertMessage } from '../server/content/store';
-import { insertCustomer } from '../server/customers/store';
-import { composeLines, createOrder, resolveConsignee } from '../server/orders/rules';
-import { setStatus } from '../server/orders/store';
-import { DIST, median, throttle, withoutIcon } from './support';
+import type { Db } from '../server/db/schema';
+import { addManyRecords } from '../test/support/many-records';
+import { PHONE, signedInState } from './startup';
+import { DIST, median, startServer, throttle, withoutIcon } from './support';
 
 const RUNS = Number(process.env.BENCH_HEAVY_RUNS ?? 3);
 
-async function seededServer(n: number) {
-  const dir = mkdtempSync(join(tmpdir(), 'jihe-heavy-'));
-  const password = 'bench-' + Math.random().toString(36).slice(2);
-  const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), demoPassword: password, staticDir: DIST });
-  const db = server.db;
-  const agentId = await agentIdByNum(db, 'JH1001');
-  if (agentId === undefined) throw new Error('no demo agent');
-  const to = await resolveConsignee(db, agentId, {
-    address: '广东-深圳-南山区-科技园路1号',
-    city: '',
-    phone: '13800002001',
-    agentNum: 'JH2001',
-  });
-  const lines = await composeLines(db, 1, [{ skuId: 111, number: 2 }], [{ skuId: 711, number: 3 }]);
-  const now = Date.now();
-  for (let i = 1; i <= n; i++) {
-    const id = await createOrder(db, { id: agentId, name: '李禾' }, now, lines, to, '');
-    if (i % 2 === 0) await setStatus(db, id, 20);
-    await insertCustomer(db, agentId, {
-      customername: `客户${i}`,
-      agentNum: 'JH2001',
-      phone: '13800002001',
-      province: '',
-      city: '',
-      district: '',
-      address: `广东-深圳-南山区-科技园路${i}号` + (i % 7 === 0 ? '很长的街道名称'.repeat(6) : ''),
-      postcode: '',
-      comment: '',
-    });
-    await insertMessage(db, agentId, `第${i}条消息，` + '请留意查收。'.repeat(1 + (i % 9)), '2024-06-01 10:00');
-  }
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    password,
-    async close() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+/** Every seventh address runs over several lines, and messages are of nine lengths. */
+const seed = (n: number) => (db: Db) =>
+  addManyRecords(db, n, {
+    pieces: () => 2,
+    status: (i) => (i % 2 === 0 ? 20 : undefined),
+    customer: (i) => ({ name: `客户${i}`, street: `科技园路${i}号` + (i % 7 === 0 ? '很长的街道名称'.repeat(6) : '') }),
+    message: (i) => `第${i}条消息，` + '请留意查收。'.repeat(1 + (i % 9)),
+  }).then(() => undefined);
 
 interface Run {
   ms: number;
@@ -108,24 +67,6 @@ const TAP = `async ([entry, row]) => {
   return { ms: drawn - t0, longest, nodes: document.getElementsByTagName('*').length, rows: pane().querySelectorAll(row).length };
 }`;
 
-async function signedIn(browser: Browser, url: string, password: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  await withoutIcon(page);
-  await page.goto(url);
-  const sheet = page.locator('.login-sheet');
-  await sheet.getByPlaceholder('用户名').fill('demo');
-  await sheet.getByPlaceholder('密码').fill(password);
-  await sheet.getByRole('button', { name: '登录' }).click();
-  await sheet.waitFor({ state: 'hidden' });
-  return page;
-}
-
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -137,12 +78,16 @@ async function heapMb(page: Page): Promise<number> {
 
 export async function benchHeavyLists(browser: Browser, sizes: number[]): Promise<void> {
   for (const n of sizes) {
-    const server = await seededServer(n);
+    const server = await startServer(DIST, seed(n));
     try {
+      const signedIn = await signedInState(browser, server.url, server.password);
       for (const s of SCREENS) {
         const runs: Run[] = [];
         for (let r = 0; r < RUNS; r++) {
-          const page = await signedIn(browser, server.url, server.password);
+          const context = await browser.newContext({ ...PHONE, storageState: signedIn });
+          const page = await context.newPage();
+          await withoutIcon(page);
+          await page.goto(server.url);
           await page.locator('.app-tabbar').getByText(s.tab, { exact: true }).click();
           await page
             .locator('.screen-pane:not(.screen-pane--hidden) .van-nav-bar__title', {

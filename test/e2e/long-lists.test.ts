@@ -1,12 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../../src/services/format';
-import { agentIdByNum } from '../../server/agents/reads';
-import { insertMessage } from '../../server/content/store';
-import { insertCustomer } from '../../server/customers/store';
 import { insertSale } from '../../server/goods/store';
-import { composeLines, createOrder, resolveConsignee } from '../../server/orders/rules';
 import { dialog, openTab, pane, pullDown, signIn, swipeLeft, toast, useStack } from '../support/e2e';
+import { addManyRecords } from '../support/many-records';
 
 const stack = useStack();
 
@@ -19,41 +16,18 @@ const SALE_DAYS = 40;
 
 beforeAll(async () => {
   const db = stack.server.db;
-  const agentId = await agentIdByNum(db, 'JH1001');
-  if (agentId === undefined) throw new Error('no demo agent');
-  const to = await resolveConsignee(db, agentId, {
-    address: '广东-深圳-南山区-科技园路1号',
-    city: '',
-    phone: '13800002001',
-    agentNum: 'JH2001',
+  const agentId = await addManyRecords(db, N, {
+    // Each order's piece count tells its row from the others.
+    pieces: (i) => 100 + i,
+    // Every seventh address, and every fifth message, runs over several lines: rows of other heights.
+    customer: (i) => ({
+      name: `长客户${pad(i)}`,
+      street: i % 7 === 0 ? '科技园路' + '很长的街道名称'.repeat(8) + `${i}号` : `科技园路${i}号`,
+    }),
+    message: (i) => `第${pad(i)}条消息` + (i % 5 === 0 ? '，内容很长'.repeat(10) : ''),
   });
-  const now = Date.now();
   for (let i = 1; i <= SALE_DAYS * 10; i++)
     await insertSale(db, agentId, { skuId: 711, date: day(-SALE_DAYS + Math.floor((i - 1) / 10)), total: 1000 + i });
-  for (let i = 1; i <= N; i++) {
-    // Each order's piece count tells its row from the others.
-    const lines = await composeLines(db, 1, [{ skuId: 111, number: 100 + i }], []);
-    await createOrder(db, { id: agentId, name: '李禾' }, now, lines, to, '');
-    // Every seventh address runs over several lines: rows of other heights.
-    const street = i % 7 === 0 ? '科技园路' + '很长的街道名称'.repeat(8) + `${i}号` : `科技园路${i}号`;
-    await insertCustomer(db, agentId, {
-      customername: `长客户${pad(i)}`,
-      agentNum: 'JH2001',
-      phone: '13800002001',
-      province: '',
-      city: '',
-      district: '',
-      address: `广东-深圳-南山区-${street}`,
-      postcode: '',
-      comment: '',
-    });
-    await insertMessage(
-      db,
-      agentId,
-      `第${pad(i)}条消息` + (i % 5 === 0 ? '，内容很长'.repeat(10) : ''),
-      '2024-06-01 10:00',
-    );
-  }
 });
 
 const title = (page: Page) => pane(page).locator('.van-nav-bar__title');
@@ -87,18 +61,34 @@ async function inView(page: Page, row: Locator): Promise<boolean> {
   return !!box && box.y >= 0 && box.y + box.height <= height;
 }
 
+/** A fresh phone, signed in, on the tab's entry's screen (`entry` names its button), once its first row is drawn. */
+async function openFrom(name: string, tab: '查询' | '我的', entry: string | RegExp, titled: string) {
+  const { page, context } = await stack.openPhone(name);
+  await signIn(page, stack.password);
+  await openTab(page, tab);
+  await (
+    typeof entry === 'string'
+      ? pane(page).getByText(entry, { exact: true })
+      : pane(page).getByRole('button', { name: entry })
+  ).click();
+  await title(page).getByText(titled).waitFor();
+  return { page, context };
+}
+
+/** The screen's rows, once drawn: far fewer in the page than the list holds. */
+async function drawnRows(page: Page, selector: string): Promise<Locator> {
+  const rows = pane(page).locator(selector);
+  await rows.first().waitFor();
+  expect(await rows.count()).toBeLessThan(40);
+  return rows;
+}
+
+const UNPAID = /待付款\(\d+\)/;
+
 describe('long lists', () => {
   it('order list: far fewer rows in the page than orders; the last is reached, opened, and the list comes back where it was', async () => {
-    const { page, context } = await stack.openPhone('long-orders');
-    await signIn(page, stack.password);
-    await openTab(page, '查询');
-    await pane(page)
-      .getByRole('button', { name: /待付款\(\d+\)/ })
-      .click();
-    await title(page).getByText('订单查询').waitFor();
-    const rows = pane(page).locator('.row');
-    await rows.first().waitFor();
-    expect(await rows.count()).toBeLessThan(40);
+    const { page, context } = await openFrom('long-orders', '查询', UNPAID, '订单查询');
+    const rows = await drawnRows(page, '.row');
 
     const box = pane(page).locator('.list');
     await scrollToEnd(box);
@@ -127,14 +117,8 @@ describe('long lists', () => {
   });
 
   it('customers: a row far down is swiped and deleted with its confirmation; rows of long addresses measure themselves', async () => {
-    const { page, context } = await stack.openPhone('long-customers');
-    await signIn(page, stack.password);
-    await openTab(page, '我的');
-    await pane(page).getByText('客户管理', { exact: true }).click();
-    await title(page).getByText('客户管理').waitFor();
-    const rows = pane(page).locator('.customer-row');
-    await rows.first().waitFor();
-    expect(await rows.count()).toBeLessThan(40);
+    const { page, context } = await openFrom('long-customers', '我的', '客户管理', '客户管理');
+    const rows = await drawnRows(page, '.customer-row');
 
     const box = pane(page).locator('.screen-content');
     await scrollToEnd(box);
@@ -170,18 +154,12 @@ describe('long lists', () => {
   });
 
   it('consignee picker: a customer far down is picked for an unpaid order', async () => {
-    const { page, context } = await stack.openPhone('long-picker');
-    await signIn(page, stack.password);
-    await openTab(page, '查询');
-    await pane(page)
-      .getByRole('button', { name: /待付款\(\d+\)/ })
-      .click();
+    const { page, context } = await openFrom('long-picker', '查询', UNPAID, '订单查询');
     await pane(page).locator('.row').first().click();
     await title(page).getByText('订单详情').waitFor();
     await pane(page).locator('.consignee').click();
     await title(page).getByText('收货地址').waitFor();
-    const rows = pane(page).locator('.customer-row');
-    await rows.first().waitFor();
+    const rows = await drawnRows(page, '.customer-row');
     await scrollToEnd(pane(page).locator('.screen-content'));
     expect(await rows.count()).toBeLessThan(40);
     const updated = page.waitForResponse((r) => r.url().endsWith('/updateOrderAddress'));
@@ -198,14 +176,8 @@ describe('long lists', () => {
   });
 
   it('messages: the oldest, at the end, opens its detail; coming back the list is where it was, the message read', async () => {
-    const { page, context } = await stack.openPhone('long-messages');
-    await signIn(page, stack.password);
-    await openTab(page, '我的');
-    await pane(page).getByText('我的消息', { exact: true }).click();
-    await title(page).getByText('消息').waitFor();
-    const rows = pane(page).locator('.message-row');
-    await rows.first().waitFor();
-    expect(await rows.count()).toBeLessThan(40);
+    const { page, context } = await openFrom('long-messages', '我的', '我的消息', '消息');
+    const rows = await drawnRows(page, '.message-row');
 
     const box = pane(page).locator('.screen-content');
     await scrollToEnd(box);
@@ -225,14 +197,8 @@ describe('long lists', () => {
   });
 
   it('sales records: far down, the divider of the day at the top stays pinned, and a record there is swiped and deleted', async () => {
-    const { page, context } = await stack.openPhone('long-sales');
-    await signIn(page, stack.password);
-    await openTab(page, '我的');
-    await pane(page).getByText('销售管理', { exact: true }).click();
-    await title(page).getByText('销售管理').waitFor();
-    const rows = pane(page).locator('.sale-row');
-    await rows.first().waitFor();
-    expect(await rows.count()).toBeLessThan(40);
+    const { page, context } = await openFrom('long-sales', '我的', '销售管理', '销售管理');
+    const rows = await drawnRows(page, '.sale-row');
 
     const content = pane(page).locator('.screen-content');
     const top = async (l: Locator) => (await l.boundingBox())?.y ?? NaN;
