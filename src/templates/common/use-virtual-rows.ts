@@ -18,8 +18,8 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
  */
 export function useVirtualRows(
   root: Ref<HTMLElement | null>,
-  count: () => number,
-  key: (index: number) => RowKey,
+  /** Every row's key, in order; read again when the rows change. */
+  keys: () => readonly RowKey[],
   estimate: (index: number) => number,
   overscan: () => number,
 ) {
@@ -35,17 +35,22 @@ export function useVirtualRows(
     if (box && list) margin.value = list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
   }
 
+  const rowKeys = computed(keys);
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement, RowKey>(
-    computed(() => ({
-      count: count(),
-      getScrollElement: () => scroller.value,
-      estimateSize: estimate,
-      getItemKey: key,
-      overscan: overscan(),
-      scrollMargin: margin.value,
-      // The first screenful is drawn with the page, before the box has been measured.
-      initialRect: { width: window.innerWidth, height: window.innerHeight },
-    })),
+    computed(() => {
+      // A measure asks again for the keys of every row after it: from a plain array, untracked.
+      const all = rowKeys.value;
+      return {
+        count: all.length,
+        getScrollElement: () => scroller.value,
+        estimateSize: estimate,
+        getItemKey: (i: number) => all[i] ?? i,
+        overscan: overscan(),
+        scrollMargin: margin.value,
+        // The first screenful is drawn with the page, before the box has been measured.
+        initialRect: { width: window.innerWidth, height: window.innerHeight },
+      };
+    }),
   );
 
   // What stands above the list (a chart, a card) may change height after the rows are drawn.
@@ -59,7 +64,7 @@ export function useVirtualRows(
     if (list.parentElement) resized.observe(list.parentElement);
   });
   onBeforeUnmount(() => resized?.disconnect());
-  watch(count, measureMargin, { flush: 'post' });
+  watch(() => rowKeys.value.length, measureMargin, { flush: 'post' });
 
   function measure(el: unknown): void {
     if (el instanceof HTMLElement) virtualizer.value.measureElement(el);
