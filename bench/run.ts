@@ -59,6 +59,10 @@ async function main(): Promise<void> {
   try {
     const only = process.env.BENCH_ONLY;
     if (only === 'decode') return await printDecode(browser);
+    if (only === 'heavy') {
+      const sizes = (process.env.BENCH_HEAVY_N ?? '100,1000,5000').split(',').map(Number);
+      return await (await import('./heavy-lists')).benchHeavyLists(browser, sizes);
+    }
     const signedIn = await signedInState(browser, server.url, server.password);
     if (!only || only === 'start') {
       await benchStartup(browser, server.url, signedIn, bareServer.url, Number(process.env.BENCH_RUNS ?? 11));

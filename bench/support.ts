@@ -4,14 +4,17 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
+import type { Db } from '../server/db/schema';
 
 /** The build under test: JIHE_DIST, as for the browser tests, else dist/. */
 export const DIST = resolve(process.env.JIHE_DIST ?? 'dist');
 
-export async function startServer(staticDir = DIST) {
+/** The reference back-end on a free port with a fresh database, after `seed` (if any) has written to it. */
+export async function startServer(staticDir = DIST, seed?: (db: Db) => Promise<void>) {
   const dir = mkdtempSync(join(tmpdir(), 'jihe-bench-'));
   const password = 'bench-' + Math.random().toString(36).slice(2);
   const server = await buildServer({ dbFile: join(dir, 'db.sqlite'), demoPassword: password, staticDir });
+  await seed?.(server.db);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
