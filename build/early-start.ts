@@ -36,6 +36,11 @@ export function earlyStart(): Plugin {
           .sort((a, b) => a.n - b.n)
           .map((t) => t.url);
         if (tiles.length === 0) this.error('the home tiles are not among the built files: revisit the start-up script');
+        // The tab bar's icons: a signed-in start shows them at once, so their font is asked for early too.
+        const iconFont = Object.values(ctx.bundle ?? {}).find(
+          (f) => f.type === 'asset' && /(^|\/)vant-icons-[0-9a-f]+\.woff2$/.test(f.fileName),
+        );
+        if (!iconFont) this.error('the icon font is not among the built files: revisit the start-up script');
         const sheet = sheetFiles(ctx.bundle ?? {}, config.base);
         if (!sheet) this.error('the sign-in sheet is not a chunk of its own, or the entry loads it: revisit its group');
         // A retry asks for the sheet's chunk under a fresh address; a chunk it imported would stay failed.
@@ -47,7 +52,11 @@ export function earlyStart(): Plugin {
           mode: config.mode,
           envDir: config.envDir,
           logLevel: 'silent',
-          define: { __BUILT_IN_TILES__: JSON.stringify(tiles), __SIGN_IN_SHEET__: JSON.stringify(sheet) },
+          define: {
+            __BUILT_IN_TILES__: JSON.stringify(tiles),
+            __SIGN_IN_SHEET__: JSON.stringify(sheet),
+            __ICON_FONT__: JSON.stringify(config.base + iconFont.fileName),
+          },
           build: {
             write: false,
             target: config.build.target,

@@ -4,6 +4,7 @@ import { startEarly, type SheetFiles } from './early';
 
 declare const __BUILT_IN_TILES__: readonly string[];
 declare const __SIGN_IN_SHEET__: SheetFiles;
+declare const __ICON_FONT__: string;
 
 /** The browser's own records, read as the app reads them; a storage that throws counts as empty. */
 const webStore: StoreReader = {
@@ -16,4 +17,4 @@ const webStore: StoreReader = {
   },
 };
 
-startEarly(location.hash, webStore, __BUILT_IN_TILES__, __SIGN_IN_SHEET__);
+startEarly(location.hash, webStore, __BUILT_IN_TILES__, __SIGN_IN_SHEET__, __ICON_FONT__);

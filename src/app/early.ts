@@ -30,6 +30,7 @@ export function startEarly(
   store: StoreReader,
   builtInTiles: readonly string[],
   sheetFiles: SheetFiles,
+  iconFont?: string,
 ): void {
   if (isNative()) return;
   const signedIn = storedUserInfo(store) !== null;
@@ -41,6 +42,9 @@ export function startEarly(
     for (const href of sheetFiles.js) preload(href, 'modulepreload');
     for (const href of sheetFiles.css) preload(href, 'preload', 'style');
   }
+  // Signed in, the tab bar is on the first screen whatever the tab: its icons would otherwise wait for the
+  // stylesheet and the first layout to ask for their font.
+  if (signedIn && iconFont) preload(iconFont, 'preload', 'font');
   if (OTHER_TABS.test(hash)) return;
   const base = chooseServer(store);
   void askEarly(callUrl(base, 'homePage')).then((res) => {

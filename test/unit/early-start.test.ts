@@ -91,6 +91,20 @@ describe("the page's start-up script", () => {
   });
 
   it.each([
+    ['', { userinfo: { token: 't' } }, true],
+    ['#/tab/manage', { userinfo: { token: 't' } }, true],
+    ['', {}, false],
+  ])("at %j with %j asks for the tab bar icons' font: %s", (hash, records, asks) => {
+    fakeFetch({});
+    startEarly(hash, store({ settings, ...records }), BUILT_IN, SHEET, '/assets/vant-icons-1.woff2');
+    const font = links.filter((l) => l.as === 'font');
+    // In the font's own fetch mode (fonts are fetched in CORS mode), so that the stylesheet's use takes it.
+    expect(font).toEqual(
+      asks ? [{ rel: 'preload', as: 'font', href: '/assets/vant-icons-1.woff2', crossOrigin: '' }] : [],
+    );
+  });
+
+  it.each([
     ['', {}, true],
     ['#/tab/query', {}, true],
     ['', { userinfo: { token: 't' } }, false],
