@@ -81,9 +81,12 @@ describe('stock tab, composer and cart', () => {
     const listWidth = await pane(page)
       .locator('.screen-content')
       .evaluate((el) => el.clientWidth);
+    // Pictures further down are asked for as the list comes near them.
+    await pictures(page).last().scrollIntoViewIfNeeded();
     await expect
       .poll(async () => (await loaded(page, '.stock-picture')).every((p) => p.ok && p.width === listWidth))
       .toBe(true);
+    await pictures(page).first().scrollIntoViewIfNeeded();
 
     // Description: product lines, server pictures loaded at full width, hostile markup inert.
     await pictures(page).first().click();
@@ -259,18 +262,53 @@ describe('stock tab, composer and cart', () => {
     const tappedAt = await page.evaluate(() => performance.now());
     await expect.poll(() => pictures(page).count()).toBe(6);
     const urls = await pictures(page).evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src));
-    await expect.poll(() => held.length).toBe(urls.length);
     // Shifts within half a second of a tap are not counted: the pictures come later, as on a slow link,
-    // one by one in the list's order.
+    // one by one in the list's order (those further down as the list comes near them).
     await page.waitForFunction((t) => performance.now() > t + 500, tappedAt);
     for (const [i, url] of urls.entries()) {
-      await held.find((r) => r.request().url() === url)!.fulfill({ body: picture, contentType: 'image/png' });
+      const asked = () => held.find((r) => r.request().url() === url);
+      if (!asked())
+        await pictures(page)
+          .nth(i)
+          .evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await expect.poll(() => asked() !== undefined).toBe(true);
+      await asked()!.fulfill({ body: picture, contentType: 'image/png' });
       await pictures(page)
         .nth(i)
         .evaluate((el) => (el as HTMLImageElement).decode());
       await framesDrawn(page);
     }
     expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThan(0.05);
+    await context.close();
+  });
+
+  it('asks for the pictures of a long list as the list comes near them, the first screenful first', async () => {
+    const picture = encodePng(600, 800, (x, y) => [x % 256, y % 256, 160], 1);
+    const asked = new Set<string>();
+    const { page, context } = await stack.openPhone('stock-lazy', async (c) => {
+      // Sixty products: the demo's, again and again, each with a picture of its own.
+      await c.route('**/jihe/mobile/productList', async (route) => {
+        const reply = (await (await route.fetch()).json()) as { data: Array<Record<string, unknown>> };
+        const shown = reply.data.filter((p) => p.category === '文胸' || p.category === '男式内裤');
+        reply.data = Array.from({ length: 60 }, (_, i) => {
+          const p = shown[i % shown.length]!;
+          return { ...p, productId: 10_000 + i, productImg: `${String(p.productImg)}?n=${i}` };
+        });
+        await route.fulfill({ json: reply });
+      });
+      await c.route('**/jihe/upload/products/**', (route) => {
+        asked.add(route.request().url());
+        return route.fulfill({ body: picture, contentType: 'image/png' });
+      });
+    });
+    await signIn(page, stack.password);
+    await openTab(page, '进货');
+    await expect.poll(() => pictures(page).count()).toBe(60);
+    await expect.poll(() => asked.size).toBeGreaterThanOrEqual(3);
+    await framesDrawn(page, 4);
+    expect(asked.size).toBeLessThan(15);
+    await pictures(page).last().scrollIntoViewIfNeeded();
+    await expect.poll(() => [...asked].some((u) => u.endsWith('?n=59'))).toBe(true);
     await context.close();
   });
 });
