@@ -1,5 +1,6 @@
 /** Writes of the catalogue: the demo catalogue whole, the brand's products, colours and sizes, and the next free ids. */
-import type { Db } from '../db/schema';
+import type { Insertable } from 'kysely';
+import type { Database, Db } from '../db/schema';
 
 export interface SeedProductRow {
   id: number;
@@ -51,18 +52,11 @@ export async function nextId(db: Db, table: 'products' | 'skus'): Promise<number
   return Number(r?.id ?? 0) + 1;
 }
 
-/** A product's own fields as stored. */
-export interface ProductRow {
-  name: string;
-  num: string;
-  category: string;
-  img: string;
-  retail_fen: number;
-  longdescription: string;
-}
+/** A product's own fields as stored: all but its id and place, which the store gives it. */
+export type ProductFields = Omit<Insertable<Database['products']>, 'id' | 'position'>;
 
 /** A new product at the end of the list; inside the caller's transaction, so that its place is its own. */
-export async function appendProduct(trx: Db, row: ProductRow): Promise<number> {
+export async function appendProduct(trx: Db, row: ProductFields): Promise<number> {
   const id = await nextId(trx, 'products');
   const pos = await trx
     .selectFrom('products')
@@ -75,7 +69,7 @@ export async function appendProduct(trx: Db, row: ProductRow): Promise<number> {
   return id;
 }
 
-export async function setProduct(db: Db, id: number, row: ProductRow): Promise<void> {
+export async function setProduct(db: Db, id: number, row: ProductFields): Promise<void> {
   await db.updateTable('products').set(row).where('id', '=', id).execute();
 }
 

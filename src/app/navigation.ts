@@ -10,7 +10,7 @@ import type { Params } from './screen';
  * The table of navigation states, one record per state in `states/` by tab: each imports its page and
  * its logic, and the first screen's ship with the entry while the others load with their screen.
  */
-export type { LogicLoader, StateDef, TabName } from './states/define';
+export type { StateDef, TabName } from './states/define';
 
 export interface TabDef {
   name: TabName;

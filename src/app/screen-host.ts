@@ -8,8 +8,6 @@ import type { Screen } from './screen';
 /** What a screen's logic may offer the host: its start (subscribe and load) and the shell's lifecycle calls. */
 export type ScreenLogic = object & Lifecycle & { init?(): void };
 
-export type LogicFactory = (screen: Screen) => ScreenLogic;
-
 export interface HostDeps {
   nav: Navigator;
   services: Services;

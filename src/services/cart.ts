@@ -67,8 +67,9 @@ export class CartService {
    * kept on the phone beside the cart, since an agent whose submission hangs restarts the app.
    */
   markUnanswered(order: CartOrder, unanswered: boolean, at = Date.now()): Promise<boolean> {
-    const others = this.marks().filter((m) => !sameEntry(m.entry, order));
-    if (!unanswered && others.length === this.marks().length) return Promise.resolve(true);
+    const marks = this.marks();
+    const others = marks.filter((m) => !sameEntry(m.entry, order));
+    if (!unanswered && others.length === marks.length) return Promise.resolve(true);
     return this.writeMarks(unanswered ? [...others, { entry: order, at }] : others);
   }
 

@@ -1,5 +1,5 @@
 import type { Screen } from '../screen';
-import type { LogicFactory, ScreenLogic } from '../screen-host';
+import type { ScreenLogic } from '../screen-host';
 
 export type TabName = 'tab-home' | 'tab-stock' | 'tab-cart' | 'tab-query' | 'tab-manage';
 
@@ -73,5 +73,3 @@ export function logicClass<K extends string, M extends { [k in K]: new (screen: 
 ): LogicLoader<InstanceType<M[K]>> {
   return lazy(load, (module, screen) => new module[name](screen) as InstanceType<M[K]>);
 }
-
-export type { LogicFactory };
