@@ -54,6 +54,8 @@ export interface Database {
     submit_date: string;
     comment: Generated<string>;
     consignee_agent_num: string;
+    /** Fen received, recorded when the payment is confirmed; null before, and for orders confirmed earlier. */
+    received_fen: Generated<number | null>;
   };
   order_items: {
     id: Generated<number>;
@@ -76,7 +78,14 @@ export interface Database {
     amount_fen: number;
     date: string;
   };
-  deliveries: { id: Generated<number>; order_id: number; date: string; tracking_num: string };
+  deliveries: {
+    id: Generated<number>;
+    order_id: number;
+    date: string;
+    tracking_num: string;
+    carrier: Generated<string>;
+  };
+  carriers: { id: Generated<number>; position: number; name: string };
   delivery_lines: {
     id: Generated<number>;
     delivery_id: number;

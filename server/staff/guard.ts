@@ -4,10 +4,12 @@
  * an audit entry for every change. Replies keep the app's reply form.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { toId } from '../core/ids';
 import { ok, Refusal, type Reply } from '../core/replies';
+import { attachment } from '../core/spreadsheet';
 import { officeMessage, type BodySchema } from '../core/validation';
 import type { Db } from '../db/schema';
 import { audited, writeAudit, type Actor, type AuditChange } from './audit';
@@ -107,6 +109,11 @@ export interface BackOffice {
     opts: { body?: BodySchema; bodyLimit?: number },
     handler: Handler<B>,
   ) => void;
+  /**
+   * A read that answers with a file rather than the reply form (a spreadsheet, a page to print): signed in
+   * and of the area's role like `read`; a refusal before the file starts still answers in the reply form.
+   */
+  download: (path: string, area: Area, handler: (req: FastifyRequest, actor: Actor) => Promise<Download>) => void;
   /** A route open to anyone (signing in, asking for the session): it answers in full itself. */
   open: (
     method: 'GET' | 'POST',
@@ -123,6 +130,16 @@ export interface BackOffice {
     read: () => Promise<unknown>,
     work: () => Promise<T>,
   ) => Promise<T>;
+}
+
+export interface Download {
+  /** The name offered to the browser, and an ASCII one for those that do not read the other. */
+  name: string;
+  ascii: string;
+  type: string;
+  /** Shown in place (a page to print) rather than saved. */
+  inline?: boolean;
+  body: Readable | Buffer | string;
 }
 
 export type BackOfficeRoutes = (office: BackOffice) => void;
@@ -170,6 +187,16 @@ export function backOffice(ctx: Ctx, sessions: SessionLimits, routes: BackOffice
           },
           run(handler, opts.body),
         ),
+      download: (path, area, handler) =>
+        void scope.get(API + path, { config: { area } }, async (req, rep) => {
+          const file = await handler(req, actorOf(req));
+          const disposition = attachment(file.name, file.ascii);
+          return rep
+            .header('Content-Type', file.type)
+            .header('Content-Disposition', file.inline ? disposition.replace(/^attachment/, 'inline') : disposition)
+            .header('Cache-Control', 'no-store')
+            .send(file.body);
+        }),
       open: (method, path, handler, body) =>
         void scope.route({
           method,

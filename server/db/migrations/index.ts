@@ -5,6 +5,7 @@ import { GOODS_MIGRATIONS } from './goods';
 import { TEAM_MIGRATIONS } from './team';
 import { STAFF_MIGRATIONS } from './staff';
 import { PICTURE_MIGRATIONS } from './pictures';
+import { BACK_OFFICE_MIGRATIONS } from './back-office';
 import type { Migration } from './step';
 
 export type { Migration };
@@ -145,4 +146,5 @@ export const MIGRATIONS: Migration[] = [
   ...SCALE_MIGRATIONS,
   ...STAFF_MIGRATIONS,
   ...PICTURE_MIGRATIONS,
+  ...BACK_OFFICE_MIGRATIONS,
 ].sort((a, b) => a.version - b.version);
