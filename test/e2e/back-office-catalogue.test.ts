@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
+import { openBackOffice } from '../support/back-office';
 import { openTab, pane, signIn, useStack } from '../support/e2e';
 
 const stack = useStack();
@@ -10,17 +11,7 @@ beforeAll(() =>
 
 const NAME = '霁禾云感文胸';
 
-/** The back office in a desktop window of its own, signed in as the owner. */
-async function openBackOffice(): Promise<Page> {
-  const context = await stack.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const office = await context.newPage();
-  await office.goto(new URL('admin/', stack.url).toString());
-  await office.getByLabel('用户名').fill('boss');
-  await office.getByLabel('密码').fill('catalogue-owner-pass');
-  await office.getByRole('button', { name: '登录' }).click();
-  await office.getByText('老板（店主）').waitFor();
-  return office;
-}
+const signInOffice = () => openBackOffice(stack, 'boss', 'catalogue-owner-pass');
 
 /** Fills a picture field with a picture the server already has, as an earlier upload would. */
 const picture = (field: Locator, path: string) => field.getByPlaceholder('upload/…').fill(path);
@@ -35,7 +26,7 @@ async function stockNames(page: Page): Promise<string[]> {
 
 describe('the catalogue between the back office and the phone', () => {
   it('a product made in one form is ordered in the app, and 下架 takes it out of the app’s catalogue', async () => {
-    const office = await openBackOffice();
+    const office = await signInOffice();
     await office.getByRole('menuitem', { name: '商品' }).click();
     await office.getByRole('button', { name: '新增商品' }).click();
     const form = office.locator('.el-dialog', { hasText: '新增商品' });
@@ -94,7 +85,7 @@ describe('the catalogue between the back office and the phone', () => {
 
 describe('the home tiles page', () => {
   it('shows the app’s built-in tile where none is uploaded, with the recommended size', async () => {
-    const office = await openBackOffice();
+    const office = await signInOffice();
     await office.getByRole('menuitem', { name: '内容' }).click();
     await office.getByRole('tab', { name: '首页分类图片' }).click();
     const tile = office.getByRole('img', { name: '公告的首页图片' });
