@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
 import { openBackOffice } from '../support/back-office';
-import { openTab, pane, signIn, useStack } from '../support/e2e';
+import { dialog, openTab, pane, signIn, useStack } from '../support/e2e';
 
 const stack = useStack();
 beforeAll(() =>
@@ -25,7 +25,7 @@ async function stockNames(page: Page): Promise<string[]> {
 }
 
 describe('the catalogue between the back office and the phone', () => {
-  it('a product made in one form is ordered in the app, and 下架 takes it out of the app’s catalogue', async () => {
+  it('a product made in one form is ordered in the app; 下架 takes it out of the catalogue and refuses its cart entry in words', async () => {
     const office = await signInOffice();
     await office.getByRole('menuitem', { name: '商品' }).click();
     await office.getByRole('button', { name: '新增商品' }).click();
@@ -70,6 +70,14 @@ describe('the catalogue between the back office and the phone', () => {
     await pane(page).getByText('雾粉').first().waitFor();
     const composer = (await pane(page).textContent()) ?? '';
     for (const text of ['墨黑', '75B', '80B']) expect(composer).toContain(text);
+    // An entry left in the cart when the product goes off sale.
+    await pane(page)
+      .locator('.qty-cell')
+      .first()
+      .getByRole('button', { name: /^增加 / })
+      .click();
+    await pane(page).getByRole('button', { name: '加入购物车' }).click();
+    await dialog(page).getByRole('button', { name: '回到首页' }).click();
 
     await row.getByRole('button', { name: '下架' }).click();
     await office.locator('.el-message-box').getByRole('button', { name: '下架' }).click();
@@ -80,6 +88,20 @@ describe('the catalogue between the back office and the phone', () => {
     const after = await stockNames(page);
     expect(after).not.toContain(NAME);
     expect(after).toContain('霁禾无痕文胸');
+
+    // The cart keeps the entry; its submission is refused in words, and the composer says why.
+    await openTab(page, '购物车');
+    await pane(page).getByText(NAME).click();
+    const detail = pane(page);
+    await detail.getByText('请选择收货人信息').click();
+    await pane(page).getByText('广东 深圳 南山区 科技园路1号').click();
+    await detail.getByText('张小禾').waitFor();
+    await detail.getByRole('button', { name: '提交订单' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    const refusal = dialog(page);
+    await refusal.getByText(`商品“${NAME}”已下架，不能下单`).waitFor();
+    await refusal.getByRole('button', { name: '修改订单' }).click();
+    await pane(page).getByText('该商品已下架').waitFor();
   });
 });
 
