@@ -79,17 +79,21 @@ export async function composeLines(
   if (braItems.length === 0) throw new Refusal('订单中没有主商品，请至少选择一件');
   const onSale = await loadCatalogue(db);
   const firstSku = braItems[0]?.skuId;
-  let catalogue = onSale;
   let product = productOf(onSale, productId, firstSku);
-  if (!product) {
+  let brief = product && briefMatch(onSale, product.productName);
+  const fits = (source: Product | undefined) =>
+    briefsItems.every((i) => source !== undefined && skusOf(source).has(i.skuId));
+  if (!product || (again && !fits(brief))) {
     const whole = await loadCatalogue(db, true);
-    product = productOf(whole, productId, firstSku);
-    if (!product) throw new Refusal('所选商品不存在');
-    if (!again) throw new Refusal(`商品“${product.productName}”已下架，不能下单`);
-    catalogue = whole;
+    const named = product ?? productOf(whole, productId, firstSku);
+    if (!named) throw new Refusal('所选商品不存在');
+    if (!again) throw new Refusal(`商品“${named.productName}”已下架，不能下单`);
+    // Its briefs may have left the catalogue since it was placed: their match among every product stands.
+    const before = briefMatch(whole, named.productName);
+    if (!product || fits(before)) brief = before;
+    product = named;
   }
   if (!MAIN_CATEGORIES.includes(product.category)) throw new Refusal(`商品“${product.productName}”不能单独下单`);
-  const brief = briefMatch(catalogue, product.productName);
 
   const seen = new Set<number>();
   const lines: LineRow[] = [];

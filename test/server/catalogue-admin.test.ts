@@ -205,6 +205,22 @@ describe('下架 and 上架', () => {
     expect((await s.post('orders', orderBody(demo, bra2))).result).toBe(200);
     expect((await audits()).slice(-2).map((a) => a.action)).toEqual(['下架商品', '上架商品']);
   });
+
+  it('keeps a returned order’s briefs whole when only they went off sale, while a new order takes the next match', async () => {
+    // 霁禾蕾丝文胸高腰款 (8) is the briefs of 霁禾蕾丝文胸 until it goes off sale; then 霁禾蕾丝文胸 (9) is.
+    const bra2 = { braId: '2', braItems: [{ skuId: 211, number: 1 }], briefsItems: [{ skuId: 811, number: 1 }] };
+    const returned = await s.post<{ orderId: number }>('orders', orderBody(demo, bra2));
+    await returnOrder(s.app.db, returned.data.orderId);
+    await post('/products/8/sale', { onSale: false });
+    try {
+      expect((await s.post('orders', orderBody(demo, bra2))).message).toContain('不属于配套内裤“霁禾蕾丝文胸”');
+      const nine = { ...bra2, briefsItems: [{ skuId: 911, number: 1 }] };
+      expect((await s.post('orders', orderBody(demo, nine))).result).toBe(200);
+      expect((await s.post('reorders', { ...orderBody(demo, bra2), id: returned.data.orderId })).result).toBe(200);
+    } finally {
+      await post('/products/8/sale', { onSale: true });
+    }
+  });
 });
 
 describe('delete', () => {
