@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
 import { openBackOffice } from '../support/back-office';
 import { dialog, openTab, pane, signIn, useStack } from '../support/e2e';
+import { addToCart } from '../support/flows';
 
 const stack = useStack();
 beforeAll(() =>
@@ -71,13 +72,7 @@ describe('the catalogue between the back office and the phone', () => {
     const composer = (await pane(page).textContent()) ?? '';
     for (const text of ['墨黑', '75B', '80B']) expect(composer).toContain(text);
     // An entry left in the cart when the product goes off sale.
-    await pane(page)
-      .locator('.qty-cell')
-      .first()
-      .getByRole('button', { name: /^增加 / })
-      .click();
-    await pane(page).getByRole('button', { name: '加入购物车' }).click();
-    await dialog(page).getByRole('button', { name: '回到首页' }).click();
+    await addToCart(page, 1, '回到首页');
 
     await row.getByRole('button', { name: '下架' }).click();
     await office.locator('.el-message-box').getByRole('button', { name: '下架' }).click();

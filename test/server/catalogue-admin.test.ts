@@ -46,6 +46,14 @@ afterAll(() => s.close());
 const catalogue = async () => (await s.get<Product[]>('productList')).data;
 const audits = () => s.app.db.selectFrom('audit_log').select(['action', 'target']).orderBy('id').execute();
 
+/** One colour of the form, with its sizes as [size, price]. */
+const colour = (color: string, imageURL: string, ...sizes: [string, number][]) => ({
+  color,
+  imageURL,
+  skus: sizes.map(([size, salePrice]) => ({ size, salePrice })),
+});
+const PIC = 'upload/colors/p1-c1.png';
+
 const form = (over: Record<string, unknown> = {}) => ({
   name: '霁禾云感文胸',
   num: 'JH-B909',
@@ -54,15 +62,8 @@ const form = (over: Record<string, unknown> = {}) => ({
   retailPrice: 219,
   longdescription: '<p>云感</p>',
   colours: [
-    {
-      color: '雾粉',
-      imageURL: 'upload/colors/p1-c1.png',
-      skus: [
-        { size: '70A', salePrice: 109 },
-        { size: '75B', salePrice: 112.5 },
-      ],
-    },
-    { color: '墨黑', imageURL: 'upload/colors/p1-c2.png', skus: [{ size: '75B', salePrice: 112.5 }] },
+    colour('雾粉', PIC, ['70A', 109], ['75B', 112.5]),
+    colour('墨黑', 'upload/colors/p1-c2.png', ['75B', 112.5]),
   ],
   ...over,
 });
@@ -93,40 +94,16 @@ describe('a product made in one form', () => {
   it.each([
     ['a category the app does not show', { category: '家居服' }, '分类应为'],
     ['no colour', { colours: [] }, '至少添加一种颜色'],
+    ['a colour without sizes', { colours: [colour('白', PIC)] }, '没有尺码'],
+    ['a size twice in a colour', { colours: [colour('白', PIC, ['70A', 1], ['70A', 2])] }, '尺码重复'],
+    // The first colours are good: nothing of them may be left behind.
     [
-      'a colour without sizes',
-      { colours: [{ color: '白', imageURL: 'upload/colors/p1-c1.png', skus: [] }] },
-      '没有尺码',
-    ],
-    [
-      'a size twice in a colour',
-      {
-        colours: [
-          {
-            color: '白',
-            imageURL: 'upload/colors/p1-c1.png',
-            skus: [
-              { size: '70A', salePrice: 1 },
-              { size: '70A', salePrice: 2 },
-            ],
-          },
-        ],
-      },
-      '尺码重复',
-    ],
-    [
-      // The first colour is good: nothing of it may be left behind.
-      'a second colour whose picture is not there',
-      {
-        colours: [...form().colours, { color: '白', imageURL: 'upload/none.png', skus: [{ size: 'M', salePrice: 1 }] }],
-      },
+      'a colour whose picture is not there',
+      { colours: [...form().colours, colour('白', 'upload/none.png', ['M', 1])] },
       '颜色图片不存在',
     ],
-    [
-      'an empty size',
-      { colours: [{ color: '白', imageURL: 'upload/colors/p1-c1.png', skus: [{ size: ' ', salePrice: 1 }] }] },
-      '尺码不能为空',
-    ],
+    ['an empty size', { colours: [colour('白', PIC, [' ', 1])] }, '尺码不能为空'],
+    ['a price of three decimals', { colours: [colour('白', PIC, ['M', 1.005])] }, '最多两位小数'],
   ])('is refused with %s, and nothing is stored', async (_name, over, message) => {
     const count = (await get<{ products: ProductEntry[] }>('/products')).data.products.length;
     const r = await post('/products', form({ num: 'JH-X', ...over }));
