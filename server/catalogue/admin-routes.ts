@@ -69,7 +69,7 @@ export const catalogueAdminRoutes: BackOfficeRoutes = ({ db, read, change, audit
   });
   change<{ onSale?: boolean }>('/products/:id/sale', 'owner', { body: saleBody }, async (req, actor, b) => {
     const id = param(req);
-    const onSale = b.onSale === true;
+    const onSale = b.onSale !== false;
     const after = await putOnSale(db, id, onSale);
     await audit(actor, { action: onSale ? '上架商品' : '下架商品', target: `商品 ${id}`, after: { onSale } });
     return after;
