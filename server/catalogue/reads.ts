@@ -35,11 +35,16 @@ export interface Product {
 export const MAIN_CATEGORIES = ['文胸', '男式内裤'];
 export const BRIEF_CATEGORY = '内裤';
 
-/** The whole catalogue in catalogue order. */
-export async function loadCatalogue(db: Db): Promise<Product[]> {
-  const { products, colours, skus } = await catalogueRows(db);
+/**
+ * The catalogue in catalogue order: by default what the app lists and may order, the products on sale;
+ * `withOffSale` adds those taken off sale, which the orders and the stock that name them still read.
+ */
+export async function loadCatalogue(db: Db, withOffSale = false): Promise<Product[]> {
+  const rows = await catalogueRows(db);
+  const products = withOffSale ? rows.products : rows.products.filter((p) => Number(p.onSale) === 1);
+  const { colours, skus } = rows;
   const byProduct = new Map<number, Product>();
-  const list = products.map(({ retailFen, ...p }) => {
+  const list = products.map(({ retailFen, onSale: _, ...p }) => {
     const full: Product = { ...p, retailPrice: toYuan(retailFen), colorSkus: [] };
     byProduct.set(p.productId, full);
     return full;
@@ -83,6 +88,7 @@ export interface ProductRow {
   productImg: string;
   retailFen: number;
   longdescription: string;
+  onSale: number;
 }
 
 export interface ColourRow {
@@ -112,6 +118,7 @@ const catalogueStatement = kept(0, (db) => {
       ['productImg', col('p', 'img')],
       ['retailFen', col('p', 'retail_fen')],
       ['longdescription', col('p', 'longdescription')],
+      ['onSale', col('p', 'on_sale')],
     ]),
     as('products', 'p'),
     all,
@@ -175,6 +182,16 @@ export function describeSku(
 
 export const CATEGORIES = [...MAIN_CATEGORIES, BRIEF_CATEGORY];
 
+/** What each category means in the app, for the one choosing it. */
+export const CATEGORY_NOTES: { value: string; note: string }[] = [
+  { value: '文胸', note: '列在应用的进货列表中，可单独下单；下单时一并列出它的配套内裤' },
+  { value: '男式内裤', note: '列在应用的进货列表中，可单独下单，与文胸同样作为订单的主商品' },
+  {
+    value: BRIEF_CATEGORY,
+    note: '不列在进货列表中：名称以某款文胸的名称开头时，作为该文胸的配套内裤，随文胸一起下单',
+  },
+];
+
 export interface SkuEntry {
   id: number;
   size: string;
@@ -198,13 +215,15 @@ export interface ProductInput {
 
 export interface ProductEntry extends ProductInput {
   id: number;
+  /** Listed in the app and open to new orders; off sale (下架) it stays for what already names it. */
+  onSale: boolean;
   colours: ColourEntry[];
 }
 
 export async function listProducts(db: Db): Promise<ProductEntry[]> {
   const products = await db
     .selectFrom('products')
-    .select(['id', 'name', 'num', 'category', 'img', 'retail_fen', 'longdescription'])
+    .select(['id', 'name', 'num', 'category', 'img', 'retail_fen', 'longdescription', 'on_sale'])
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -222,8 +241,8 @@ export async function listProducts(db: Db): Promise<ProductEntry[]> {
     .execute();
   const byColour = new Map<number, ColourEntry>();
   const byProduct = new Map<number, ProductEntry>();
-  const list = products.map(({ retail_fen, ...p }) => {
-    const e: ProductEntry = { ...p, retailPrice: toYuan(retail_fen), colours: [] };
+  const list = products.map(({ retail_fen, on_sale, ...p }) => {
+    const e: ProductEntry = { ...p, retailPrice: toYuan(retail_fen), onSale: Number(on_sale) === 1, colours: [] };
     byProduct.set(p.id, e);
     return e;
   });
@@ -246,4 +265,27 @@ export async function findProduct(db: Db, id: number): Promise<ProductEntry> {
 export async function skuPrice(db: Db, skuId: number): Promise<{ size: string; salePrice: number } | null> {
   const r = await db.selectFrom('skus').select(['size', 'sale_fen']).where('id', '=', skuId).executeTakeFirst();
   return r ? { size: r.size, salePrice: toYuan(r.sale_fen) } : null;
+}
+
+/**
+ * Why the product may not be deleted: an order names it (as its product, or by a unit among its lines,
+ * as a brief product is named), or an agent's stock or sales do. None when nothing does.
+ */
+export async function namedBy(db: Db, id: number): Promise<string | undefined> {
+  const units = db
+    .selectFrom('skus as k')
+    .innerJoin('colors as c', 'c.id', 'k.color_id')
+    .select('k.id')
+    .where('c.product_id', '=', id);
+  const one = <T>(q: { executeTakeFirst(): Promise<T | undefined> }) =>
+    q.executeTakeFirst().then((r) => r !== undefined);
+  const ordered =
+    (await one(db.selectFrom('orders').select('id').where('product_id', '=', id).limit(1))) ||
+    (await one(db.selectFrom('order_items').select('id').where('sku_id', 'in', units).limit(1)));
+  if (ordered) return '已有订单包含该商品，不能删除；可以下架，应用中不再显示';
+  const held =
+    (await one(db.selectFrom('goods_opening').select('sku_id').where('sku_id', 'in', units).limit(1))) ||
+    (await one(db.selectFrom('sales').select('id').where('sku_id', 'in', units).limit(1)));
+  if (held) return '代理的库存或销售记录中有该商品，不能删除；可以下架，应用中不再显示';
+  return undefined;
 }

@@ -5,8 +5,17 @@ import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
 import { cleanMarkup, type Removed } from '../content/markup';
 import { pictureExists } from '../pictures/files';
-import { CATEGORIES, findProduct, type ProductEntry, type ProductInput } from './reads';
-import { appendColour, appendProduct, appendSku, setColour, setProduct, setSku } from './store';
+import { CATEGORIES, findProduct, namedBy, type ProductEntry, type ProductInput } from './reads';
+import {
+  appendColour,
+  appendProduct,
+  appendSku,
+  removeProduct,
+  setColour,
+  setOnSale,
+  setProduct,
+  setSku,
+} from './store';
 
 function price(v: number, what: string): number {
   if (!isWholeFen(v) || v < 0 || v > 1_000_000) throw new BackofficeError(`${what}应为不小于 0、最多两位小数的金额`);
@@ -40,10 +49,78 @@ async function checkProduct(db: Db, p: ProductInput) {
   return { row, removed: description.removed };
 }
 
-export async function addProduct(db: Db, input: ProductInput): Promise<SavedProduct> {
+export interface SizeInput {
+  size: string;
+  salePrice: number;
+}
+export interface ColourInput {
+  color: string;
+  imageURL: string;
+}
+/** A new product as one form gives it: its own fields, its colours, and each colour's sizes with prices. */
+export interface NewProduct extends ProductInput {
+  colours: (ColourInput & { skus: SizeInput[] })[];
+}
+
+function checkSize(s: SizeInput) {
+  return { size: need(s.size, '尺码'), saleFen: price(s.salePrice, '代理价') };
+}
+
+/** A product with its colours and sizes: written in one transaction, so that it is never seen half made. */
+export async function addProduct(db: Db, input: NewProduct): Promise<SavedProduct> {
   const { row: p, removed } = await checkProduct(db, input);
-  const id = await transaction(db, (trx) => appendProduct(trx, p));
+  if (input.colours.length === 0) throw new BackofficeError('请至少添加一种颜色');
+  const colours: { values: { color: string; image_url: string }; skus: { size: string; saleFen: number }[] }[] = [];
+  const names = new Set<string>();
+  for (const c of input.colours) {
+    const values = await colourInput(db, c);
+    if (names.has(values.color)) throw new BackofficeError(`颜色“${values.color}”重复`);
+    names.add(values.color);
+    const skus = c.skus.map(checkSize);
+    if (skus.length === 0) throw new BackofficeError(`颜色“${values.color}”没有尺码`);
+    const sizes = new Set(skus.map((k) => k.size));
+    if (sizes.size < skus.length) throw new BackofficeError(`颜色“${values.color}”的尺码重复`);
+    colours.push({ values, skus });
+  }
+  const id = await transaction(db, async (trx) => {
+    const made = await appendProduct(trx, p);
+    for (const c of colours) {
+      const colourId = await appendColour(trx, made, c.values);
+      for (const k of c.skus) await appendSku(trx, colourId, k.size, k.saleFen);
+    }
+    return made;
+  });
   return { ...(await findProduct(db, id)), removed };
+}
+
+/** One size with its price added to every colour of the product that lacks it, in one transaction. */
+export async function addSizeToAll(db: Db, productId: number, s: SizeInput): Promise<ProductEntry> {
+  const { size, saleFen } = checkSize(s);
+  const product = await findProduct(db, productId);
+  const lacking = product.colours.filter((c) => !c.skus.some((k) => k.size === size));
+  if (product.colours.length === 0) throw new BackofficeError('该商品还没有颜色，请先添加颜色');
+  if (lacking.length === 0) throw new BackofficeError(`每种颜色都已有尺码 ${size}`);
+  await transaction(db, async (trx) => {
+    for (const c of lacking) await appendSku(trx, c.id, size, saleFen);
+  });
+  return findProduct(db, productId);
+}
+
+/** 上架 or 下架: off sale the product stays for the orders and stock that name it. */
+export async function putOnSale(db: Db, id: number, onSale: boolean): Promise<ProductEntry> {
+  await findProduct(db, id);
+  await setOnSale(db, id, onSale);
+  return findProduct(db, id);
+}
+
+/** A product nothing names, gone with its colours and sizes. */
+export async function deleteProduct(db: Db, id: number): Promise<void> {
+  await findProduct(db, id);
+  await transaction(db, async (trx) => {
+    const why = await namedBy(trx, id);
+    if (why) throw new BackofficeError(why);
+    await removeProduct(trx, id);
+  });
 }
 
 export async function updateProduct(db: Db, id: number, input: ProductInput): Promise<SavedProduct> {
@@ -53,7 +130,7 @@ export async function updateProduct(db: Db, id: number, input: ProductInput): Pr
   return { ...(await findProduct(db, id)), removed };
 }
 
-async function colourInput(db: Db, c: { color: string; imageURL: string }) {
+async function colourInput(db: Db, c: ColourInput) {
   const image = c.imageURL.trim();
   if (!(await pictureExists(db, image))) throw new BackofficeError(`颜色图片不存在: ${image || '（空）'}`);
   return { color: need(c.color, '颜色'), image_url: image };

@@ -73,21 +73,23 @@ export async function setProduct(db: Db, id: number, row: ProductFields): Promis
   await db.updateTable('products').set(row).where('id', '=', id).execute();
 }
 
-/** A new colour after the product's others, inside the caller's transaction. */
+/** A new colour after the product's others, inside the caller's transaction; its id. */
 export async function appendColour(
   trx: Db,
   productId: number,
   values: { color: string; image_url: string },
-): Promise<void> {
+): Promise<number> {
   const pos = await trx
     .selectFrom('colors')
     .select((eb) => eb.fn.max<number | null>('position').as('p'))
     .where('product_id', '=', productId)
     .executeTakeFirst();
-  await trx
+  const made = await trx
     .insertInto('colors')
     .values({ product_id: productId, position: Number(pos?.p ?? 0) + 1, ...values })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return made.id;
 }
 
 export async function setColour(db: Db, colourId: number, values: { color: string; image_url: string }): Promise<void> {
@@ -115,4 +117,20 @@ export async function appendSku(trx: Db, colourId: number, size: string, saleFen
 
 export async function setSku(db: Db, skuId: number, size: string, saleFen: number): Promise<void> {
   await db.updateTable('skus').set({ size, sale_fen: saleFen }).where('id', '=', skuId).execute();
+}
+
+export async function setOnSale(db: Db, id: number, onSale: boolean): Promise<void> {
+  await db
+    .updateTable('products')
+    .set({ on_sale: onSale ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** A product with its colours and sizes, inside the caller's transaction. */
+export async function removeProduct(trx: Db, id: number): Promise<void> {
+  const colours = trx.selectFrom('colors').select('id').where('product_id', '=', id);
+  await trx.deleteFrom('skus').where('color_id', 'in', colours).execute();
+  await trx.deleteFrom('colors').where('product_id', '=', id).execute();
+  await trx.deleteFrom('products').where('id', '=', id).execute();
 }

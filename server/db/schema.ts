@@ -39,6 +39,8 @@ export interface Database {
     img: string;
     retail_fen: number;
     longdescription: Generated<string>;
+    /** 1 while the app lists it; 0 once taken off sale (下架). */
+    on_sale: Generated<number>;
   };
   colors: { id: Generated<number>; product_id: number; position: number; color: string; image_url: string };
   skus: { id: number; color_id: number; position: number; size: Generated<string>; sale_fen: number };

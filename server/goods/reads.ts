@@ -106,7 +106,7 @@ export interface StockProduct {
 
 /** The stock list in catalogue order; SKUs without units on hand are left out. */
 export async function stockList(db: Db, agentId: number): Promise<StockProduct[]> {
-  const [stock, catalogue] = await Promise.all([stockBySku(db, agentId), loadCatalogue(db)]);
+  const [stock, catalogue] = await Promise.all([stockBySku(db, agentId), loadCatalogue(db, true)]);
   const list: StockProduct[] = [];
   for (const p of catalogue) {
     const skus = p.colorSkus.flatMap((g) =>

@@ -57,27 +57,43 @@ function checkQuantity(n: number): void {
   if (!Number.isInteger(n) || n < 1 || n > 999) throw new Refusal('商品数量必须是 1 到 999 之间的整数');
 }
 
+const productOf = (catalogue: Product[], productId: number | undefined, firstSku: number | undefined) =>
+  productId !== undefined
+    ? catalogue.find((p) => p.productId === productId)
+    : catalogue.find((p) => p.colorSkus.some((g) => g.skus.some((s) => s.skuId === firstSku)));
+
 /**
  * Checks an order's lines against the catalogue: bra lines must be units of the main product,
  * brief lines units of its matched brief product. Without a product id (a resubmission whose
- * screen did not know it) the product is the one of the first bra line.
+ * screen did not know it) the product is the one of the first bra line. A new order is checked
+ * against the products on sale, as the app lists them; a returned order sent `again` already names
+ * its product, which may have been taken off sale since, and its lines then stand as they were.
  */
 export async function composeLines(
   db: Db,
   productId: number | undefined,
   braItems: ItemInput[],
   briefsItems: ItemInput[],
+  again = false,
 ): Promise<Composition> {
   if (braItems.length === 0) throw new Refusal('订单中没有主商品，请至少选择一件');
-  const catalogue = await loadCatalogue(db);
+  const onSale = await loadCatalogue(db);
   const firstSku = braItems[0]?.skuId;
-  const product =
-    productId !== undefined
-      ? catalogue.find((p) => p.productId === productId)
-      : catalogue.find((p) => p.colorSkus.some((g) => g.skus.some((s) => s.skuId === firstSku)));
-  if (!product) throw new Refusal('所选商品不存在');
+  let product = productOf(onSale, productId, firstSku);
+  let brief = product && briefMatch(onSale, product.productName);
+  const fits = (source: Product | undefined) =>
+    briefsItems.every((i) => source !== undefined && skusOf(source).has(i.skuId));
+  if (!product || (again && !fits(brief))) {
+    const whole = await loadCatalogue(db, true);
+    const named = product ?? productOf(whole, productId, firstSku);
+    if (!named) throw new Refusal('所选商品不存在');
+    if (!again) throw new Refusal(`商品“${named.productName}”已下架，不能下单`);
+    // Its briefs may have left the catalogue since it was placed: their match among every product stands.
+    const before = briefMatch(whole, named.productName);
+    if (!product || fits(before)) brief = before;
+    product = named;
+  }
   if (!MAIN_CATEGORIES.includes(product.category)) throw new Refusal(`商品“${product.productName}”不能单独下单`);
-  const brief = briefMatch(catalogue, product.productName);
 
   const seen = new Set<number>();
   const lines: LineRow[] = [];
@@ -231,7 +247,7 @@ export async function submitOrder(db: Db, agent: { id: number; name: string }, o
 /** A returned order submitted again, with its new lines and consignee. */
 export async function resubmit(db: Db, agent: { id: number; name: string }, id: number, o: OrderInput, now: number) {
   const order = await ownOrder(db, agent.id, id, [STATUS.returned], '只有已退回的订单可以重新提交');
-  const composition = await composeLines(db, o.productId, o.braItems, o.briefsItems);
+  const composition = await composeLines(db, o.productId, o.braItems, o.briefsItems, true);
   const to = await resolveConsignee(db, agent.id, o);
   await resubmitOrder(db, agent, order.id, composition, to, o.comment, now);
 }

@@ -139,17 +139,6 @@ export const SEED_PRODUCTS: SeedProduct[] = [
     colours: [{ color: '酒红', rgb: '#a3485a', sizes: ['M', 'L'] }],
     descriptionPictures: ['/jihe/upload/desc/d3.png'],
   },
-  {
-    productId: 10,
-    productName: '霁禾家居服套装',
-    productNum: 'JH-H901',
-    category: '家居服',
-    rgb: '#e9a6b8',
-    retailPrice: 299,
-    salePrice: 159,
-    colours: [{ color: '粉色', rgb: '#e9a6b8', sizes: ['M', 'L'] }],
-    descriptionPictures: ['upload/desc/d1.png'],
-  },
 ];
 
 export const productImg = (p: SeedProduct) => `upload/products/p${p.productId}.png`;

@@ -20,11 +20,9 @@ const BRA = `<path d="M60 70 C 90 20, 150 10, 190 60 C 205 80, 215 85, 230 60 C 
   <path d="M95 60 L 80 -40 M 325 60 L 340 -40" stroke-width="10" fill="none" />`;
 const BRIEF = `<path d="M40 20 L 380 20 L 370 80 C 320 110, 270 150, 250 230 L 170 230 C 150 150, 100 110, 50 80 Z" />
   <path d="M40 20 L 380 20 L 378 42 L 42 42 Z" opacity=".7" />`;
-const SET = `<path d="M110 0 L 310 0 L 360 60 L 330 80 L 310 60 L 310 240 L 110 240 L 110 60 L 90 80 L 60 60 Z" />`;
 
 function garment(p: SeedProduct): string {
   if (p.category === '文胸') return BRA;
-  if (p.category === '家居服') return SET;
   return BRIEF;
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
+import { openBackOffice } from '../support/back-office';
 import { dialog, openTab, pane, pullDown, signIn, toast, useStack } from '../support/e2e';
 
 const stack = useStack();
@@ -36,17 +37,7 @@ async function sendProof(page: Page): Promise<void> {
   await title(page).getByText('订单查询').waitFor();
 }
 
-/** The back office in a desktop window of its own, signed in as the owner. */
-async function openBackOffice(): Promise<Page> {
-  const context = await stack.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(new URL('admin/', stack.url).toString());
-  await page.getByLabel('用户名').fill('boss');
-  await page.getByLabel('密码').fill('road-owner-pass');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('老板（店主）').waitFor();
-  return page;
-}
+const signInOffice = () => openBackOffice(stack, 'boss', 'road-owner-pass');
 
 /** Answers the back office's confirm box. */
 async function confirmBox(office: Page, button: string): Promise<void> {
@@ -63,7 +54,7 @@ describe('one order between the phone and the back office', () => {
   it('is submitted, paid, returned with a reason, resubmitted, confirmed, shipped twice and completed', async () => {
     const { page, context } = await stack.openPhone('admin-road');
     await signIn(page, stack.password);
-    const office = await openBackOffice();
+    const office = await signInOffice();
 
     // The agent orders two pieces of the first bra for a customer and pays.
     await openTab(page, '进货');
@@ -184,7 +175,7 @@ describe('one order between the phone and the back office', () => {
 
 describe('rich text saved in the back office', () => {
   it('keeps the text after an unclosed <style> and says what it removed', async () => {
-    const office = await openBackOffice();
+    const office = await signInOffice();
     await office.getByRole('menuitem', { name: '内容' }).click();
     await office.getByRole('tab', { name: '常见问题' }).click();
     const blocks = Array.from({ length: 12 }, (_, i) => `<div class="question">问题 ${i + 1}</div>`);

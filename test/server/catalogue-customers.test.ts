@@ -22,7 +22,6 @@ describe('productList', () => {
       [7, '内裤'],
       [8, '内裤'],
       [9, '内裤'],
-      [10, '家居服'],
     ]);
     const bra = r.data[0];
     expect(bra).toMatchObject({ productName: '霁禾无痕文胸', productImg: 'upload/products/p1.png', retailPrice: 199 });

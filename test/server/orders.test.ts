@@ -92,11 +92,6 @@ describe('orders', () => {
       { braId: '7', braItems: [{ skuId: 711, number: 1 }], briefsItems: [] },
       '不能单独下单',
     ],
-    [
-      'a product of another category',
-      { braId: '10', braItems: [{ skuId: 1011, number: 1 }], briefsItems: [] },
-      '不能单独下单',
-    ],
     ['an unknown product', { braId: '99' }, '不存在'],
     ['no bra lines', { braItems: [] }, '主商品'],
     ['a unit of another product among the bras', { braItems: [{ skuId: 211, number: 1 }] }, '211'],
