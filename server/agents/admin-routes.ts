@@ -13,7 +13,15 @@ import {
   SHEET_COLUMNS,
   updateAgent,
 } from './rules';
-import { agentFigures, findAgent, listLevels, MAX_AGENT_PAGE, searchAgents, type AgentSearch } from './reads';
+import {
+  agentFigures,
+  findAgent,
+  listLevels,
+  profileById,
+  MAX_AGENT_PAGE,
+  searchAgents,
+  type AgentSearch,
+} from './reads';
 import { searchOrders } from '../orders/reads';
 import { writeAudit } from '../staff/audit';
 import { pageOf, param, type BackOfficeRoutes, type Text } from '../staff/guard';
@@ -131,8 +139,9 @@ export const agentAdminRoutes: BackOfficeRoutes = ({ db, now, read, change, down
   read('/agents/:id', 'readAgents', async (req) => {
     const id = param(req);
     const agent = await findAgent(db, id);
+    const parent = agent.parentId === null ? undefined : await profileById(db, agent.parentId);
     return {
-      agent,
+      agent: { ...agent, parentNum: parent?.agentNum ?? '' },
       figures: await agentFigures(db, id, now()),
       orders: (await searchOrders(db, { agentNum: agent.agentNum, limit: 50 })).rows,
     };
