@@ -242,13 +242,16 @@ export async function searchAgents(db: Db, s: AgentSearch): Promise<{ total: num
   const filtered = sql.join(where, sql` AND `);
   const counted = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM agents a WHERE ${filtered}`.execute(db);
   const after = s.afterId === undefined ? sql`1 = 1` : sql`a.id > ${s.afterId}`;
+  // The page's ids first, so that a deep page walks the key alone, and only its rows are joined and counted.
   const rows = await sql<Raw & { parentNum: string; children: number }>`
+    WITH page AS (
+      SELECT a.id FROM agents a WHERE ${filtered} AND ${after}
+      ORDER BY a.id LIMIT ${Math.max(1, s.limit ?? 20)} OFFSET ${Math.max(0, s.offset ?? 0)})
     SELECT a.id, a.username, a.agent_num AS "agentNum", a.name, a.level, a.phone, a.weixin, a.parent_id AS "parentId",
            a.disabled, COALESCE(p.agent_num, '') AS "parentNum",
            (SELECT COUNT(*) FROM agents c WHERE c.parent_id = a.id) AS children
-    FROM agents a LEFT JOIN agents p ON p.id = a.parent_id
-    WHERE ${filtered} AND ${after}
-    ORDER BY a.id LIMIT ${Math.max(1, s.limit ?? 20)} OFFSET ${Math.max(0, s.offset ?? 0)}`.execute(db);
+    FROM page JOIN agents a ON a.id = page.id LEFT JOIN agents p ON p.id = a.parent_id
+    ORDER BY a.id`.execute(db);
   return {
     total: Number(counted.rows[0]?.n ?? 0),
     rows: rows.rows.map((r) => ({ ...fromRaw(r), parentNum: r.parentNum, children: Number(r.children) })),
