@@ -165,7 +165,8 @@ export const agentAdminRoutes: BackOfficeRoutes = ({ db, now, read, change, down
   });
   change<AgentChangeBody>('/agents/:id', 'owner', { body: agentChange }, async (req, actor, b) => {
     const id = param(req);
-    await requireLevel(db, b.level ?? undefined);
+    // A level kept as it is passes, though set off the list (from the command line, say).
+    if (b.level?.trim() !== (await findAgent(db, id)).level) await requireLevel(db, b.level ?? undefined);
     return audited(
       actor,
       '修改代理',

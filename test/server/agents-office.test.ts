@@ -105,7 +105,12 @@ describe('levels', () => {
     expect((await boss.post(`/agentLevels/${levels[0]?.id}/delete`)).message).toBe('还有 1 位代理是“总代理”，不能删除');
     const fresh = { username: 'lv1', password: 'secret-1', agentNum: 'JH7001', name: '甲', parent: 'JH1001' };
     expect((await boss.post('/agents', { ...fresh, level: '特级' })).message).toBe('级别“特级”不在级别列表中');
-    expect((await boss.post('/agents', { ...fresh, level: '三级代理' })).result).toBe(200);
+    const made = await boss.post<{ id: number }>('/agents', { ...fresh, level: '三级代理' });
+    // A level set off the list (from the command line) does not stop other edits of its agent.
+    await s.app.db.updateTable('agents').set({ level: '见习' }).where('id', '=', made.data.id).execute();
+    expect((await boss.post(`/agents/${made.data.id}`, { level: '见习', phone: '1' })).result).toBe(200);
+    expect((await boss.post(`/agents/${made.data.id}`, { level: '特级' })).message).toBe('级别“特级”不在级别列表中');
+    await boss.post(`/agents/${made.data.id}`, { level: '三级代理' });
     // The app is sent the level as the agent holds it, less its "代理".
     expect((await s.get<{ level: string }[]>('agentChildren/JH1001')).data.map((a) => a.level)).toContain('三级');
   });
