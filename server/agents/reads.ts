@@ -1,5 +1,5 @@
 /** Agents as they are read: for sign-in, by number, the hierarchy, and the brand's list with its figures. */
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { localDate } from '../core/dates';
 import { BackofficeError } from '../core/replies';
 import { kept } from '../db/compiled';
@@ -190,4 +190,125 @@ export async function agentFigures(db: Db, id: number, now = Date.now()): Promis
     ownTotal: sum(ownConfirmed),
     teamTotal: sum(confirmed),
   };
+}
+
+export interface AgentSearch {
+  /** A part of the name or phone, or the start of the agent number; case does not count. */
+  q?: string;
+  level?: string;
+  /** agentNum: only the agents below this one, at any depth. */
+  team?: string;
+  disabled?: boolean;
+  parentId?: number;
+  /** For an export read in pages: the rows after this id. */
+  afterId?: number;
+  offset?: number;
+  limit?: number;
+}
+
+export interface AgentListRow extends AgentRow {
+  /** The parent's agentNum, '' for none. */
+  parentNum: string;
+  /** Agents directly below, so that a tree knows a leaf without opening it. */
+  children: number;
+}
+
+export const MAX_AGENT_PAGE = 100;
+
+const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
+
+/**
+ * The brand's agents, filtered and paged in id order. Paging, the filters and the team walk go through
+ * indexes; a part of a name or phone cannot (no index serves "contains"), so a search reads every agent:
+ * at 10 000 agents that stays within a few milliseconds (bench/agents.ts).
+ */
+export async function searchAgents(db: Db, s: AgentSearch): Promise<{ total: number; rows: AgentListRow[] }> {
+  const where: RawBuilder<unknown>[] = [sql`1 = 1`];
+  const q = s.q?.trim().toLowerCase();
+  if (q) {
+    const part = `%${likeText(q)}%`;
+    where.push(sql`(LOWER(a.agent_num) LIKE ${`${likeText(q)}%`} ESCAPE '\\' OR LOWER(a.name) LIKE ${part} ESCAPE '\\'
+      OR a.phone LIKE ${part} ESCAPE '\\')`);
+  }
+  if (s.level) where.push(sql`a.level = ${s.level}`);
+  if (s.disabled !== undefined) where.push(sql`a.disabled = ${s.disabled ? 1 : 0}`);
+  if (s.parentId !== undefined) where.push(sql`a.parent_id = ${s.parentId}`);
+  if (s.team) {
+    const root = (await agentIdByNum(db, s.team)) ?? 0;
+    where.push(sql`a.id IN (WITH RECURSIVE t(id) AS (
+        SELECT id FROM agents WHERE parent_id = ${root} UNION SELECT c.id FROM agents c JOIN t ON c.parent_id = t.id)
+      SELECT id FROM t)`);
+  }
+  const filtered = sql.join(where, sql` AND `);
+  const counted = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM agents a WHERE ${filtered}`.execute(db);
+  const after = s.afterId === undefined ? sql`1 = 1` : sql`a.id > ${s.afterId}`;
+  // The page's ids first, so that a deep page walks the key alone, and only its rows are joined and counted.
+  const rows = await sql<Raw & { parentNum: string; children: number }>`
+    WITH page AS (
+      SELECT a.id FROM agents a WHERE ${filtered} AND ${after}
+      ORDER BY a.id LIMIT ${Math.max(1, s.limit ?? 20)} OFFSET ${Math.max(0, s.offset ?? 0)})
+    SELECT a.id, a.username, a.agent_num AS "agentNum", a.name, a.level, a.phone, a.weixin, a.parent_id AS "parentId",
+           a.disabled, COALESCE(p.agent_num, '') AS "parentNum",
+           (SELECT COUNT(*) FROM agents c WHERE c.parent_id = a.id) AS children
+    FROM page JOIN agents a ON a.id = page.id LEFT JOIN agents p ON p.id = a.parent_id
+    ORDER BY a.id`.execute(db);
+  return {
+    total: Number(counted.rows[0]?.n ?? 0),
+    rows: rows.rows.map((r) => ({ ...fromRaw(r), parentNum: r.parentNum, children: Number(r.children) })),
+  };
+}
+
+export interface LevelRow {
+  id: number;
+  name: string;
+  /** Agents holding it; a level in use cannot be deleted. */
+  agents: number;
+}
+
+export async function listLevels(db: Db): Promise<LevelRow[]> {
+  const r = await sql<LevelRow>`
+    SELECT l.id, l.name, (SELECT COUNT(*) FROM agents a WHERE a.level = l.name) AS agents
+    FROM agent_levels l ORDER BY l.position, l.id`.execute(db);
+  return r.rows.map((l) => ({ ...l, agents: Number(l.agents) }));
+}
+
+/** Agents by number, for an import to compare its rows with. */
+export async function agentsByNums(db: Db, nums: string[]): Promise<Map<string, AgentListRow>> {
+  const found = new Map<string, AgentListRow>();
+  for (let i = 0; i < nums.length; i += 500) {
+    const chunk = nums.slice(i, i + 500);
+    const rows = await db
+      .selectFrom('agents as a')
+      .leftJoin('agents as p', 'p.id', 'a.parent_id')
+      .select([
+        'a.id',
+        'a.username',
+        'a.agent_num as agentNum',
+        'a.name',
+        'a.level',
+        'a.phone',
+        'a.weixin',
+        'a.parent_id as parentId',
+        'a.disabled',
+        'p.agent_num as parentNum',
+      ])
+      .where('a.agent_num', 'in', chunk)
+      .execute();
+    for (const r of rows) found.set(r.agentNum, { ...fromRaw(r), parentNum: r.parentNum ?? '', children: 0 });
+  }
+  return found;
+}
+
+/** Which of these user names are taken. */
+export async function takenUsernames(db: Db, names: string[]): Promise<Set<string>> {
+  const taken = new Set<string>();
+  for (let i = 0; i < names.length; i += 500) {
+    const rows = await db
+      .selectFrom('agents')
+      .select('username')
+      .where('username', 'in', names.slice(i, i + 500))
+      .execute();
+    for (const r of rows) taken.add(r.username);
+  }
+  return taken;
 }

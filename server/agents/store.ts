@@ -54,3 +54,19 @@ export async function setDisabled(db: Db, id: number, disabled: boolean): Promis
     .where('id', '=', id)
     .execute();
 }
+
+/** A level at the end of the owner's list. */
+export async function insertLevel(db: Db, name: string): Promise<void> {
+  const last = await db
+    .selectFrom('agent_levels')
+    .select((eb) => eb.fn.max('position').as('p'))
+    .executeTakeFirst();
+  await db
+    .insertInto('agent_levels')
+    .values({ name, position: Number(last?.p ?? 0) + 1 })
+    .execute();
+}
+
+export async function deleteLevel(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('agent_levels').where('id', '=', id).execute();
+}

@@ -3,9 +3,9 @@ import { toId } from '../core/ids';
 import { office as F } from '../core/validation';
 import { deleteNews, publishNews, sendMessage, setFaqPage, updateNews, type Audience, type NewsEdit } from './rules';
 import { faqPage, findNews, listNews, listTiles } from './reads';
-import { listFeedbacks } from './reads';
+import { listFeedbacks, listSends } from './reads';
 import { setTile } from './rules';
-import { param, type BackOfficeRoutes, type Text } from '../staff/guard';
+import { pageOf, param, type BackOfficeRoutes, type Text } from '../staff/guard';
 
 const newsBody = F.body({
   category: F.number('分类'),
@@ -16,7 +16,12 @@ const newsBody = F.body({
 });
 const tileBody = F.body({ image: F.text(300) });
 const faqBody = F.body({ detail: F.text(200_000) });
-const messageBody = F.body({ to: F.text(10), agentNum: F.text(50), content: F.text(10_000) });
+const messageBody = F.body({
+  to: F.text(10),
+  agentNum: F.text(50),
+  agentNums: F.list(F.text(50)),
+  content: F.text(10_000),
+});
 
 type NewsBody = Partial<Record<'title' | 'thumbnail' | 'detail' | 'slide', Text>> & { category: number };
 
@@ -73,21 +78,37 @@ export const contentAdminRoutes: BackOfficeRoutes = ({ db, now, read, change, au
       () => setFaqPage(db, b.detail ?? '', now()),
     ),
   );
-  change<{ to?: Text; agentNum?: Text; content?: Text }>(
+  change<{ to?: Text; agentNum?: Text; agentNums?: Text[]; content?: Text }>(
     '/messages',
     'messages',
     { body: messageBody },
     async (_req, actor, b) => {
       const to = b.to ?? '';
       const agentNum = b.agentNum ?? '';
+      const agentNums = (b.agentNums ?? []).map((n) => n ?? '');
       const audience: Audience =
-        to === 'all' ? { to: 'all' } : to === 'team' ? { to: 'team', agentNum } : { to: 'agent', agentNum };
+        to === 'all'
+          ? { to: 'all' }
+          : to === 'team'
+            ? { to: 'team', agentNum }
+            : to === 'agents'
+              ? { to: 'agents', agentNums }
+              : { to: 'agent', agentNum };
       const content = b.content ?? '';
-      const sent = await sendMessage(db, audience, content, now());
-      const target = to === 'all' ? '全部代理' : `${to === 'team' ? '团队' : '代理'} ${agentNum}`;
+      const sent = await sendMessage(db, audience, content, now(), actor.name);
+      const target =
+        to === 'all'
+          ? '全部代理'
+          : to === 'agents'
+            ? `代理 ${agentNums.join('、')}`
+            : `${to === 'team' ? '团队' : '代理'} ${agentNum}`;
       await audit(actor, { action: '发送消息', target, after: { content, ...sent } });
       return sent;
     },
   );
+  read('/messages', 'messages', (req) => {
+    const q = pageOf(req);
+    return listSends(db, { offset: Math.max(0, Number(q.offset) || 0), limit: Math.min(Number(q.limit) || 20, 100) });
+  });
   read('/feedbacks', 'feedback', () => listFeedbacks(db));
 };

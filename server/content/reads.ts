@@ -117,6 +117,57 @@ export async function messagesOf(db: Db, agentId: number): Promise<MessageRow[]>
   return (await messageRows(db, agentId)).map((r) => ({ ...r, read: r.read === 1 }));
 }
 
+export interface SendRow {
+  id: number;
+  sentAt: number;
+  audience: string;
+  content: string;
+  by: string;
+  recipients: number;
+  read: number;
+}
+
+/** What the brand sent, newest first, each with how many it reached and how many have read it. */
+export async function listSends(
+  db: Db,
+  page: { offset: number; limit: number },
+): Promise<{ total: number; rows: SendRow[] }> {
+  const total = await db
+    .selectFrom('message_sends')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const sends = await db
+    .selectFrom('message_sends')
+    .select(['id', 'sent_at as sentAt', 'audience', 'content', 'staff_name as by'])
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const counts = new Map<number, { n: number; r: number }>();
+  if (sends.length) {
+    const rows = await db
+      .selectFrom('messages')
+      .select((eb) => ['send_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('read').as('r')])
+      .where(
+        'send_id',
+        'in',
+        sends.map((x) => x.id),
+      )
+      .groupBy('send_id')
+      .execute();
+    for (const r of rows) counts.set(Number(r.send_id), { n: Number(r.n), r: Number(r.r) });
+  }
+  return {
+    total: Number(total.n),
+    rows: sends.map((x) => ({
+      ...x,
+      sentAt: Number(x.sentAt),
+      recipients: counts.get(x.id)?.n ?? 0,
+      read: counts.get(x.id)?.r ?? 0,
+    })),
+  };
+}
+
 /** False when the agent has no such message. */
 export async function feedbacks(
   db: Db,

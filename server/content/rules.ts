@@ -4,7 +4,7 @@ import { BackofficeError, Refusal } from '../core/replies';
 import { isBlank } from '../core/validation';
 import type { Db } from '../db/schema';
 import { transaction } from '../db/tx';
-import { activeAgentIds, activeTeamIds, agentIdByNum } from '../agents/reads';
+import { activeAgentIds, activeTeamIds, agentIdByNum, agentsByNums } from '../agents/reads';
 import { pictureExists } from '../pictures/files';
 import { cleanMarkup, type Removed } from './markup';
 import { CATEGORY_COUNT, CATEGORY_NAMES, FAQ_CONTENT_ID, findNews } from './reads';
@@ -15,6 +15,7 @@ import {
   insertFeedback,
   insertMessage,
   insertMessages,
+  insertSend,
   setContent,
   setSlide,
   upsertContent,
@@ -157,27 +158,61 @@ export async function setFaqPage(db: Db, detail: string, now = Date.now()): Prom
   return { removed };
 }
 
-export type Audience = { to: 'agent'; agentNum: string } | { to: 'team'; agentNum: string } | { to: 'all' };
+export type Audience =
+  | { to: 'agent'; agentNum: string }
+  | { to: 'agents'; agentNums: string[] }
+  | { to: 'team'; agentNum: string }
+  | { to: 'all' };
 
-/** One plain-text message into each addressed inbox; a team is the agent and everyone below it. */
+/** Numbers named in the sent list before it says how many more. */
+const NAMED = 5;
+
+/** Who a send reached, in the words of the sent list. */
+function audienceText(a: Audience): string {
+  if (a.to === 'all') return '全部代理';
+  if (a.to === 'team') return `团队 ${a.agentNum.trim()}`;
+  const nums = a.to === 'agent' ? [a.agentNum.trim()] : a.agentNums;
+  return `代理 ${nums.slice(0, NAMED).join('、')}${nums.length > NAMED ? ` 等 ${nums.length} 位` : ''}`;
+}
+
+async function recipients(db: Db, audience: Audience): Promise<number[]> {
+  if (audience.to === 'all') return activeAgentIds(db);
+  if (audience.to === 'agents') {
+    const nums = [...new Set(audience.agentNums.map((n) => n.trim()).filter(Boolean))];
+    if (nums.length === 0) throw new BackofficeError('请选择代理');
+    const found = await agentsByNums(db, nums);
+    const unknown = nums.filter((n) => !found.has(n));
+    if (unknown.length) throw new BackofficeError(`代理 ${unknown.join('、')} 不存在`);
+    return nums.map((n) => found.get(n)?.id ?? 0);
+  }
+  const agentId = await agentIdByNum(db, audience.agentNum.trim());
+  if (agentId === undefined) throw new BackofficeError(`代理 ${audience.agentNum} 不存在`);
+  return audience.to === 'agent' ? [agentId] : activeTeamIds(db, agentId);
+}
+
+/**
+ * One plain-text message into each addressed inbox, kept as one send for the sent list; a team is the agent
+ * and everyone below it. Agents picked by number get it even when disabled, as one agent always did.
+ */
 export async function sendMessage(
   db: Db,
   audience: Audience,
   content: string,
   now = Date.now(),
-): Promise<{ sent: number }> {
+  by = '',
+): Promise<{ sent: number; sendId: number }> {
   const text = content.trim();
   if (text === '') throw new BackofficeError('消息内容不能为空');
   if (text.length > MESSAGE_MAX_LENGTH) throw new BackofficeError(`消息内容不能超过 ${MESSAGE_MAX_LENGTH} 字`);
-  let ids: number[];
-  if (audience.to === 'all') ids = await activeAgentIds(db);
-  else {
-    const agentId = await agentIdByNum(db, audience.agentNum.trim());
-    if (agentId === undefined) throw new BackofficeError(`代理 ${audience.agentNum} 不存在`);
-    ids = audience.to === 'agent' ? [agentId] : await activeTeamIds(db, agentId);
-  }
-  await insertMessages(db, ids, text, messageDate(now));
-  return { sent: ids.length };
+  if (audience.to === 'agents')
+    audience = { to: 'agents', agentNums: [...new Set(audience.agentNums.map((n) => n.trim()))] };
+  const ids = await recipients(db, audience);
+  const sendId = await transaction(db, async (trx) => {
+    const id = await insertSend(trx, { sentAt: now, audience: audienceText(audience), content: text, by });
+    await insertMessages(trx, ids, text, messageDate(now), id);
+    return id;
+  });
+  return { sent: ids.length, sendId };
 }
 
 export const FEEDBACK_MAX_LENGTH = 2000;

@@ -107,13 +107,38 @@ export async function insertMessage(
   return row.id;
 }
 
+/** Rows of one insert: well under SQLite's limit of bound values, at 5 a row. */
+const BATCH = 1000;
+
 /** One message into each of these inboxes. */
-export async function insertMessages(db: Db, agentIds: number[], content: string, sendDate: string): Promise<void> {
-  if (agentIds.length === 0) return;
-  await db
-    .insertInto('messages')
-    .values(agentIds.map((agent_id) => ({ agent_id, content, send_date: sendDate, read: 0 })))
-    .execute();
+export async function insertMessages(
+  db: Db,
+  agentIds: number[],
+  content: string,
+  sendDate: string,
+  sendId: number | null = null,
+): Promise<void> {
+  for (let i = 0; i < agentIds.length; i += BATCH)
+    await db
+      .insertInto('messages')
+      .values(
+        agentIds
+          .slice(i, i + BATCH)
+          .map((agent_id) => ({ agent_id, content, send_date: sendDate, read: 0, send_id: sendId })),
+      )
+      .execute();
+}
+
+export async function insertSend(
+  db: Db,
+  s: { sentAt: number; audience: string; content: string; by: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('message_sends')
+    .values({ sent_at: s.sentAt, audience: s.audience, content: s.content, staff_name: s.by })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export async function insertFeedback(db: Db, agentId: number, message: string, at: number): Promise<void> {

@@ -119,6 +119,19 @@ export async function hashPasswordAsync(password: string): Promise<string> {
   return format(COST, salt, await line.run(true, () => scryptAsync(password, salt, KEY_LEN, COST)));
 }
 
+/**
+ * The cost for a password the server drew itself (randomPassword, some 80 random bits): the work factor
+ * slows the guessing of chosen passwords, and no guessing reaches 2^80. An import of thousands of agents
+ * thus hashes its drawn passwords in seconds, and the first sign-in stores the full cost (needsRehash).
+ */
+const DRAWN_COST = Math.min(COST, 2 ** 12);
+
+/** hashPasswordAsync for a password from randomPassword only. */
+export async function hashDrawnAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return format(DRAWN_COST, salt, await line.run(false, () => scryptAsync(password, salt, KEY_LEN, DRAWN_COST)));
+}
+
 /** Scrypt jobs in line behind the running ones, for the benchmarks. */
 export const scryptWaiting = (): number => line.waiting;
 

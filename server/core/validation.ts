@@ -97,7 +97,7 @@ type FieldSchema =
   | { type: readonly ['string', 'null']; maxLength: number }
   | { type: 'number'; what: string }
   | { type: 'boolean' }
-  | { type: 'array'; items: BodySchema };
+  | { type: 'array'; items: BodySchema | FieldSchema };
 
 /**
  * Back-office bodies: a text may be absent or null and reads as empty; a number is required and named,
@@ -107,7 +107,7 @@ export const office = {
   text: (max = 200) => ({ type: ['string', 'null'] as const, maxLength: max }),
   number: (what: string) => ({ type: 'number' as const, what }),
   flag: { type: 'boolean' as const },
-  list: (items: BodySchema) => ({ type: 'array' as const, items }),
+  list: (items: BodySchema | FieldSchema) => ({ type: 'array' as const, items }),
   body: (properties: Record<string, FieldSchema>): BodySchema => ({
     type: 'object',
     properties,

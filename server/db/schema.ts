@@ -108,7 +108,23 @@ export interface Database {
   };
   home_slides: { position: number; content_id: number; thumbnail: string };
   home_tiles: { category: number; image: Generated<string> };
-  messages: { id: Generated<number>; agent_id: number; content: string; send_date: string; read: Generated<number> };
+  messages: {
+    id: Generated<number>;
+    agent_id: number;
+    content: string;
+    send_date: string;
+    read: Generated<number>;
+    /** The send it came from; null for messages sent one by one (a returned order) and those sent before sends were kept. */
+    send_id: Generated<number | null>;
+  };
+  message_sends: {
+    id: Generated<number>;
+    sent_at: number;
+    audience: string;
+    content: string;
+    staff_name: Generated<string>;
+  };
+  agent_levels: { id: Generated<number>; position: number; name: string };
   feedbacks: { id: Generated<number>; agent_id: number; message: string; created_at: number };
   payments: { id: Generated<number>; agent_id: number; order_num: string; amount_fen: number; paid_date: string };
   goods_opening: { agent_id: number; sku_id: number; number: number };

@@ -1,5 +1,5 @@
 import { agentIdByNum, agentIdByUsername } from '../agents/reads';
-import { insertAgent } from '../agents/store';
+import { insertAgent, insertLevel } from '../agents/store';
 import { insertProduct } from '../catalogue/store';
 import { insertCustomer } from '../customers/store';
 import type { Db } from '../db/schema';
@@ -79,6 +79,7 @@ export async function seed(db: Db, demoPassword: string): Promise<void> {
       parentId: a.parent === undefined ? null : ((await agentIdByUsername(db, a.parent)) ?? null),
     });
   }
+  for (const level of new Set(SEED_AGENTS.map((a) => a.level))) await insertLevel(db, level);
 
   for (const c of SEED_CUSTOMERS) {
     const owner = await agentIdByUsername(db, c.owner);

@@ -652,7 +652,7 @@ describe('agents in the back office', () => {
   it('a disabled agent is signed out and cannot sign in; edits keep the hierarchy a tree', async () => {
     const demo = await s.tokenOf('demo');
     const boss = await signIn('boss');
-    const agents = (await boss.get<{ id: number; username: string; agentNum: string }[]>('/agents')).data;
+    const agents = (await boss.get<{ rows: { id: number; username: string }[] }>('/agents?q=JH1001')).data.rows;
     const demoId = agents.find((a) => a.username === 'demo')?.id;
     expect((await boss.post(`/agents/${demoId}/disabled`, { disabled: true })).result).toBe(200);
     expect((await s.get(`orderCount/${demo}`)).result).toBe(400);

@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { returnOrder } from '../../server/orders/rules';
 import { isPostgres } from '../../server/db/engine';
 import type { Order } from '../../server/orders/reads';
+import { agentsByNums, listLevels, searchAgents, takenUsernames } from '../../server/agents/reads';
+import { listSends } from '../../server/content/reads';
+import { sendMessage } from '../../server/content/rules';
 import { orderBody, startServer, type TestServer, PROOF_PNG as PNG } from './helpers';
 
 /** Tables that grow with agents and their use; a full scan of one of these does not hold up at scale. */
@@ -77,6 +80,24 @@ async function walk(): Promise<void> {
   await s.post('changePassword', { token: demo, oldPass: 'wrong-one', newPass: 'new-pass-1' });
 }
 
+/**
+ * The back office's agents list with each filter, and the sent messages. Left out, as they read agents
+ * whole by design (timed at 10 000 agents in bench/agents.ts): a search by a part of a name or phone, which
+ * no index serves, and the unfiltered list, whose count reads every row and whose page walks the key.
+ */
+async function walkOffice(): Promise<void> {
+  const db = s.app.db;
+  await searchAgents(db, { level: '一级代理' });
+  await searchAgents(db, { disabled: true });
+  await searchAgents(db, { team: 'JH0001' });
+  await searchAgents(db, { parentId: 1, afterId: 1, limit: 1000 });
+  await listLevels(db);
+  await agentsByNums(db, ['JH1001']);
+  await takenUsernames(db, ['demo']);
+  await sendMessage(db, { to: 'agents', agentNums: ['JH1001', 'JH2001'] }, '通知');
+  await listSends(db, { offset: 0, limit: 20 });
+}
+
 const placeholder = () => (isPostgres(s.app.db) ? '$1' : '?');
 
 /** The growing tables a statement reads whole, by the engine's own plan. */
@@ -102,6 +123,9 @@ async function fullScans(text: string, parameters: readonly unknown[]): Promise<
     });
   }
   const aliases = new Map([...text.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]]));
+  // Hand-written statements name their tables unquoted: "FROM agents a".
+  for (const m of text.matchAll(/\b(?:from|join)\s+(\w+)\s+(?:as\s+)?(\w+)/gi))
+    if (m[1] && m[2] && !/^(where|on|join|left|order|group|limit)$/i.test(m[2])) aliases.set(m[2], m[1]);
   const r = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]));
   return r.rows
     .map((row) => /^SCAN (\w+)/.exec(row.detail)?.[1])
@@ -118,6 +142,7 @@ beforeAll(async () => {
   });
   recording = true;
   await walk();
+  await walkOffice();
   recording = false;
 });
 afterAll(() => s.close());

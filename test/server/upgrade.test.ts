@@ -54,6 +54,10 @@ describe.skipIf(ENGINE === 'postgres')('a database file of an earlier version', 
     const orders = await db.selectFrom('orders').select(['id', 'order_num']).execute();
     expect(orders).toEqual([{ id: 1, order_num: 'JH1' }]);
     expect(await db.selectFrom('agents').select('username').execute()).toEqual([{ username: 'demo' }]);
+    // The owner's list of levels starts from the levels its agents hold.
+    expect(await db.selectFrom('agent_levels').select(['position', 'name']).execute()).toEqual([
+      { position: 1, name: '一级代理' },
+    ]);
     await app.close();
     // A second start finds nothing left to do.
     const again = await buildServer({ dbFile: file, staticDir: dir });

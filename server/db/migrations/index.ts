@@ -7,6 +7,7 @@ import { STAFF_MIGRATIONS } from './staff';
 import { PICTURE_MIGRATIONS } from './pictures';
 import { BACK_OFFICE_MIGRATIONS } from './back-office';
 import { CATALOGUE_SALE_MIGRATIONS } from './catalogue-sale';
+import { AGENT_LEVEL_MIGRATIONS } from './agent-levels';
 import type { Migration } from './step';
 
 export type { Migration };
@@ -149,4 +150,5 @@ export const MIGRATIONS: Migration[] = [
   ...PICTURE_MIGRATIONS,
   ...BACK_OFFICE_MIGRATIONS,
   ...CATALOGUE_SALE_MIGRATIONS,
+  ...AGENT_LEVEL_MIGRATIONS,
 ].sort((a, b) => a.version - b.version);
