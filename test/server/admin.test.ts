@@ -397,7 +397,8 @@ describe('audit log', () => {
       targetId: id,
       link: `#/orders/${id}`,
     });
-    expect(of('修改规格')).toMatchObject({ kind: 'product', link: expect.stringMatching(/^#\/catalogue\/\d+$/) });
+    expect(of('修改规格')).toMatchObject({ kind: 'product' });
+    expect(of('修改规格')?.link).toMatch(/^#\/catalogue\/\d+$/);
     expect(of('修改规格')?.target).toMatch(/^商品 .+（JH-[A-Z0-9-]+） · 规格 .+ 70A$/);
     expect(of('重置代理密码')).toMatchObject({ target: `代理 ${agent.agent_num} ${agent.name}`, link: '#/agents/2' });
     // Deleted before the entry was written: named from the record the entry keeps.
