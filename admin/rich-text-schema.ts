@@ -165,3 +165,10 @@ export function forEditor(markup: string): string {
   }
   return doc.body.innerHTML;
 }
+
+/**
+ * The editor's markup as it is stored. A list item's paragraph (its only one, or the one before its own list) is written as its text alone, as
+ * markup written by hand has it: the paragraph's margins would space the app's lists apart.
+ */
+export const fromEditor = (html: string): string =>
+  html.replace(/<li((?:\s[^>]*)?)><p>((?:(?!<\/?p[\s>/]).)*?)<\/p>(?=<\/li>|<[ou]l[\s>])/g, '<li$1>$2');

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { setFaqPage } from '../../server/content/rules';
+import { FAQ_CONTENT_ID } from '../../src/services/faq';
 import { addStaff } from '../../server/staff/rules';
 import { openBackOffice } from '../support/back-office';
 import { openTab, pane, signIn, useStack } from '../support/e2e';
@@ -63,7 +65,7 @@ describe('the rich-text editor', () => {
       .where('title', '=', '编辑器写的公告')
       .executeTakeFirstOrThrow();
     expect(stored.detail).toMatch(
-      /^<p>开头 <strong>重点<\/strong><\/p><ul><li><p>第一条<\/p><\/li><li><p>第二条<\/p><\/li><\/ul><p><img src="upload\/u\/[0-9a-f]{32}\.png" alt="" \/><\/p>$/,
+      /^<p>开头 <strong>重点<\/strong><\/p><ul><li>第一条<\/li><li>第二条<\/li><\/ul><p><img src="upload\/u\/[0-9a-f]{32}\.png" alt="" \/><\/p>$/,
     );
 
     const page = await phoneSignedIn('editor-news');
@@ -119,6 +121,85 @@ describe('the rich-text editor', () => {
     expect(await pane(page).locator('.faq-answer').innerText()).toBe('可以，\n在备注中写明抬头。');
     await admin.context().close();
     await page.context().close();
+  });
+});
+
+/** Stored bodies, and what the editor writes back for each once it has been opened and edited. */
+const ROUND_TRIPS: [string, string, string][] = [
+  [
+    'text styles',
+    '<p>甲<b>乙</b><i>丙</i><u>丁</u><s>戊</s></p>',
+    '<p>甲<strong>乙</strong><em>丙</em><u>丁</u><s>戊</s></p>',
+  ],
+  [
+    'a heading, a numbered list and a quote',
+    '<h3>标题</h3><ol><li>一</li><li>二<ul><li>二之一</li></ul></li></ol><blockquote><p>引</p></blockquote>',
+    '<h3>标题</h3><ol><li>一</li><li>二<ul><li>二之一</li></ul></li></ol><blockquote><p>引</p></blockquote>',
+  ],
+  [
+    'pictures and links',
+    '<p><img src="upload/news/news1.png" alt="图" />见<a href="https://example.com/x">链接</a>与<a href="upload/news/notice2.png">附件</a></p>',
+    '<p><img src="upload/news/news1.png" alt="图" />见<a href="https://example.com/x">链接</a>与<a href="upload/news/notice2.png">附件</a></p>',
+  ],
+  [
+    'an FAQ block whose answer has two lines',
+    '<div class="faq"><div class="question">\n  问\n</div>\n<div class="answer">\n答一\n答二\n</div></div>',
+    '<div class="faq"><div class="question">问</div><div class="answer">答一<br />答二</div></div>',
+  ],
+  [
+    'a table',
+    '<p>尺码表</p><table><thead><tr><th>尺码</th></tr></thead><tbody><tr><td>70A</td></tr></tbody></table>',
+    '<p>尺码表</p><table><tbody><tr><th>尺码</th></tr><tr><td>70A</td></tr></tbody></table>',
+  ],
+  [
+    'classes, and a span without one',
+    '<p class="tip">提示<span class="red">红</span><span>无类</span></p>',
+    '<p class="tip">提示<span class="red">红</span>无类</p>',
+  ],
+  ['lines of bare text, which the app shows as one', '第一行\n第二行', '<p>第一行 第二行</p>'],
+  ['escaped characters', '<p>1 &lt; 2 &amp; 3</p>', '<p>1 &#60; 2 &amp; 3</p>'],
+];
+
+describe('a stored body opened in the editor', () => {
+  const faqPage = async () =>
+    (
+      await stack.server.db
+        .selectFrom('contents')
+        .select('detail')
+        .where('id', '=', FAQ_CONTENT_ID)
+        .executeTakeFirstOrThrow()
+    ).detail;
+
+  it('is saved as it was when left alone, and in the same shape when edited', async () => {
+    const admin = await office();
+    const save = async () => {
+      const saved = admin.waitForResponse((r) => r.url().endsWith('/faq') && r.request().method() === 'POST');
+      await admin.getByRole('button', { name: '保存' }).last().click();
+      await saved;
+    };
+    await admin.goto(new URL('admin/#/content', stack.url).toString());
+    const open = async (stored: string) => {
+      await setFaqPage(stack.server.db, stored);
+      await admin.reload();
+      await admin.getByRole('tab', { name: '常见问题' }).click();
+      await admin.locator('.rich .ProseMirror').waitFor();
+    };
+    await open(ROUND_TRIPS[0]?.[1] ?? '');
+    await save();
+    expect(await faqPage()).toBe(ROUND_TRIPS[0]?.[1]);
+
+    const written: string[] = [];
+    for (const [, stored] of ROUND_TRIPS) {
+      await open(stored);
+      // Focused, not clicked: a click could select a picture, which the typing would replace.
+      await admin.locator('.rich .ProseMirror').focus();
+      await admin.keyboard.type('x');
+      await admin.keyboard.press('Backspace');
+      await save();
+      written.push(await faqPage());
+    }
+    expect(written).toEqual(ROUND_TRIPS.map(([, , edited]) => edited));
+    await admin.context().close();
   });
 });
 
