@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { setFaqPage } from '../../server/content/rules';
 import { FAQ_CONTENT_ID } from '../../src/services/faq';
 import { addStaff } from '../../server/staff/rules';
+import { orderBody } from '../server/helpers';
 import { openBackOffice } from '../support/back-office';
 import { openTab, pane, signIn, useStack } from '../support/e2e';
 
@@ -205,24 +206,10 @@ describe('a stored body opened in the editor', () => {
 
 describe('the audit log', () => {
   it('names an order by its number and links to its page', async () => {
-    const api = (path: string, body: unknown) =>
-      fetch(`${stack.url}jihe/mobile/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
-    const token = (await api('login', { username: 'demo', password: stack.password })).data.token;
-    const order = await api('orders', {
-      token,
-      address: '广东-深圳-南山区-科技园路1号',
-      city: '',
-      agentNum: 'JH2001',
-      comment: '',
-      phone: '13800002001',
-      braId: '1',
-      braItems: [{ skuId: 111, number: 2 }],
-    });
-    const id = Number(order.data.orderId);
+    const api = async <T>(path: string, payload: Record<string, unknown>) =>
+      (await stack.server.inject({ method: 'POST', url: `/jihe/mobile/${path}`, payload })).json<{ data: T }>().data;
+    const { token } = await api<{ token: string }>('login', { username: 'demo', password: stack.password });
+    const id = (await api<{ orderId: number }>('orders', orderBody(token))).orderId;
     const { order_num: orderNum } = await stack.server.db
       .selectFrom('orders')
       .select('order_num')
@@ -245,6 +232,9 @@ describe('the audit log', () => {
     await link.click();
     await admin.waitForURL(new RegExp(`#/orders/${id}$`));
     await admin.getByText(`订单 ${orderNum}`, { exact: true }).waitFor();
+    // Signing in and these pages never fetched the editor.
+    const fetched = await admin.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(fetched.filter((name) => name.includes('/rich-text-'))).toEqual([]);
     await admin.context().close();
   });
 });
