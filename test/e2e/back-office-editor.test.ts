@@ -77,6 +77,13 @@ describe('the rich-text editor', () => {
     await news.locator('strong', { hasText: '重点' }).waitFor();
     expect(await news.locator('li').allTextContents()).toEqual(['第一条', '第二条']);
     await expect.poll(() => news.locator('img').evaluate((el) => (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+
+    // The audit log names it by its title and opens it in the editor.
+    await admin.getByRole('menuitem', { name: '操作记录' }).click();
+    await admin.getByRole('link', { name: '内容「编辑器写的公告」' }).click();
+    const edit = admin.locator('.el-dialog', { hasText: '编辑内容' });
+    await editorOf(edit).locator('strong', { hasText: '重点' }).waitFor();
+    expect(await edit.getByRole('textbox', { name: '标题' }).inputValue()).toBe('编辑器写的公告');
     await admin.context().close();
     await page.context().close();
   });
