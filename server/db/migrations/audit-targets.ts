@@ -27,7 +27,7 @@ UPDATE audit_log SET target_kind = 'product', target_id = (SELECT c.product_id F
   WHERE ${numbered('颜色')};
 UPDATE audit_log SET target_kind = 'product', target_id = (SELECT c.product_id FROM skus s JOIN colors c ON c.id = s.color_id WHERE s.id = ${idOf('规格')})
   WHERE ${numbered('规格')};
-CREATE INDEX audit_log_target ON audit_log(target_kind, target_id);
+CREATE INDEX audit_log_kind ON audit_log(target_kind, id);
 CREATE INDEX audit_log_staff ON audit_log(staff_id, id);
 CREATE INDEX audit_log_action ON audit_log(action, id);
 `,
