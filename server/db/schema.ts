@@ -147,6 +147,9 @@ export interface Database {
     target: string;
     before: string | null;
     after: string | null;
+    target_kind: string | null;
+    target_id: number | null;
+    label: string | null;
   };
   order_history: {
     id: Generated<number>;

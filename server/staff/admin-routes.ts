@@ -3,7 +3,8 @@ import type { SignInLimiter } from '../core/hardening/limits';
 import { DUMMY_HASH, verifyPassword } from '../core/passwords';
 import { ok, Refusal } from '../core/replies';
 import { office as F } from '../core/validation';
-import { listAudit } from './audit';
+import { auditFilters, listAudit } from './audit';
+import { TARGET_KINDS, type TargetKind } from './audit-targets';
 import { csrfOf, liveSession, pageOf, param, SESSION_COOKIE, SIGN_IN, type BackOfficeRoutes, type Text } from './guard';
 import { findStaff, listStaff, staffForSignIn } from './reads';
 import { addStaff, closeSession, openSession, updateStaff } from './rules';
@@ -100,6 +101,16 @@ export const staffAdminRoutes =
     );
     read('/audit', 'owner', (req) => {
       const q = pageOf(req);
-      return listAudit(db, { offset: Number(q.offset ?? 0) || 0, limit: Math.min(Number(q.limit ?? 50) || 50, 200) });
+      const whole = (v: string | undefined) => (v !== undefined && /^\d{1,15}$/.test(v) ? Number(v) : undefined);
+      return listAudit(db, {
+        offset: whole(q.offset) ?? 0,
+        limit: Math.min(whole(q.limit) || 50, 200),
+        staffId: whole(q.staffId),
+        action: q.action || undefined,
+        kind: TARGET_KINDS.includes(q.kind as TargetKind) ? (q.kind as TargetKind) : undefined,
+        from: whole(q.from),
+        to: whole(q.to),
+      });
     });
+    read('/audit/filters', 'owner', () => auditFilters(db));
   };

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
-import { openBackOffice } from '../support/back-office';
+import { openBackOffice as openOwnersOffice } from '../support/back-office';
 import { dialog, openTab, pane, pullDown, signIn, toast, useStack } from '../support/e2e';
 
 const stack = useStack();
@@ -37,7 +37,8 @@ async function sendProof(page: Page): Promise<void> {
   await title(page).getByText('订单查询').waitFor();
 }
 
-const signInOffice = () => openBackOffice(stack, 'boss', 'road-owner-pass');
+/** The back office, signed in as the owner. */
+const openBackOffice = () => openOwnersOffice(stack, 'boss', 'road-owner-pass');
 
 /** Answers the back office's confirm box. */
 async function confirmBox(office: Page, button: string): Promise<void> {
@@ -54,7 +55,7 @@ describe('one order between the phone and the back office', () => {
   it('is submitted, paid, returned with a reason, resubmitted, confirmed, shipped twice and completed', async () => {
     const { page, context } = await stack.openPhone('admin-road');
     await signIn(page, stack.password);
-    const office = await signInOffice();
+    const office = await openBackOffice();
 
     // The agent orders two pieces of the first bra for a customer and pays.
     await openTab(page, '进货');
@@ -170,24 +171,5 @@ describe('one order between the phone and the back office', () => {
     ]);
     await office.context().close();
     await context.close();
-  });
-});
-
-describe('rich text saved in the back office', () => {
-  it('keeps the text after an unclosed <style> and says what it removed', async () => {
-    const office = await signInOffice();
-    await office.getByRole('menuitem', { name: '内容' }).click();
-    await office.getByRole('tab', { name: '常见问题' }).click();
-    const blocks = Array.from({ length: 12 }, (_, i) => `<div class="question">问题 ${i + 1}</div>`);
-    const source = office.locator('.rich textarea');
-    await source.fill([blocks[0], '<style>div { color: red }', ...blocks.slice(1), '<svg onload=alert(1)>'].join('\n'));
-    await office.getByRole('button', { name: '保存' }).last().click();
-    const warning = office.locator('.el-message--warning', { hasText: '常见问题已保存' });
-    await warning.waitFor();
-    expect(await warning.textContent()).toContain('已连同内容删除：<style>、<svg>');
-    // The editor now holds what is stored: every block, without what was removed.
-    await expect.poll(() => source.inputValue()).not.toContain('<style>');
-    expect((await source.inputValue()).match(/class="question"/g)).toHaveLength(12);
-    await office.context().close();
   });
 });

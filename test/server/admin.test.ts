@@ -1,6 +1,10 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
+import { CLI_ACTOR, writeAudit } from '../../server/staff/audit';
+import { MIGRATIONS } from '../../server/db/migrations/index';
+import { statements } from '../../server/db/migrate';
+import { sql } from 'kysely';
 import { cleanMarkup, sanitizeMarkup } from '../../server/content/markup';
 import type { OrderDetail } from '../../server/orders/reads';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -347,13 +351,127 @@ describe('audit log', () => {
     ).data.rows;
     expect(log.find((e) => e.action === '确认收款')).toMatchObject({
       actor: '小客服',
-      target: `订单 ${id}`,
+      kind: 'order',
+      targetId: id,
       before: { status: 20 },
       after: { status: 30, deliverStatus: 0 },
     });
     expect(log.find((e) => e.action === '修改规格')).toMatchObject({ before: { salePrice: 99.5 } });
     expect(JSON.stringify(log)).not.toContain('brand-new-1');
     expect((await clerk.get('/audit')).result).toBe(403);
+  });
+
+  type Row = {
+    actor: string;
+    action: string;
+    target: string;
+    kind: string | null;
+    targetId: number | null;
+    link?: string;
+  };
+  const logOf = async (boss: Session, query = '') =>
+    (await boss.get<{ total: number; rows: Row[] }>(`/audit${query}`)).data;
+
+  it('names each object as people know it, typed and linked to its page', async () => {
+    const id = await paidOrder();
+    const orderNum = (
+      await s.app.db.selectFrom('orders').select('order_num').where('id', '=', id).executeTakeFirstOrThrow()
+    ).order_num;
+    const agent = await s.app.db
+      .selectFrom('agents')
+      .select(['agent_num', 'name'])
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow();
+    const boss = await signIn('boss');
+    await boss.post(`/orders/${id}/confirm`);
+    await boss.post('/skus/111', { size: '70A', salePrice: 88.8 });
+    await boss.post('/agents/2/password', { password: 'brand-new-1' });
+    const news = await boss.get<{ title: string }>('/news/1');
+    await boss.post('/news/1/delete');
+    await boss.post('/faq', { detail: '' });
+    const rows = (await logOf(boss)).rows;
+    const of = (action: string) => rows.find((r) => r.action === action);
+    expect(of('确认收款')).toMatchObject({
+      target: `订单 ${orderNum}`,
+      kind: 'order',
+      targetId: id,
+      link: `#/orders/${id}`,
+    });
+    expect(of('修改规格')).toMatchObject({ kind: 'product' });
+    expect(of('修改规格')?.link).toMatch(/^#\/catalogue\/\d+$/);
+    expect(of('修改规格')?.target).toMatch(/^商品 .+（JH-[A-Z0-9-]+） · 规格 .+ 70A$/);
+    expect(of('重置代理密码')).toMatchObject({ target: `代理 ${agent.agent_num} ${agent.name}`, link: '#/agents/2' });
+    // Deleted before the entry was written: named from the record the entry keeps.
+    expect(of('删除内容')).toMatchObject({ target: `内容「${news.data.title}」`, kind: 'content' });
+    expect(of('修改常见问题')).toMatchObject({ target: '常见问题', kind: 'faq', link: '#/content' });
+    expect(of('登录')).toMatchObject({ target: '员工 老板（boss）', kind: 'staff' });
+  });
+
+  it('keeps the name an object had when it was changed', async () => {
+    const boss = await signIn('boss');
+    await boss.post('/skus/111', { size: '70A', salePrice: 88.8 });
+    const first = (await logOf(boss, '?kind=product')).rows[0]?.target;
+    await s.app.db.updateTable('products').set({ name: '改名后' }).execute();
+    expect((await logOf(boss, '?kind=product')).rows[0]?.target).toBe(first);
+    expect(first).not.toContain('改名后');
+  });
+
+  it('filters by who, what and when, and pages', async () => {
+    const id = await paidOrder();
+    const clerk = await signIn('clerk');
+    const clerkId = (
+      await s.app.db.selectFrom('staff').select('id').where('username', '=', 'clerk').executeTakeFirstOrThrow()
+    ).id;
+    await clerk.post(`/orders/${id}/confirm`);
+    clock += 2 * 86_400_000;
+    const later = clock;
+    const boss = await signIn('boss');
+    for (const price of [81, 82, 83]) await boss.post('/skus/111', { size: '70A', salePrice: price });
+    await writeAudit(s.app.db, CLI_ACTOR, { action: '发货', target: `订单 ${id}` }, clock);
+    const count = async (q: string) => (await logOf(boss, q)).total;
+    expect(await count(`?staffId=${clerkId}`)).toBe(2); // signing in, and the confirmation
+    expect(await count('?staffId=0')).toBe(1);
+    expect(await count('?action=修改规格')).toBe(3);
+    expect(await count('?kind=order')).toBe(2);
+    expect(await count(`?kind=order&from=${later}`)).toBe(1);
+    expect(await count(`?to=${later}`)).toBe(2); // the clerk's sign-in and confirmation
+    const page = await logOf(boss, '?action=修改规格&offset=1&limit=1');
+    expect(page.total).toBe(3);
+    expect(page.rows).toHaveLength(1);
+    const filters = (await boss.get<{ staff: { name: string }[]; actions: string[] }>('/audit/filters')).data;
+    expect(filters.staff.map((x) => x.name)).toEqual(['老板', '小客服']);
+    expect(filters.actions).toEqual(expect.arrayContaining(['登录', '确认收款', '修改规格', '发货']));
+  });
+
+  it('reads the kind, id and name of entries written before objects were typed', async () => {
+    const id = await paidOrder();
+    const orderNum = (
+      await s.app.db.selectFrom('orders').select('order_num').where('id', '=', id).executeTakeFirstOrThrow()
+    ).order_num;
+    const colour = await s.app.db
+      .selectFrom('colors')
+      .select(['id', 'product_id'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const legacy = [`订单 ${id}`, `颜色 ${colour.id}`, '代理 2', '订单 8x', '全部代理'];
+    await s.app.db
+      .insertInto('audit_log')
+      .values(legacy.map((target, i) => ({ at: clock + i, staff_id: null, actor: '命令行', action: '旧操作', target })))
+      .execute();
+    const step = MIGRATIONS.find((m) => m.version === 20);
+    for (const text of statements(step?.sql ?? '', ENGINE).filter((t) => t.startsWith('UPDATE')))
+      await sql.raw(text).execute(s.app.db);
+    const boss = await signIn('boss');
+    const rows = (await logOf(boss, '?action=旧操作')).rows.reverse();
+    expect(rows.map((r) => [r.kind, r.targetId])).toEqual([
+      ['order', id],
+      ['product', colour.product_id],
+      ['agent', 2],
+      [null, null],
+      [null, null],
+    ]);
+    expect(rows[0]).toMatchObject({ target: `订单 ${orderNum}`, link: `#/orders/${id}` });
+    expect(rows[3]?.target).toBe('订单 8x');
   });
 });
 

@@ -8,6 +8,7 @@ import { PICTURE_MIGRATIONS } from './pictures';
 import { BACK_OFFICE_MIGRATIONS } from './back-office';
 import { CATALOGUE_SALE_MIGRATIONS } from './catalogue-sale';
 import { AGENT_LEVEL_MIGRATIONS } from './agent-levels';
+import { AUDIT_TARGET_MIGRATIONS } from './audit-targets';
 import type { Migration } from './step';
 
 export type { Migration };
@@ -151,4 +152,5 @@ export const MIGRATIONS: Migration[] = [
   ...BACK_OFFICE_MIGRATIONS,
   ...CATALOGUE_SALE_MIGRATIONS,
   ...AGENT_LEVEL_MIGRATIONS,
+  ...AUDIT_TARGET_MIGRATIONS,
 ].sort((a, b) => a.version - b.version);
