@@ -160,7 +160,7 @@ export const agentAdminRoutes: BackOfficeRoutes = ({ db, now, read, change, down
     await requireLevel(db, input.level);
     const made = await addAgent(db, input);
     const { password: _p, ...shown } = input;
-    await audit(actor, { action: '新增代理', target: `代理 ${made.agentNum}`, after: shown });
+    await audit(actor, { action: '新增代理', target: `代理 ${made.id}`, after: shown });
     return made;
   });
   change<AgentChangeBody>('/agents/:id', 'owner', { body: agentChange }, async (req, actor, b) => {

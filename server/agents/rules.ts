@@ -373,7 +373,7 @@ export async function applyImport(
           parentId: c.parent ? await idOf(c.parent) : null,
         });
         ids.set(c.agentNum, id);
-        await audit(trx, { action: '导入新增代理', target: `代理 ${c.agentNum}`, after: { ...after, username } });
+        await audit(trx, { action: '导入新增代理', target: `代理 ${id}`, after: { ...after, username } });
       }
       waiting = waiting.filter((r) => !ready.includes(r));
     }

@@ -189,9 +189,10 @@ describe('import', () => {
       .select(['action', 'target', 'after'])
       .where('action', 'like', '导入%')
       .execute();
+    const idOf = async (num: string) => (await boss.get<Listed>(`/agents?q=${num}`)).data.rows[0]?.id;
     expect(audit.map((a) => [a.action, a.target])).toEqual([
-      ['导入新增代理', '代理 JH3001'],
-      ['导入新增代理', '代理 JH3002'],
+      ['导入新增代理', `代理 ${await idOf('JH3001')}`],
+      ['导入新增代理', `代理 ${await idOf('JH3002')}`],
       ['导入修改代理', `代理 ${(await boss.get<Listed>('/agents?q=JH2001')).data.rows[0]?.id}`],
     ]);
     expect(audit.map((a) => a.after).join()).not.toContain('secret-22');
