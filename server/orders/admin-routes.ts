@@ -52,7 +52,11 @@ export const orderAdminRoutes: BackOfficeRoutes = (office) => {
   read('/orders/:id', 'orders', async (req): Promise<OrderPage> => {
     const id = param(req);
     const detail = await orderDetail(db, id);
-    const row = await db.selectFrom('orders').select(['received_fen', 'total_fen']).where('id', '=', id).executeTakeFirst();
+    const row = await db
+      .selectFrom('orders')
+      .select(['received_fen', 'total_fen'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     const fen = row?.received_fen ?? null;
     return {
       ...detail,
@@ -160,7 +164,11 @@ const bulkRoutes: BackOfficeRoutes = ({ db, now, read, change, download, audit, 
       '调整承运商顺序',
       '承运商',
       () => listCarriers(db),
-      () => reorderCarriers(db, b.ids.map((c) => c.id)),
+      () =>
+        reorderCarriers(
+          db,
+          b.ids.map((c) => c.id),
+        ),
     ),
   );
 

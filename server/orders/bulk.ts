@@ -95,12 +95,14 @@ export async function sheetLines(bytes: Buffer): Promise<SheetLine[]> {
     (Object.keys(HEADERS) as Column[]).map((k) => [k, head.cells.indexOf(HEADERS[k])]),
   ) as Record<Column, number>;
   const missing = REQUIRED.filter((k) => index[k] < 0).map((k) => HEADERS[k]);
-  if (missing.length)
-    throw new Refusal(`第一行应为列名，缺少：${missing.join('、')}（可选：商品、颜色、尺码、数量）`);
+  if (missing.length) throw new Refusal(`第一行应为列名，缺少：${missing.join('、')}（可选：商品、颜色、尺码、数量）`);
   if (body.length === 0) throw new Refusal('文件里只有表头，没有要发货的行');
   return body.map(({ line, cells }) => {
     const cell = (k: Column) => (index[k] < 0 ? '' : (cells[index[k]] ?? ''));
-    return { line, ...(Object.fromEntries((Object.keys(HEADERS) as Column[]).map((k) => [k, cell(k)])) as Record<Column, string>) };
+    return {
+      line,
+      ...(Object.fromEntries((Object.keys(HEADERS) as Column[]).map((k) => [k, cell(k)])) as Record<Column, string>),
+    };
   });
 }
 
@@ -174,7 +176,9 @@ export async function checkSheet(db: Db, lines: SheetLine[]): Promise<ImportChec
     };
     const given = LINE_COLUMNS.filter((k) => sheet[k] !== '');
     const whole = given.length === 0;
-    const dupKey = [sheet.orderNum, sheet.trackingNum, ...(whole ? [] : [sheet.product, sheet.color, sheet.size])].join('\u0000');
+    const dupKey = [sheet.orderNum, sheet.trackingNum, ...(whole ? [] : [sheet.product, sheet.color, sheet.size])].join(
+      '\u0000',
+    );
     const earlier = seen.get(dupKey);
     if (!sheet.orderNum) blame('缺少订单号');
     else if (!sheet.trackingNum) blame('缺少运单号');
@@ -229,7 +233,8 @@ export async function checkSheet(db: Db, lines: SheetLine[]): Promise<ImportChec
           const sku = r.skuId ?? 0;
           const want = (taking.get(sku) ?? 0) + (r.quantity ?? 0);
           const still = at.remaining.get(sku) ?? 0;
-          if (want > still) r.row.problem = `${r.sheet.product} ${r.sheet.color} ${r.sheet.size} 只剩 ${still} 件待发货，不能发 ${want} 件`;
+          if (want > still)
+            r.row.problem = `${r.sheet.product} ${r.sheet.color} ${r.sheet.size} 只剩 ${still} 件待发货，不能发 ${want} 件`;
           taking.set(sku, want);
         }
     }
@@ -261,7 +266,10 @@ export async function previewImport(
   const lines = await sheetLines(bytes);
   const { good: _good, ...check } = await checkSheet(db, lines);
   const id = randomBytes(16).toString('hex');
-  await db.deleteFrom('ship_imports').where('created_at', '<', now - IMPORT_KEEP_MS).execute();
+  await db
+    .deleteFrom('ship_imports')
+    .where('created_at', '<', now - IMPORT_KEEP_MS)
+    .execute();
   await db
     .insertInto('ship_imports')
     .values({ id, staff_id: actor.staffId, created_at: now, sheet: JSON.stringify(lines) })
@@ -304,14 +312,23 @@ export async function applyImport(
   for (const parcel of good) {
     const [first] = parcel.rows;
     if (!first) continue;
-    const order = (await db.selectFrom('orders').select('id').where('order_num', '=', first.sheet.orderNum).executeTakeFirst())?.id ?? 0;
+    const order =
+      (await db.selectFrom('orders').select('id').where('order_num', '=', first.sheet.orderNum).executeTakeFirst())
+        ?.id ?? 0;
     const whole = first.skuId === undefined;
     const lines = whole
       ? 'all-remaining'
       : parcel.rows.map((r) => ({ skuId: r.skuId ?? 0, quantity: r.quantity ?? 0 }));
     try {
       await audited(actor, '发货', `订单 ${order}`, state(order), () =>
-        shipOrder(db, order, { carrier: first.sheet.carrier, trackingNum: first.sheet.trackingNum }, lines, undefined, actor),
+        shipOrder(
+          db,
+          order,
+          { carrier: first.sheet.carrier, trackingNum: first.sheet.trackingNum },
+          lines,
+          undefined,
+          actor,
+        ),
       );
       parcels += 1;
       orders.add(first.sheet.orderNum);
@@ -321,7 +338,11 @@ export async function applyImport(
     }
   }
   const leftOut = rows.filter((r) => r.problem).length;
-  await db.updateTable('ship_imports').set({ result: JSON.stringify(rows) }).where('id', '=', id).execute();
+  await db
+    .updateTable('ship_imports')
+    .set({ result: JSON.stringify(rows) })
+    .where('id', '=', id)
+    .execute();
   return { id, rows, parcels, orders: orders.size, shipped: rows.length - leftOut, leftOut };
 }
 
@@ -339,8 +360,7 @@ export async function importResult(db: Db, id: string): Promise<Readable> {
       { header: '发出', key: 'ships', width: 40 },
       { header: '结果', key: 'result', width: 40 },
     ]);
-    for (const r of rows)
-      await s.add({ ...r, result: r.problem ? `未导入：${r.problem}` : '已发货' });
+    for (const r of rows) await s.add({ ...r, result: r.problem ? `未导入：${r.problem}` : '已发货' });
     s.done();
   });
 }

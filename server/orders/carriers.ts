@@ -73,6 +73,10 @@ export function reorderCarriers(db: Db, ids: number[]): Promise<void> {
     if (ids.length !== now.length || new Set(ids).size !== ids.length || !ids.every((id) => now.includes(id)))
       throw new BackofficeError('承运商列表已变化，请刷新后重试');
     for (const [i, id] of ids.entries())
-      await trx.updateTable('carriers').set({ position: i + 1 }).where('id', '=', id).execute();
+      await trx
+        .updateTable('carriers')
+        .set({ position: i + 1 })
+        .where('id', '=', id)
+        .execute();
   });
 }

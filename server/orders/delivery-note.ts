@@ -51,8 +51,7 @@ function note(brand: string, o: OrderDetail, shipped: Map<number, number>): stri
   const deliveries = o.deliveries.length
     ? `<ol class="deliveries">${o.deliveries
         .map(
-          (d) =>
-            `<li>${e(d.date)} ${e(d.trackingNum)}，${d.deliveryItems.reduce((m, i) => m + i.quantity, 0)} 件</li>`,
+          (d) => `<li>${e(d.date)} ${e(d.trackingNum)}，${d.deliveryItems.reduce((m, i) => m + i.quantity, 0)} 件</li>`,
         )
         .join('')}</ol>`
     : '<p>尚未发货</p>';
@@ -61,7 +60,7 @@ function note(brand: string, o: OrderDetail, shipped: Map<number, number>): stri
     .join('');
   return `<section class="note">
 <h1>${e(brand)} 发货单</h1>
-<p><b>订单号</b> ${e(o.orderNum)}　<b>下单日期</b> ${e(o.submitDate)}</p>
+<p><b>订单号</b> ${e(o.orderNum)}&#12288;<b>下单日期</b> ${e(o.submitDate)}</p>
 <p><b>代理</b> ${e(o.agent.name)} ${e(o.agent.agentNum)}</p>
 ${to}
 <table><thead><tr><th>商品</th><th>颜色</th><th>尺码</th><th>订购</th><th>已发</th><th>待发</th></tr></thead>

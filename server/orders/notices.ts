@@ -41,7 +41,15 @@ export async function listNotices(db: Db): Promise<NoticeTemplate[]> {
   return NOTICE_KINDS.flatMap((kind) => {
     const r = byKind.get(kind);
     return r
-      ? [{ kind, name: NOTICE_NAMES[kind], wording: r.wording, enabled: r.enabled === 1, placeholders: PLACEHOLDERS[kind] }]
+      ? [
+          {
+            kind,
+            name: NOTICE_NAMES[kind],
+            wording: r.wording,
+            enabled: r.enabled === 1,
+            placeholders: PLACEHOLDERS[kind],
+          },
+        ]
       : [];
   });
 }

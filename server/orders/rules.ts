@@ -421,8 +421,7 @@ export async function shipOrder(
       const label = it ? `${it.productName} ${it.color} ${it.size}` : `规格 ${l.skuId}`;
       if (!Number.isInteger(l.quantity) || l.quantity < 1) throw new BackofficeError(`${label} 的数量不正确`);
       const still = remaining.get(l.skuId) ?? 0;
-      if (l.quantity > still)
-        throw new BackofficeError(`${label} 只剩 ${still} 件待发货，不能发 ${l.quantity} 件`);
+      if (l.quantity > still) throw new BackofficeError(`${label} 只剩 ${still} 件待发货，不能发 ${l.quantity} 件`);
       remaining.set(l.skuId, still - l.quantity);
       if (!it) throw new BackofficeError(`规格 ${l.skuId} 不在订单中`);
       described.push({ ...it, skuId: l.skuId, quantity: l.quantity });
