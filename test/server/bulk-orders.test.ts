@@ -7,7 +7,7 @@ import type { Order } from '../../server/orders/reads';
 import type { NoticeTemplate } from '../../server/orders/notices';
 import { readSheet } from '../../server/core/spreadsheet';
 import { addStaff } from '../../server/staff/rules';
-import { orderBody, PROOF_PNG, startServer, type ApiReply, type TestServer } from './helpers';
+import { orderBody, startServer, submitPaidOrder, type ApiReply, type TestServer } from './helpers';
 
 const API = '/jihe/admin/api';
 
@@ -48,18 +48,8 @@ async function staff(username: 'boss' | 'clerk') {
   };
 }
 
-/** A demo order with its payment proof, waiting for the brand's check: 2 + 1 bras and 3 briefs. */
-async function paidOrder(): Promise<Order> {
-  const o = (await s.post<Order>('orders', orderBody(demo))).data;
-  await s.post('sendPayment', {
-    token: demo,
-    orderId: o.orderId,
-    amount: o.totalPrice,
-    date: o.submitDate,
-    snapshot: [PROOF_PNG],
-  });
-  return o;
-}
+/** 2 + 1 bras and 3 briefs, paid: waiting for the brand's check. */
+const paidOrder = () => submitPaidOrder(s, demo);
 
 async function shippingOrder(): Promise<Order> {
   const o = await paidOrder();
