@@ -112,11 +112,11 @@ const bulkRoutes: BackOfficeRoutes = ({ db, now, read, change, download, audit, 
     const o = (await orderRecords(db, [id]))[0];
     return o && { status: o.status, deliverStatus: o.deliverStatus, deliveries: o.deliveries.length };
   };
-  change<{ orders: { id: number; received: number }[] }>(
+  change<{ orders?: { id: number; received: number }[] }>(
     '/orders/confirm',
     'orders',
     { body: bulkConfirmBody },
-    (_req, actor, b) => confirmPayments(db, b.orders, actor, audited, orderState),
+    (_req, actor, b) => confirmPayments(db, b.orders ?? [], actor, audited, orderState),
   );
   download('/orders/notes', 'orders', async (req) => {
     const q = pageOf(req);
@@ -158,7 +158,7 @@ const bulkRoutes: BackOfficeRoutes = ({ db, now, read, change, download, audit, 
     const id = param(req);
     return audited(actor, '删除承运商', `承运商 ${id}`, carrierState(id), () => removeCarrier(db, id));
   });
-  change<{ ids: { id: number }[] }>('/carriers/order', 'owner', { body: orderBody }, (_req, actor, b) =>
+  change<{ ids?: { id: number }[] }>('/carriers/order', 'owner', { body: orderBody }, (_req, actor, b) =>
     audited(
       actor,
       '调整承运商顺序',
@@ -167,7 +167,7 @@ const bulkRoutes: BackOfficeRoutes = ({ db, now, read, change, download, audit, 
       () =>
         reorderCarriers(
           db,
-          b.ids.map((c) => c.id),
+          (b.ids ?? []).map((c) => c.id),
         ),
     ),
   );
