@@ -222,4 +222,26 @@ describe('orders in bulk in the back office', () => {
     );
     await context.close();
   });
+
+  it('lets the owner reword a notice, switch one off and add a carrier on the order settings', async () => {
+    await office.getByRole('menuitem', { name: '订单设置' }).click();
+    const done = office.locator('.notice', { hasText: '完成订单' });
+    await done.getByLabel('完成订单通知内容').fill('订单 {订单号} 已完成');
+    await done.getByRole('button', { name: '保存' }).click();
+    await office.locator('.el-message--success', { hasText: '“完成订单”通知已保存' }).waitFor();
+    const confirmed = office.locator('.notice', { hasText: '确认收款' });
+    await confirmed.locator('.el-switch').click();
+    await confirmed.getByRole('button', { name: '保存' }).click();
+    await office.locator('.el-message--success', { hasText: '“确认收款”通知已保存' }).waitFor();
+    await office.getByPlaceholder('新的承运商名称').fill('德邦快递');
+    await office.getByRole('button', { name: '添加' }).click();
+    await office.getByLabel('承运商 德邦快递').waitFor();
+    const kept = await db()
+      .selectFrom('notice_templates')
+      .select(['kind', 'wording', 'enabled'])
+      .orderBy('kind')
+      .execute();
+    expect(kept.find((n) => n.kind === 'completed')?.wording).toBe('订单 {订单号} 已完成');
+    expect(kept.find((n) => n.kind === 'confirmed')?.enabled).toBe(0);
+  });
 });
