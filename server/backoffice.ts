@@ -7,7 +7,7 @@ import { BackofficeError } from './core/replies';
 import { postNews, setTile, postMessage } from './content/rules';
 import { listFeedbacks } from './content/reads';
 import { addAgent, setPassword } from './agents/rules';
-import { completeOrder, confirmOrder, returnOrder, shipOrder } from './orders/rules';
+import { completeOrder, confirmOrder, receivedFen, returnOrder, shipOrder } from './orders/rules';
 import { listOrders, orderRecords, type ShipLine } from './orders/reads';
 import { addStaff, updateStaff } from './staff/rules';
 import { listStaff } from './staff/reads';
@@ -18,9 +18,9 @@ const USAGE = `用法: npm run backoffice -- <命令> [参数] [--db 文件]
   setPassword --username U --password P
   listOrders [--status 20] [--agentNum JH1001]
   showOrder <订单id>
-  confirmOrder <订单id>          待确认 → 待收货
+  confirmOrder <订单id> [--received 实收金额]   待确认 → 待收货（实收金额默认为订单金额）
   returnOrder <订单id> [--reason 原因]   待付款/待确认 → 已退回；原因以消息发给代理
-  shipOrder <订单id> --tracking 运单号 [--lines skuId:数量,skuId:数量 | 省略即发全部剩余] [--date yyyy-MM-dd]
+  shipOrder <订单id> --tracking 运单号 [--carrier 承运商] [--lines skuId:数量,skuId:数量 | 省略即发全部剩余] [--date yyyy-MM-dd]
   completeOrder <订单id>
   postNews --category 0-4 --title 标题 --thumbnail upload/… (--detail 正文 | --detailFile 文件) [--slide upload/…]
                                  分类: 0 公告 1 新闻 2 视频 3 公益 4 学院；--slide 同时加入首页轮播
@@ -47,6 +47,8 @@ function parse(argv: string[]) {
       parent: { type: 'string' },
       status: { type: 'string' },
       tracking: { type: 'string' },
+      carrier: { type: 'string' },
+      received: { type: 'string' },
       lines: { type: 'string' },
       date: { type: 'string' },
       content: { type: 'string' },
@@ -149,7 +151,12 @@ async function main(argv: string[]): Promise<void> {
         console.log(JSON.stringify((await orderRecords(db, [id()]))[0] ?? null, null, 2));
         break;
       case 'confirmOrder':
-        await confirmOrder(db, id());
+        await confirmOrder(
+          db,
+          id(),
+          undefined,
+          values.received === undefined ? undefined : receivedFen(Number(values.received)),
+        );
         console.log('已确认');
         break;
       case 'returnOrder':
@@ -163,7 +170,13 @@ async function main(argv: string[]): Promise<void> {
               return { skuId: Number(sku), quantity: Number(qty) };
             })
           : 'all-remaining';
-        await shipOrder(db, id(), need(values.tracking, '--tracking'), lines, values.date);
+        await shipOrder(
+          db,
+          id(),
+          { carrier: values.carrier ?? '', trackingNum: need(values.tracking, '--tracking') },
+          lines,
+          values.date,
+        );
         console.log('已发货');
         break;
       }

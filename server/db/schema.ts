@@ -88,6 +88,18 @@ export interface Database {
     carrier: Generated<string>;
   };
   carriers: { id: Generated<number>; position: number; name: string };
+  notice_templates: { kind: string; wording: string; enabled: Generated<number> };
+  brand_settings: { key: string; value: string };
+  ship_imports: {
+    id: string;
+    staff_id: number | null;
+    created_at: number;
+    /** JSON: the rows read from the upload. */
+    sheet: string;
+    applied_at: number | null;
+    /** JSON: each row's outcome, once applied. */
+    result: string | null;
+  };
   delivery_lines: {
     id: Generated<number>;
     delivery_id: number;

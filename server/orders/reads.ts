@@ -193,7 +193,11 @@ function heads(db: Db) {
     pg,
     object(pg, [
       ['date', col('d', 'date')],
-      ['trackingNum', col('d', 'tracking_num')],
+      // The app shows this one text: the carrier's name and the number, or the number alone as before carriers.
+      [
+        'trackingNum',
+        sql`CASE WHEN ${col('d', 'carrier')} = '' THEN ${col('d', 'tracking_num')} ELSE ${col('d', 'carrier')} || ' ' || ${col('d', 'tracking_num')} END`,
+      ],
       ['deliveryItems', deliveryItems],
     ]),
     as('deliveries', 'd'),

@@ -2,8 +2,8 @@
  * The rules of the order road: what an order may hold, who may change it and when. Each operation
  * checks the order's status again inside its own transaction, so that two requests cannot both pass.
  */
-import { dateWindow, isDate, localDate, messageDate } from '../core/dates';
-import { isWholeFen, toFen } from '../core/money';
+import { dateWindow, isDate, localDate } from '../core/dates';
+import { isWholeFen, toFen, toYuan } from '../core/money';
 import { BackofficeError, Refusal } from '../core/replies';
 import { isBlank } from '../core/validation';
 import { isPostgres } from '../db/engine';
@@ -12,7 +12,6 @@ import { lockAgent, transaction } from '../db/tx';
 import { agentByNum } from '../agents/reads';
 import { briefMatch, loadCatalogue, MAIN_CATEGORIES, skusOf, type Product, type Sku } from '../catalogue/reads';
 import { customerNameFor } from '../customers/reads';
-import { insertMessage } from '../content/store';
 import { decodesAs } from '../pictures/decode';
 import { CLI_ACTOR, type Actor } from '../staff/audit';
 import {
@@ -24,6 +23,8 @@ import {
   type OrderRow,
   type ShipLine,
 } from './reads';
+import { carrierNamed } from './carriers';
+import { sendNotice } from './notices';
 import { DELIVERED, STATUS } from './status';
 import {
   deleteOrder,
@@ -355,18 +356,42 @@ async function orderIn(db: Db, id: number, allowed: number[], what: string): Pro
   return order;
 }
 
-/** Payment checked: 20 → 30, nothing shipped yet. */
-export async function confirmOrder(db: Db, id: number, actor: Actor = CLI_ACTOR): Promise<void> {
+/** The most a payment may be recorded as: far above any order, below what a fen count can hold exactly. */
+export const MAX_RECEIVED_FEN = 100_000_000_00;
+
+/** An amount received as staff type it, in yuan with at most two decimals; its fen. */
+export function receivedFen(yuan: number): number {
+  if (!Number.isFinite(yuan) || !isWholeFen(yuan)) throw new BackofficeError('实收金额应为最多两位小数的金额');
+  const fen = toFen(yuan);
+  if (fen <= 0) throw new BackofficeError('实收金额应大于 0');
+  if (fen > MAX_RECEIVED_FEN) throw new BackofficeError('实收金额过大，请检查');
+  return fen;
+}
+
+const yuanText = (fen: number) => String(toYuan(fen));
+
+/** Payment checked: 20 → 30, nothing shipped yet; what was received is recorded, the order amount unless told. */
+export async function confirmOrder(db: Db, id: number, actor: Actor = CLI_ACTOR, received?: number): Promise<void> {
   await transaction(db, async (trx) => {
-    await orderIn(trx, id, [STATUS.unconfirmed], '确认');
+    const order = await orderIn(trx, id, [STATUS.unconfirmed], '确认');
+    const fen = received ?? order.totalFen;
     await setStatus(trx, id, STATUS.shipping, 0);
-    await recordHistory(trx, id, actor.name, '确认收款');
+    await trx.updateTable('orders').set({ received_fen: fen }).where('id', '=', id).execute();
+    const gap = fen - order.totalFen;
+    const note = `实收 ¥${yuanText(fen)}` + (gap ? `，差额 ${gap > 0 ? '+' : '-'}¥${yuanText(Math.abs(gap))}` : '');
+    await recordHistory(trx, id, actor.name, '确认收款', note);
+    await sendNotice(trx, 'confirmed', order.agentId, {
+      ...orderValues(order),
+      实收金额: yuanText(fen),
+    });
   });
 }
 
+const orderValues = (o: OrderRow) => ({ 订单号: o.orderNum, 金额: yuanText(o.totalFen) });
+
 export const RETURN_REASON_MAX_LENGTH = 500;
 
-/** Sends an order back to its agent; a reason also reaches the agent's inbox. */
+/** Sends an order back to its agent, who gets the notice with the reason (none, as before, without one). */
 export async function returnOrder(db: Db, id: number, reason = '', actor: Actor = CLI_ACTOR): Promise<void> {
   const why = reason.trim();
   if (why.length > RETURN_REASON_MAX_LENGTH)
@@ -375,47 +400,58 @@ export async function returnOrder(db: Db, id: number, reason = '', actor: Actor 
     const order = await orderIn(trx, id, [STATUS.unpaid, STATUS.unconfirmed], '退回');
     await setStatus(trx, id, STATUS.returned);
     await recordHistory(trx, id, actor.name, '退回订单', why);
-    if (why)
-      await insertMessage(
-        trx,
-        order.agentId,
-        `您的订单 ${order.orderNum} 已退回，原因：${why}。请在“查询”的“已退回”中修改后重新提交。`,
-        messageDate(Date.now()),
-      );
+    if (why) await sendNotice(trx, 'returned', order.agentId, { ...orderValues(order), 原因: why });
   });
 }
 
+/** A parcel as the courier names it: the carrier (one the owner keeps, or none as before) and its number. */
+export interface Parcel {
+  carrier: string;
+  trackingNum: string;
+}
+
+/** A delivery of the given lines (or of all that remains); an over-quantity is refused, never cut down. */
 export async function shipOrder(
   db: Db,
   id: number,
-  trackingNum: string,
+  parcel: string | Parcel,
   lines: ShipLine[] | 'all-remaining',
   date?: string,
   actor: Actor = CLI_ACTOR,
 ): Promise<void> {
+  const { carrier, trackingNum } =
+    typeof parcel === 'string' ? { carrier: '', trackingNum: parcel } : { ...parcel, carrier: parcel.carrier.trim() };
+  const number = trackingNum.trim();
   await transaction(db, async (trx) => {
-    await orderIn(trx, id, [STATUS.shipping], '发货');
-    if (!trackingNum.trim()) throw new BackofficeError('运单号不能为空');
+    const order = await orderIn(trx, id, [STATUS.shipping], '发货');
+    if (!number) throw new BackofficeError('运单号不能为空');
+    if (carrier && !(await carrierNamed(trx, carrier))) throw new BackofficeError(`承运商“${carrier}”不在列表中`);
     if (date !== undefined && !isDate(date)) throw new BackofficeError('发货日期格式应为 yyyy-MM-dd');
     const left = await remainingLines(trx, id);
     const remaining = new Map(left.map((l) => [l.skuId, l.quantity]));
     const toShip = lines === 'all-remaining' ? left : lines;
     if (toShip.length === 0) throw new BackofficeError('没有待发货的商品');
-    for (const l of toShip) {
-      if (!Number.isInteger(l.quantity) || l.quantity < 1) throw new BackofficeError(`规格 ${l.skuId} 的数量不正确`);
-      const still = remaining.get(l.skuId) ?? 0;
-      if (l.quantity > still) throw new BackofficeError(`规格 ${l.skuId} 只剩 ${still} 件待发货`);
-      remaining.set(l.skuId, still - l.quantity);
-    }
     const described = [];
     for (const l of toShip) {
       const it = await orderLineOf(trx, id, l.skuId);
+      const label = it ? `${it.productName} ${it.color} ${it.size}` : `规格 ${l.skuId}`;
+      if (!Number.isInteger(l.quantity) || l.quantity < 1) throw new BackofficeError(`${label} 的数量不正确`);
+      const still = remaining.get(l.skuId) ?? 0;
+      if (l.quantity > still) throw new BackofficeError(`${label} 只剩 ${still} 件待发货，不能发 ${l.quantity} 件`);
+      remaining.set(l.skuId, still - l.quantity);
       if (!it) throw new BackofficeError(`规格 ${l.skuId} 不在订单中`);
       described.push({ ...it, skuId: l.skuId, quantity: l.quantity });
     }
-    await insertDelivery(trx, id, date ?? localDate(Date.now()), trackingNum.trim(), described);
+    await insertDelivery(trx, id, date ?? localDate(Date.now()), number, described, carrier);
     const units = toShip.reduce((n, l) => n + l.quantity, 0);
-    await recordHistory(trx, id, actor.name, '发货', `运单号 ${trackingNum.trim()}，${units} 件`);
+    const tracking = carrier ? `${carrier} ${number}` : number;
+    await recordHistory(trx, id, actor.name, '发货', `运单号 ${tracking}，${units} 件`);
+    await sendNotice(trx, 'shipped', order.agentId, {
+      ...orderValues(order),
+      承运商: carrier,
+      运单号: number,
+      件数: String(units),
+    });
   });
 }
 
@@ -425,5 +461,6 @@ export async function completeOrder(db: Db, id: number, actor: Actor = CLI_ACTOR
     if (order.deliverStatus === DELIVERED) throw new BackofficeError(`订单 ${id} 已经完成`);
     await setDeliverStatus(trx, id, DELIVERED);
     await recordHistory(trx, id, actor.name, '完成订单');
+    await sendNotice(trx, 'completed', order.agentId, orderValues(order));
   });
 }

@@ -258,10 +258,11 @@ export async function insertDelivery(
   date: string,
   trackingNum: string,
   lines: (DeliveryItem & { skuId: number })[],
+  carrier = '',
 ): Promise<void> {
   const { id } = await trx
     .insertInto('deliveries')
-    .values({ order_id: orderId, date, tracking_num: trackingNum })
+    .values({ order_id: orderId, date, tracking_num: trackingNum, carrier })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (lines.length === 0) return;

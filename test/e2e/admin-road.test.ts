@@ -126,6 +126,8 @@ describe('one order between the phone and the back office', () => {
     await success(office, '已确认收款');
     await office.getByRole('button', { name: '发货', exact: true }).click();
     const ship = office.locator('.el-dialog', { hasText: '本次发货' });
+    await ship.locator('.el-select').click();
+    await office.locator('.el-select-dropdown__item', { hasText: '顺丰速运' }).click();
     await ship.getByPlaceholder('快递运单号').fill('SF2001');
     await ship.locator('.el-input-number input').first().fill('1');
     await ship.getByRole('button', { name: '确认发货' }).click();
@@ -142,8 +144,8 @@ describe('one order between the phone and the back office', () => {
     await refresh(page);
     await rows(page).first().click();
     await pane(page).getByText('发货记录').click();
-    await pane(page).getByText('发货单号: SF2001').waitFor();
-    await pane(page).getByText('发货单号: SF2002').waitFor();
+    await pane(page).getByText('发货单号: 顺丰速运 SF2001').waitFor();
+    await pane(page).getByText('发货单号: 顺丰速运 SF2002').waitFor();
     await back(page);
 
     // Completed in the back office, listed under "已完成" on the phone.

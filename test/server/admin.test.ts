@@ -13,7 +13,7 @@ import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { buildServer } from '../../server/app';
 import { chunk, encodePng } from '../../server/seed/png';
-import { ENGINE, orderBody, PROOF_PNG, startServer, type TestServer } from './helpers';
+import { ENGINE, orderBody, PROOF_PNG, startServer, submitPaidOrder, type TestServer } from './helpers';
 
 const API = '/jihe/admin/api';
 const MINUTE = 60_000;
@@ -84,18 +84,7 @@ async function signIn(
 }
 
 /** A demo order with a payment proof: waiting for the brand's confirmation. */
-async function paidOrder(): Promise<number> {
-  const demo = await s.tokenOf('demo');
-  const o = (await s.post<{ orderId: number; totalPrice: number; submitDate: string }>('orders', orderBody(demo))).data;
-  await s.post('sendPayment', {
-    token: demo,
-    orderId: o.orderId,
-    amount: o.totalPrice,
-    date: o.submitDate,
-    snapshot: [PROOF_PNG],
-  });
-  return o.orderId;
-}
+const paidOrder = async () => (await submitPaidOrder(s, await s.tokenOf('demo'))).orderId;
 
 const png = (w: number, h: number) => encodePng(w, h, () => [200, 100, 120]);
 

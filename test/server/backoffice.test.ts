@@ -5,7 +5,7 @@ import { addAgent, setPassword } from '../../server/agents/rules';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
 import { listOrders, remainingLines } from '../../server/orders/reads';
 import type { Order } from '../../server/orders/reads';
-import { DEMO_PASSWORD, orderBody, startServer, type TestServer, PROOF_PNG as PNG } from './helpers';
+import { DEMO_PASSWORD, orderBody, startServer, submitPaidOrder, type TestServer } from './helpers';
 
 let s: TestServer;
 let demo: string;
@@ -15,17 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-async function paidOrder(): Promise<Order> {
-  const o = (await s.post<Order>('orders', orderBody(demo))).data;
-  await s.post('sendPayment', {
-    token: demo,
-    orderId: o.orderId,
-    amount: o.totalPrice,
-    date: o.submitDate,
-    snapshot: [PNG],
-  });
-  return o;
-}
+const paidOrder = () => submitPaidOrder(s, demo);
 const fetch = async (id: number) =>
   (await s.get<Order[]>(`selfOrderList?token=${demo}&from=2000-01-01&to=2999-12-31`)).data.find(
     (o) => o.orderId === id,

@@ -7,6 +7,7 @@ import { buildServer, type ServerOptions } from '../../server/app';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { setPassword } from '../../server/agents/rules';
+import type { Order } from '../../server/orders/reads';
 
 /** The engine this run tests: the server project runs on SQLite, server-pg on PostgreSQL. */
 export const ENGINE: 'sqlite' | 'postgres' = process.env.JIHE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -110,4 +111,17 @@ export function orderBody(token: string, over: Record<string, unknown> = {}): Re
     briefsItems: [{ skuId: 711, number: 3 }],
     ...over,
   };
+}
+
+/** The demo order of `orderBody`, submitted and paid in full with one screenshot: waiting for the brand's check. */
+export async function submitPaidOrder(s: TestServer, token: string): Promise<Order> {
+  const o = (await s.post<Order>('orders', orderBody(token))).data;
+  await s.post('sendPayment', {
+    token,
+    orderId: o.orderId,
+    amount: o.totalPrice,
+    date: o.submitDate,
+    snapshot: [PROOF_PNG],
+  });
+  return o;
 }

@@ -9,6 +9,7 @@ import { BACK_OFFICE_MIGRATIONS } from './back-office';
 import { CATALOGUE_SALE_MIGRATIONS } from './catalogue-sale';
 import { AGENT_LEVEL_MIGRATIONS } from './agent-levels';
 import { AUDIT_TARGET_MIGRATIONS } from './audit-targets';
+import { NOTICE_MIGRATIONS } from './notices';
 import type { Migration } from './step';
 
 export type { Migration };
@@ -153,4 +154,5 @@ export const MIGRATIONS: Migration[] = [
   ...CATALOGUE_SALE_MIGRATIONS,
   ...AGENT_LEVEL_MIGRATIONS,
   ...AUDIT_TARGET_MIGRATIONS,
+  ...NOTICE_MIGRATIONS,
 ].sort((a, b) => a.version - b.version);
