@@ -31,9 +31,10 @@ export function earlyStart(): Plugin {
         const tiles = builtTiles(ctx.bundle ?? {}, config.base);
         if (!tiles)
           this.error('the home tiles and their copies are not among the built files: revisit the start-up script');
-        // The tab bar's icons: a signed-in start shows them at once, so their font is asked for early too.
+        // The tab bar's icons: a signed-in start shows them at once, so their font is asked for early too
+        // (their own face: the other icons' waits until a glyph of theirs is drawn).
         const iconFont = Object.values(ctx.bundle ?? {}).find(
-          (f) => f.type === 'asset' && /(^|\/)vant-icons-[0-9a-f]+\.woff2$/.test(f.fileName),
+          (f) => f.type === 'asset' && /(^|\/)vant-icons-tabs-[0-9a-f]+\.woff2$/.test(f.fileName),
         );
         if (!iconFont) this.error('the icon font is not among the built files: revisit the start-up script');
         const sheet = sheetFiles(ctx.bundle ?? {}, config.base);

@@ -157,6 +157,26 @@ describe('home and news', () => {
     },
   );
 
+  it("starts with the tab bar's icons alone, and fetches the others' font once the start is over", async () => {
+    const fonts: string[] = [];
+    const { page, context } = await stack.openPhone('icon-faces', async (c) => {
+      c.on('request', (r) => void (r.url().endsWith('.woff2') && fonts.push(r.url().split('/').pop()!)));
+    });
+    await signIn(page, stack.password);
+    // Both fetched by the app itself, the tab bar's first.
+    await expect.poll(() => fonts.length).toBe(2);
+    expect(fonts).toEqual([
+      expect.stringMatching(/^vant-icons-tabs-\w+\.woff2$/),
+      expect.stringMatching(/^vant-icons-\w+\.woff2$/),
+    ]);
+    // One face holds each glyph: the home tab's outline icon, and an arrow that no tab shows.
+    const faces = await page.evaluate(() =>
+      Promise.all(['\ue73e', '\ue660'].map(async (c) => (await document.fonts.load('16px vant-icon', c)).length)),
+    );
+    expect(faces).toEqual([1, 1]);
+    await context.close();
+  });
+
   it('lists the FAQ from the mine tab and opens an answer', async () => {
     const { page, context } = await stack.openPhone('faq');
     await signIn(page, stack.password);
