@@ -159,8 +159,9 @@ describe('home and news', () => {
 
   it("starts with the tab bar's icons alone, and fetches the others' font once the start is over", async () => {
     const fonts: string[] = [];
-    const { page, context } = await stack.openPhone('icon-faces', async (c) => {
+    const { page, context } = await stack.openPhone('icon-faces', (c) => {
       c.on('request', (r) => void (r.url().endsWith('.woff2') && fonts.push(r.url().split('/').pop()!)));
+      return Promise.resolve();
     });
     await signIn(page, stack.password);
     // Both fetched by the app itself, the tab bar's first.

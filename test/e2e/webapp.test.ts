@@ -91,7 +91,7 @@ describe('the installable web app', () => {
       const m = /\/assets\/category\d(?:-(\d+)w)?-[\w-]+\.(avif|jpg)/.exec(u);
       return m ? [`${m[1] ?? 'source'} ${m[2]}`] : [];
     });
-    expect(tiles.sort()).toEqual([...Array(5).fill('390 avif'), ...Array(5).fill('750 avif')]);
+    expect(tiles.sort()).toEqual([...Array<string>(5).fill('390 avif'), ...Array<string>(5).fill('750 avif')]);
 
     await context.setOffline(true);
     await banner(page).waitFor();
