@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { codeSplitting } from './build/chunks.ts';
 import { compileEntryEagerly } from './build/compile-entry-eagerly.ts';
 import { earlyStart } from './build/early-start.ts';
+import { homeTiles } from './build/home-tiles.ts';
 import { vantIconFont } from './build/icon-font.ts';
 import { installableWebApp } from './build/installable-web-app.ts';
 import { kitPatches } from './build/kit-patches.ts';
@@ -15,6 +16,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vantIconFont(),
+    homeTiles(),
     kitPatches(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'types/components.d.ts' }),

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { homeTiles } from './build/home-tiles.ts';
 
 // Dates are computed in local time. The unit tests run east of UTC (the brand's own zone), and the ones that set
 // the clock run west of it as well, so that a date taken in UTC by mistake fails in one zone or the other.
@@ -39,11 +40,11 @@ export default defineConfig({
     projects: [
       // The navigation table imports the first screen's page, which ships with it.
       {
-        plugins: [vue()],
+        plugins: [vue(), homeTiles()],
         test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node', env: { TZ: 'Asia/Shanghai' } },
       },
       {
-        plugins: [vue()],
+        plugins: [vue(), homeTiles()],
         test: { name: 'unit-west', include: CLOCK_TESTS, environment: 'node', env: { TZ: 'America/Los_Angeles' } },
       },
       {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { isSignInSheet } from './chunks.ts';
+import { builtTiles } from './home-tiles.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -11,7 +12,7 @@ const APP_ROOT = fileURLToPath(new URL('..', import.meta.url)).replace(/[\\/]$/,
  * Puts the page's start-up script (src/app/early.ts) into index.html, inline, ahead of the app's own
  * scripts and stylesheet (an inline script waits for a stylesheet above it): it must run while they are
  * still on their way. Built on its own, as one small function with no imports, and told the built-in
- * tile pictures' file names and the sign-in sheet's files.
+ * tile pictures' files (each width and format) and the sign-in sheet's files.
  */
 
 export function earlyStart(): Plugin {
@@ -27,18 +28,13 @@ export function earlyStart(): Plugin {
       async handler(html, ctx) {
         // Other pages built with this configuration (the benchmark's bare page) are not the app.
         if (config.root !== APP_ROOT) return html;
-        const tiles = Object.values(ctx.bundle ?? {})
-          .flatMap((f) => {
-            const source = f.type === 'asset' ? (f.originalFileNames[0] ?? '') : '';
-            const n = /src\/img\/category(\d)\.\w+$/.exec(source.replace(/\\/g, '/'))?.[1];
-            return n ? [{ n: Number(n), url: config.base + f.fileName }] : [];
-          })
-          .sort((a, b) => a.n - b.n)
-          .map((t) => t.url);
-        if (tiles.length === 0) this.error('the home tiles are not among the built files: revisit the start-up script');
-        // The tab bar's icons: a signed-in start shows them at once, so their font is asked for early too.
+        const tiles = builtTiles(ctx.bundle ?? {}, config.base);
+        if (!tiles)
+          this.error('the home tiles and their copies are not among the built files: revisit the start-up script');
+        // The tab bar's icons: a signed-in start shows them at once, so their font is asked for early too
+        // (their own face: the other icons' waits until a glyph of theirs is drawn).
         const iconFont = Object.values(ctx.bundle ?? {}).find(
-          (f) => f.type === 'asset' && /(^|\/)vant-icons-[0-9a-f]+\.woff2$/.test(f.fileName),
+          (f) => f.type === 'asset' && /(^|\/)vant-icons-tabs-[0-9a-f]+\.woff2$/.test(f.fileName),
         );
         if (!iconFont) this.error('the icon font is not among the built files: revisit the start-up script');
         const sheet = sheetFiles(ctx.bundle ?? {}, config.base);
@@ -53,7 +49,8 @@ export function earlyStart(): Plugin {
           envDir: config.envDir,
           logLevel: 'silent',
           define: {
-            __BUILT_IN_TILES__: JSON.stringify(tiles),
+            // The JPEGs' srcset is the screen's alone: the script asks for the AVIF.
+            __BUILT_IN_TILES__: JSON.stringify(tiles.map(({ src, avif }) => ({ src, avif }))),
             __SIGN_IN_SHEET__: JSON.stringify(sheet),
             __ICON_FONT__: JSON.stringify(config.base + iconFont.fileName),
           },

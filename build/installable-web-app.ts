@@ -36,9 +36,12 @@ export function installableWebApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg}'],
-      // The back office is a build of its own in the same folder; the phone app never loads it.
-      globIgnores: ['admin/**', 'icons/*-512.png'],
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,avif,svg}'],
+      // The back office is a build of its own in the same folder; the phone app never loads it. Of the home
+      // tiles, the AVIFs are what a browser with a service worker draws (at 390 px on a 1× screen, 750 px
+      // on the others); their JPEGs are for a browser without AVIF, which the pictures' route below keeps
+      // once drawn.
+      globIgnores: ['admin/**', 'icons/*-512.png', 'assets/category[1-5]-*.jpg'],
       navigateFallback: 'index.html',
       // The back-end's own pages and files are never answered with the app shell.
       navigateFallbackDenylist: [/\/jihe\//, /\/admin(\/|$)/],

@@ -1,8 +1,9 @@
 // The entry of the page's start-up script (see early.ts); the build gives it the built-in tiles' addresses.
+import type { TilePicture } from '../controllers/home/home-pictures';
 import { PREFIX, type StoreReader } from '../platform/store';
 import { startEarly, type SheetFiles } from './early';
 
-declare const __BUILT_IN_TILES__: readonly string[];
+declare const __BUILT_IN_TILES__: readonly TilePicture[];
 declare const __SIGN_IN_SHEET__: SheetFiles;
 declare const __ICON_FONT__: string;
 

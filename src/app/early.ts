@@ -5,7 +5,14 @@
  * then finds the reply already there (`takeEarlyReply`), and the browser the pictures in its cache.
  * While it waits for the code, it has the app's fonts loaded (`warmTypeface`).
  */
-import { TILE_COUNT, slidesOf, tilesOf, type PictureFields } from '../controllers/home/home-pictures';
+import {
+  TILE_COUNT,
+  TILE_SIZES,
+  slidesOf,
+  tilesOf,
+  type PictureFields,
+  type TilePicture,
+} from '../controllers/home/home-pictures';
 import { isNative } from '../platform/native';
 import { askEarly } from '../platform/early-replies';
 import type { StoreReader } from '../platform/store';
@@ -28,7 +35,7 @@ export interface SheetFiles {
 export function startEarly(
   hash: string,
   store: StoreReader,
-  builtInTiles: readonly string[],
+  builtInTiles: readonly TilePicture[],
   sheetFiles: SheetFiles,
   iconFont?: string,
 ): void {
@@ -50,9 +57,13 @@ export function startEarly(
   void askEarly(callUrl(base, 'homePage')).then((res) => {
     // Signed out, the sign-in sheet covers the home screen: its pictures would only slow the app's code.
     if (!signedIn) return;
-    for (const url of firstPictures(res, base, builtInTiles)) {
+    for (const picture of firstPictures(res, base, builtInTiles)) {
+      if (picture.avif) {
+        preloadPicture(picture.avif);
+        continue;
+      }
       const img = new Image();
-      img.src = url;
+      img.src = picture.src;
       held.push(img);
     }
   });
@@ -68,12 +79,27 @@ function preload(href: string, rel: string, as?: string): void {
   document.head.appendChild(link);
 }
 
+/**
+ * The app's own tile, in the width the screen will pick among its AVIFs. A browser without AVIF skips a
+ * preload of that type and fetches the JPEG when the screen draws it; a preload of the JPEG as well
+ * would have a browser with AVIF fetch both.
+ */
+function preloadPicture(avif: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.type = 'image/avif';
+  link.imageSizes = TILE_SIZES;
+  link.imageSrcset = avif;
+  document.head.appendChild(link);
+}
+
 /** The first slide's and the tiles' pictures of a home page reply the screen will show; none otherwise. */
 export function firstPictures(
   res: { status: number; text: string },
   base: string,
-  builtInTiles: readonly string[],
-): string[] {
+  builtInTiles: readonly TilePicture[],
+): TilePicture[] {
   if (res.status < 200 || res.status > 299) return [];
   // Read as the app's gateway reads it, so that the screen asks for the same pictures.
   const reply = parseReply(res.text);
@@ -81,8 +107,8 @@ export function firstPictures(
   const fields = reply.data !== null && typeof reply.data === 'object' ? (reply.data as PictureFields) : {};
   const picture = (path: string | undefined) => pictureUrl(base, path);
   const first = slidesOf(fields, picture)[0];
-  return [...(first ? [first.picture] : []), ...tilesOf(fields, picture, builtInTiles, TILE_COUNT)].filter(
-    (u) => u !== '',
+  return [...(first ? [{ src: first.picture }] : []), ...tilesOf(fields, picture, builtInTiles, TILE_COUNT)].filter(
+    (p) => p.src !== '',
   );
 }
 

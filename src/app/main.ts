@@ -135,6 +135,7 @@ async function start(): Promise<void> {
   // at start is covered by its retry, which is the agent's to press.
   setTimeout(() => {
     void loadDialogKit();
+    loadIconFaces();
     if (!signInSheetTrouble.value) void loadSignInSheet().catch(() => undefined);
   }, 1000);
 }
@@ -143,6 +144,17 @@ const SW_DELAY_MS = 10_000;
 const EARLY_REPLY_WAIT_MS = 100;
 /** Past this, the shell is drawn without the sheet, which comes in once its page has arrived. */
 const SIGN_IN_SHEET_WAIT_MS = 5000;
+
+/**
+ * The icons beyond the tab bar's are a face of their own that the browser fetches at the first glyph
+ * it needs (build/icon-font.ts): fetched ahead, so that the next screen's icons do not wait for it.
+ */
+function loadIconFaces(): void {
+  document.fonts.forEach((face) => {
+    if (face.family.replace(/["']/g, '') === 'vant-icon' && face.status === 'unloaded')
+      void face.load().catch(() => undefined);
+  });
+}
 
 /** Resolves once the page's load event has passed. */
 function pageLoaded(): Promise<void> {

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { postNews, setTile } from '../../server/content/rules';
 import type { HomePage } from '../../server/content/reads';
-import { openTab, pane, pullDown, signIn, useStack } from '../support/e2e';
+import { framesDrawn, openTab, pane, pullDown, signIn, useStack } from '../support/e2e';
 
 const stack = useStack();
 
@@ -98,6 +98,83 @@ describe('home and news', () => {
     await expect.poll(() => slides.count()).toBe(before + 1);
     expect(await pane(page).locator('.home-tile').first().getAttribute('src')).toMatch(/category1-.*\.jpg$/);
     await setTile(stack.server.db, 0, '');
+    await context.close();
+  });
+
+  it.each([
+    { scale: 1, width: 390, drawn: /category[2-5]-390w-[\w-]+\.avif$/ },
+    { scale: 2, width: 390, drawn: /category[2-5]-750w-[\w-]+\.avif$/ },
+    { scale: 3, width: 360, drawn: /category[2-5]-750w-[\w-]+\.avif$/ },
+  ])(
+    'asks for the very pictures the home screen then shows, at $scale× on a $width px screen',
+    async ({ scale, width, drawn }) => {
+      const signedIn = await stack.openPhone('home-pictures');
+      await signIn(signedIn.page, stack.password);
+      const storageState = await signedIn.context.storageState();
+      await signedIn.context.close();
+      // A tile the server gives replaces the app's own, here the first.
+      await setTile(stack.server.db, 0, 'upload/news/notice1.png');
+      const context = await stack.browser.newContext({
+        viewport: { width, height: 844 },
+        deviceScaleFactor: scale,
+        isMobile: true,
+        locale: 'zh-CN',
+        storageState,
+      });
+      try {
+        const asked: string[] = [];
+        context.on('request', (r) => {
+          if (/\/assets\/category\d|notice1\.png$/.test(r.url())) asked.push(r.url());
+        });
+        const page = await context.newPage();
+        await page.goto(stack.url);
+        const tiles = pane(page).locator('.home-tile');
+        await page.waitForFunction(() => {
+          const all = [...document.querySelectorAll<HTMLImageElement>('.home-tile')];
+          return all.length === 5 && all.every((t) => t.complete && t.naturalWidth > 0);
+        });
+        await framesDrawn(page);
+        const shown = await tiles.evaluateAll((els) =>
+          els.map((el) => {
+            const img = el as HTMLImageElement;
+            const entry = performance.getEntriesByName(img.currentSrc)[0] as PerformanceResourceTiming | undefined;
+            // Drawn across the screen, as the sizes the browser picks by say.
+            return { src: img.currentSrc, by: entry?.initiatorType, across: img.clientWidth === innerWidth };
+          }),
+        );
+        expect(shown[0]).toEqual({ src: `${stack.url}jihe/upload/news/notice1.png`, by: 'img', across: true });
+        for (const tile of shown.slice(1)) {
+          expect(tile.src).toMatch(drawn);
+          // Asked for by the page's start-up script, not found by the screen later.
+          expect(tile).toMatchObject({ by: 'link', across: true });
+        }
+        // Each once: the start-up script's candidate is the screen's, and no other width or format is fetched.
+        expect(asked.sort()).toEqual(shown.map((t) => t.src).sort());
+      } finally {
+        await context.close();
+        await setTile(stack.server.db, 0, '');
+      }
+    },
+  );
+
+  it("starts with the tab bar's icons alone, and fetches the others' font once the start is over", async () => {
+    const fonts: string[] = [];
+    const { page, context } = await stack.openPhone('icon-faces', (c) => {
+      c.on('request', (r) => void (r.url().endsWith('.woff2') && fonts.push(r.url().split('/').pop()!)));
+      return Promise.resolve();
+    });
+    await signIn(page, stack.password);
+    // Both fetched by the app itself, the tab bar's first.
+    await expect.poll(() => fonts.length).toBe(2);
+    expect(fonts).toEqual([
+      expect.stringMatching(/^vant-icons-tabs-\w+\.woff2$/),
+      expect.stringMatching(/^vant-icons-\w+\.woff2$/),
+    ]);
+    // One face holds each glyph: the home tab's outline icon, and an arrow that no tab shows.
+    const faces = await page.evaluate(() =>
+      Promise.all(['\ue73e', '\ue660'].map(async (c) => (await document.fonts.load('16px vant-icon', c)).length)),
+    );
+    expect(faces).toEqual([1, 1]);
     await context.close();
   });
 

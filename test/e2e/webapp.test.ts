@@ -86,6 +86,12 @@ describe('the installable web app', () => {
         .map((r) => r.url),
     );
     expect(cached.filter((u) => u.includes('/mobile/'))).toEqual([]);
+    // Of the home tiles' copies, what a browser with a service worker draws: the AVIFs, at either width.
+    const tiles = cached.flatMap((u) => {
+      const m = /\/assets\/category\d(?:-(\d+)w)?-[\w-]+\.(avif|jpg)/.exec(u);
+      return m ? [`${m[1] ?? 'source'} ${m[2]}`] : [];
+    });
+    expect(tiles.sort()).toEqual([...Array<string>(5).fill('390 avif'), ...Array<string>(5).fill('750 avif')]);
 
     await context.setOffline(true);
     await banner(page).waitFor();

@@ -7,7 +7,7 @@ import { fetchHttp } from '../../src/platform/http';
 import { MemoryStore } from '../../src/platform/store';
 import { BASE, makeApp, mount, openScreen, settle } from '../support/harness';
 
-const BUILT_IN = ['b1.jpg', 'b2.jpg', 'b3.jpg', 'b4.jpg', 'b5.jpg'];
+const BUILT_IN = [1, 2, 3, 4, 5].map((n) => ({ src: `b${n}.jpg`, avif: `b${n}-1.avif 1w, b${n}-2.avif 2w` }));
 const SHEET = { js: ['./assets/login-1.js'], css: ['./assets/login-2.css'] };
 const ok = (data: unknown, result: unknown = 200) => ({ status: 200, text: JSON.stringify({ result, data }) });
 
@@ -27,7 +27,7 @@ function fakeFetch(replies: Record<string, { status: number; text: string }>, ho
 
 const asked: string[] = [];
 /** The links the script put into the page's head. */
-const links: { rel: string; as: string; href: string; crossOrigin: string | null }[] = [];
+const links: { rel: string; as: string; href: string; crossOrigin: string | null; imageSrcset?: string }[] = [];
 beforeEach(() => {
   globalThis.__earlyReplies = undefined;
   asked.length = 0;
@@ -74,20 +74,30 @@ describe("the page's start-up script", () => {
   });
 
   it('asks a signed-in start for the first slide and the tiles, and a signed-out one for none', async () => {
+    const preloaded = () => links.filter((l) => l.as === 'image');
     const data = { sliders: [null, { id: 4, thumbnail: 'upload/s4.png' }, { id: 5 }], groupImages: ['upload/t1.png'] };
     fakeFetch({ [HOME]: ok(data) });
     startEarly('', store({ settings }), BUILT_IN, SHEET);
     await settle();
-    expect(asked).toEqual([]);
+    expect([asked, preloaded()]).toEqual([[], []]);
 
     globalThis.__earlyReplies = undefined;
     startEarly('', store({ settings, userinfo: { token: 't' } }), BUILT_IN, SHEET);
     await settle();
-    expect(asked).toEqual([
-      'http://shop.test/jihe/upload/s4.png',
-      'http://shop.test/jihe/upload/t1.png',
-      ...BUILT_IN.slice(1),
-    ]);
+    expect(asked).toEqual(['http://shop.test/jihe/upload/s4.png', 'http://shop.test/jihe/upload/t1.png']);
+    // The app's own tiles as the AVIF the screen picks by its width, in no-cors mode as an <img> asks;
+    // a browser without AVIF skips them.
+    expect(preloaded()).toEqual(
+      BUILT_IN.slice(1).map((t) => ({
+        rel: 'preload',
+        as: 'image',
+        type: 'image/avif',
+        imageSizes: '100vw',
+        imageSrcset: t.avif,
+        href: '',
+        crossOrigin: null,
+      })),
+    );
   });
 
   it.each([
@@ -142,7 +152,7 @@ describe("the page's start-up script", () => {
       app.http.on('homePage', { result: '200', data });
       const ctrl = mount(app, openScreen(app, 'tab.home'), (s) => new HomeCtrl(s, BUILT_IN));
       await settle();
-      const shown = [...ctrl.slides.slice(0, 1).map((s) => s.picture), ...ctrl.tiles];
+      const shown = [...ctrl.slides.slice(0, 1).map((s) => ({ src: s.picture })), ...ctrl.tiles];
       expect(firstPictures(ok(data, '200'), BASE, BUILT_IN)).toEqual(shown);
     }
   });

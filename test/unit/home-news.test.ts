@@ -5,7 +5,9 @@ import { NewsListCtrl } from '../../src/controllers/home/news-list-ctrl';
 import type { HomePage } from '../../src/services/news';
 import { BASE, makeApp, mount, openScreen, settle, title, type TestApp } from '../support/harness';
 
-const BUILT_IN = ['b1.jpg', 'b2.jpg', 'b3.jpg', 'b4.jpg', 'b5.jpg'];
+const BUILT_IN = [1, 2, 3, 4, 5].map((n) => ({ src: `b${n}.jpg`, srcset: `b${n}-1.jpg 1w`, avif: `b${n}-1.avif 1w` }));
+/** A server's tile picture: its address alone, with none of the app's other widths or formats. */
+const served = (t: string) => ({ src: `${BASE}upload/${t}.png` });
 
 const page = (over: Partial<HomePage> = {}): HomePage => ({
   sliders: [
@@ -51,18 +53,14 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['server pictures', page().groupImages, ['t1', 't2', 't3', 't4', 't5'].map((t) => `${BASE}upload/${t}.png`)],
+    ['server pictures', page().groupImages, ['t1', 't2', 't3', 't4', 't5'].map(served)],
     ['no groupImages', undefined, BUILT_IN],
     [
       'an empty third entry',
       ['upload/t1.png', 'upload/t2.png', '', 'upload/t4.png', 'upload/t5.png'],
-      [`${BASE}upload/t1.png`, `${BASE}upload/t2.png`, 'b3.jpg', `${BASE}upload/t4.png`, `${BASE}upload/t5.png`],
+      [served('t1'), served('t2'), BUILT_IN[2], served('t4'), served('t5')],
     ],
-    [
-      'only two entries',
-      ['upload/t1.png', 'upload/t2.png'],
-      [`${BASE}upload/t1.png`, `${BASE}upload/t2.png`, 'b3.jpg', 'b4.jpg', 'b5.jpg'],
-    ],
+    ['only two entries', ['upload/t1.png', 'upload/t2.png'], [served('t1'), served('t2'), ...BUILT_IN.slice(2)]],
   ])('tiles from %s', async (_name, groupImages, tiles) => {
     const app = makeApp();
     app.http.on('homePage', { result: 200, data: { ...page(), groupImages } });

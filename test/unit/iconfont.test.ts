@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iconCodePoints, iconsUsed } from '../../build/icon-font';
+import { iconCodePoints, iconsUsed, unicodeRange } from '../../build/icon-font';
 
 const css =
   '.van-icon-arrow:before{content:"\\e660"}.van-icon-arrow-up:before{content:"\\e662"}' +
@@ -34,5 +34,12 @@ describe('the icon font cut to the icons in use', () => {
     ['words that name no icon, and a longer word', ['const arrowhead = "home"; // wap-home-outline'], []],
   ])('keeps %s', (_, sources, expected) => {
     expect([...iconsUsed(sources, known)].sort()).toEqual([...expected].sort());
+  });
+
+  it.each([
+    [[0xe73e], 'U+E73E'],
+    [[0xe640, 0xe641, 0xe642, 0xe650, 0xe652, 0xe653], 'U+E640-E642,U+E650,U+E652-E653'],
+  ])("tells each face's glyphs by a unicode-range: %j", (points, range) => {
+    expect(unicodeRange(points)).toBe(range);
   });
 });

@@ -186,7 +186,16 @@ const CASES: Case[] = [
   {
     name: 'home, news list and news item',
     async run(app) {
-      const home = open(app, 'tab.home', {}, (s) => new HomeCtrl(s, ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg']));
+      const home = open(
+        app,
+        'tab.home',
+        {},
+        (s) =>
+          new HomeCtrl(
+            s,
+            [1, 2, 3, 4, 5].map((n) => ({ src: `${n}.jpg` })),
+          ),
+      );
       await settle();
       const list = open(app, 'tab.category', { categoryId: '0' }, (s) => new NewsListCtrl(s));
       const news = open(app, 'tab.news', { contentId: '2' }, (s) => new NewsDetailCtrl(s));

@@ -2,7 +2,7 @@ import type { Screen } from '../../app/screen';
 import { whileAlive } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import { CATEGORY_NAMES } from '../../services/news';
-import { TILE_COUNT, slidesOf, tilesOf } from './home-pictures';
+import { TILE_COUNT, slidesOf, tilesOf, type TilePicture } from './home-pictures';
 
 export interface Slide {
   id: string;
@@ -17,14 +17,14 @@ export class HomeCtrl {
   /** Bumped on each new set of slides, so the slide show is built afresh. */
   slidesVersion = 0;
   /** Tile pictures, filled by the first successful load and kept for the screen's life. */
-  tiles: string[] = [];
+  tiles: TilePicture[] = [];
   refreshing = false;
   readonly categoryNames = CATEGORY_NAMES;
 
   /** `builtInTiles`: the app's own tile pictures, category 1 to 5, for tiles the server gives none. */
   constructor(
     private readonly screen: Screen,
-    private readonly builtInTiles: readonly string[],
+    private readonly builtInTiles: readonly TilePicture[],
   ) {}
 
   init(): void {

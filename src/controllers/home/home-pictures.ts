@@ -6,6 +6,19 @@ import { textOf } from '../../services/decode';
 
 export const TILE_COUNT = 5;
 
+/**
+ * A tile's picture. The app's own come in other widths and as AVIF too (`srcset`, `avif`: each a
+ * `srcset` by width); a server's picture is its address alone.
+ */
+export interface TilePicture {
+  src: string;
+  srcset?: string;
+  avif?: string;
+}
+
+/** How wide a tile is drawn, for the browser to pick among the widths: the screen's width. */
+export const TILE_SIZES = '100vw';
+
 /** The fields of a home page reply's `data` that hold pictures, as sent. */
 export interface PictureFields {
   sliders?: unknown;
@@ -24,12 +37,12 @@ export function slidesOf(data: PictureFields, picture: (path: string | undefined
 export function tilesOf(
   data: PictureFields,
   picture: (path: string) => string,
-  builtIn: readonly string[],
+  builtIn: readonly TilePicture[],
   count: number,
-): string[] {
+): TilePicture[] {
   const images: unknown[] = Array.isArray(data.groupImages) ? data.groupImages : [];
   return Array.from({ length: count }, (_, i) => {
     const image = textOf(images[i]);
-    return image ? picture(image) : (builtIn[i] ?? '');
+    return image ? { src: picture(image) } : (builtIn[i] ?? { src: '' });
   });
 }
