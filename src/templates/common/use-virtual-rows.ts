@@ -49,6 +49,13 @@ export function useVirtualRows(
         scrollMargin: margin.value,
         // The first screenful is drawn with the page, before the box has been measured.
         initialRect: { width: window.innerWidth, height: window.innerHeight },
+        measureElement: (el: Element, entry: ResizeObserverEntry | undefined) => {
+          const box = entry?.borderBoxSize?.[0];
+          if (box) return Math.round(box.blockSize);
+          const read = heights.get(el);
+          heights.delete(el);
+          return read ?? (el as HTMLElement).offsetHeight;
+        },
       };
     }),
   );
@@ -66,8 +73,20 @@ export function useVirtualRows(
   onBeforeUnmount(() => resized?.disconnect());
   watch(() => rowKeys.value.length, measureMargin, { flush: 'post' });
 
+  // Rows drawn together are measured together: every height is read before any is handed over, since
+  // each hand-over may move rows and so cost the next read a layout of its own.
+  const heights = new WeakMap<Element, number>();
+  let drawn: HTMLElement[] = [];
+  function measureDrawn(): void {
+    const els = drawn;
+    drawn = [];
+    for (const el of els) if (el.isConnected) heights.set(el, el.offsetHeight);
+    for (const el of els) if (el.isConnected) virtualizer.value.measureElement(el);
+  }
   function measure(el: unknown): void {
-    if (el instanceof HTMLElement) virtualizer.value.measureElement(el);
+    if (!(el instanceof HTMLElement)) return;
+    if (drawn.length === 0) queueMicrotask(measureDrawn);
+    drawn.push(el);
   }
   /** A row's place inside the list, from its place in the box. */
   const offset = (start: number) => start - virtualizer.value.options.scrollMargin;
