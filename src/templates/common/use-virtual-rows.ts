@@ -83,8 +83,12 @@ export function useVirtualRows(
     for (const el of els) if (el.isConnected) heights.set(el, el.offsetHeight);
     for (const el of els) if (el.isConnected) virtualizer.value.measureElement(el);
   }
+  // A ref is called again at every draw of the list; the virtualizer's resize observer follows a row
+  // once it has been measured, so only a row new to the page is handed over.
+  const known = new WeakSet<Element>();
   function measure(el: unknown): void {
-    if (!(el instanceof HTMLElement)) return;
+    if (!(el instanceof HTMLElement) || known.has(el)) return;
+    known.add(el);
     if (drawn.length === 0) queueMicrotask(measureDrawn);
     drawn.push(el);
   }
