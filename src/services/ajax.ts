@@ -2,6 +2,7 @@ import type { EventRaiser } from '../app/events';
 import type { Dialogs } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
 import { textOf } from './decode';
+import { nextTask } from './next-task';
 
 export interface ServerReply<T = unknown> {
   result?: number;
@@ -84,9 +85,6 @@ export function pictureUrl(baseUrl: string, path: string | undefined | null): st
 
 /** Characters of a reply past which parsing it is a long task of its own (some 20 ms on a slow phone). */
 export const LARGE_REPLY = 256 * 1024;
-
-/** A new task: what follows runs after the page has had its turn (input, a frame). */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const SILENT = { toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined };
 
