@@ -4,13 +4,77 @@
  * longest task, the heap and the elements in the page, at 4× CPU. Medians of BENCH_HEAVY_RUNS (3) runs;
  * BENCH_HEAVY_N lists the sizes (100,1000,5000).
  */
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Db } from '../server/db/schema';
 import { addManyRecords } from '../test/support/many-records';
 import { PHONE, signedInState } from './startup';
 import { DIST, median, startServer, throttle, withoutIcon } from './support';
+import { describeTasks, mainThreadTasks } from './trace-tasks';
 
 const RUNS = Number(process.env.BENCH_HEAVY_RUNS ?? 3);
+/** A folder: each tap is traced there and its tasks of BENCH_TRACE_MS (20) ms or more printed by their parts. */
+const TRACE = process.env.BENCH_TRACE;
+const TRACE_MS = Number(process.env.BENCH_TRACE_MS ?? 20);
+const TRACE_CATEGORIES = (process.env.BENCH_TRACE_CATEGORIES ?? 'toplevel,devtools.timeline').split(',');
+/** Set: each tap is profiled and the functions that took most of its time, by their own time, printed. */
+const PROFILE = process.env.BENCH_PROFILE !== undefined;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/**
+ * Time by function in the longest busy stretch of a CPU profile, the `top` largest: its own time, and
+ * its time with what it called (each sample counted once for each function on its stack).
+ */
+function profileTimes(
+  profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
+  top = 30,
+): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number) => {
+    const f = byId.get(id)?.callFrame;
+    return f ? `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}` : '?';
+  };
+  const samples = profile.samples ?? [];
+  const ms = (i: number) => (profile.timeDeltas?.[i] ?? 0) / 1000;
+  // The longest run of samples without an idle one: the longest task, near enough.
+  let best = { from: 0, to: 0, ms: 0 };
+  for (let i = 0, from = 0, run = 0; i <= samples.length; i++) {
+    if (i === samples.length || name(samples[i] ?? -1).startsWith('(idle)')) {
+      if (run > best.ms) best = { from, to: i, ms: run };
+      from = i + 1;
+      run = 0;
+    } else run += ms(i);
+  }
+  const own = new Map<string, number>();
+  const all = new Map<string, number>();
+  samples.slice(best.from, best.to).forEach((id, j) => {
+    const i = best.from + j;
+    const key = name(id);
+    if (/^\((idle|root)\)/.test(key)) return;
+    own.set(key, (own.get(key) ?? 0) + ms(i));
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(name(at));
+    for (const k of seen) all.set(k, (all.get(k) ?? 0) + ms(i));
+  });
+  const list = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, v]) => `  ${v.toFixed(1)} ms ${k}`);
+  return [
+    `longest busy stretch ${best.ms.toFixed(1)} ms; own time:`,
+    ...list(own),
+    'with what it called:',
+    ...list(all),
+  ];
+}
 
 /** Every seventh address runs over several lines, and messages are of nine lengths. */
 const seed = (n: number) => (db: Db) =>
@@ -27,7 +91,17 @@ interface Run {
   nodes: number;
   rows: number;
   heap: number;
+  /** Frames while scrolling: median, 95th percentile and longest, in ms, and frames dropped. */
+  p50: number;
+  p95: number;
+  max: number;
+  dropped: number;
 }
+
+/** Scrolled per frame: a steady flick of some 1 200 px a second at 60 frames a second. */
+const SCROLL_STEP = 20;
+const SCROLL_MS = 3000;
+const FRAME_MS = 1000 / 60;
 
 interface Screen {
   name: string;
@@ -67,6 +141,36 @@ const TAP = `async ([entry, row]) => {
   return { ms: drawn - t0, longest, nodes: document.getElementsByTagName('*').length, rows: pane().querySelectorAll(row).length };
 }`;
 
+/**
+ * Scrolls the list's box by a fixed step at every frame for `ms`, and gives each frame's length (the
+ * time between two frames' starts).
+ */
+const SCROLL = `async ([row, step, ms]) => {
+  const pane = document.querySelector('.screen-pane:not(.screen-pane--hidden)');
+  let box = pane.querySelector(row);
+  while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+  if (!box) throw new Error('no scrolling box');
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  const frames = [];
+  let last = await frame();
+  const end = last + ms;
+  while (last < end) {
+    box.scrollBy(0, step);
+    const now = await frame();
+    frames.push(now - last);
+    last = now;
+  }
+  return { frames, scrolled: box.scrollTop };
+}`;
+
+function frameFigures(frames: number[]): Pick<Run, 'p50' | 'p95' | 'max' | 'dropped'> {
+  const s = [...frames].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+  // A frame of 2.1 intervals stands for two missed ones; a frame of 1.4 for none (timer jitter).
+  const dropped = frames.reduce((n, f) => n + Math.max(0, Math.round(f / FRAME_MS) - 1), 0);
+  return { p50: at(0.5), p95: at(0.95), max: s[s.length - 1] ?? 0, dropped };
+}
+
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -74,6 +178,32 @@ async function heapMb(page: Page): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   await cdp.detach();
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
+}
+
+/** Runs `tap`, traced (BENCH_TRACE) or profiled (BENCH_PROFILE) when asked, and prints what that found. */
+async function observed<T>(page: Page, file: string, label: string, tap: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  const traceFile = TRACE && browser ? join(TRACE, `${file}.json`) : undefined;
+  if (traceFile) await browser?.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
+  const cdp = PROFILE ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  const got = await tap();
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    console.log(`${label}: ${JSON.stringify(got)}, time by function:`);
+    console.log(profileTimes(profile).join('\n'));
+    await cdp.detach();
+  }
+  if (traceFile) {
+    await browser?.stopTracing();
+    console.log(`${label}: ${JSON.stringify(got)}`);
+    console.log(describeTasks(mainThreadTasks(traceFile), TRACE_MS, 6).join('\n'));
+  }
+  return got;
 }
 
 export async function benchHeavyLists(browser: Browser, sizes: number[]): Promise<void> {
@@ -96,13 +226,25 @@ export async function benchHeavyLists(browser: Browser, sizes: number[]): Promis
             .waitFor();
           await page.waitForTimeout(500);
           await throttle(page);
-          const got = await page.evaluate<Omit<Run, 'heap'>>(`(${TAP})(${JSON.stringify([s.entry, s.row])})`);
-          runs.push({ ...got, heap: await heapMb(page) });
+          const label = `${s.name}, N = ${n}, run ${r}`;
+          const got = await observed(page, `heavy-${n}-${SCREENS.indexOf(s)}-${r}`, label, () =>
+            page.evaluate<Omit<Run, 'heap' | 'p50' | 'p95' | 'max' | 'dropped'>>(
+              `(${TAP})(${JSON.stringify([s.entry, s.row])})`,
+            ),
+          );
+          const heap = await heapMb(page);
+          const scrolled = await page.evaluate<{ frames: number[]; scrolled: number }>(
+            `(${SCROLL})(${JSON.stringify([s.row, SCROLL_STEP, SCROLL_MS])})`,
+          );
+          runs.push({ ...got, heap, ...frameFigures(scrolled.frames) });
           await page.context().close();
         }
         const m = (k: keyof Run) => median(runs.map((x) => x[k]));
         console.log(
           `Heavy agent N = ${n}, ${s.name}, 4× CPU: tap to first rows ${m('ms').toFixed(0)} ms (budget 300 ms), longest task ${m('longest').toFixed(0)} ms (budget 50 ms), heap ${m('heap').toFixed(1)} MB, ${m('nodes')} elements in the page, ${m('rows')} rows drawn`,
+        );
+        console.log(
+          `  scrolling ${SCROLL_STEP} px a frame for ${SCROLL_MS / 1000} s: frames p50 ${m('p50').toFixed(1)} ms, p95 ${m('p95').toFixed(1)} ms, longest ${m('max').toFixed(1)} ms (budget 16.7 ms), ${m('dropped')} frames dropped`,
         );
       }
     } finally {

@@ -38,7 +38,7 @@ export const fetchHttp: HttpClient = {
         body: req.body,
         signal: ctl.signal,
       });
-      const text = await res.text();
+      const text = await bodyText(res);
       return { status: res.status, text };
     } catch {
       return { status: 0, text: '' };
@@ -49,3 +49,21 @@ export const fetchHttp: HttpClient = {
 };
 
 const NO_REPLY: HttpResponse = { status: 0, text: '' };
+
+/**
+ * The body as text, decoded piece by piece as it arrives: read whole, a list of several megabytes
+ * is copied and decoded in two long tasks at its end, which the screen waits for.
+ */
+async function bodyText(res: Response): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return res.text();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}

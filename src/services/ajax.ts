@@ -2,6 +2,7 @@ import type { EventRaiser } from '../app/events';
 import type { Dialogs } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
 import { textOf } from './decode';
+import { nextTask } from './next-task';
 
 export interface ServerReply<T = unknown> {
   result?: number;
@@ -82,6 +83,9 @@ export function pictureUrl(baseUrl: string, path: string | undefined | null): st
   return baseUrl + (path ?? '');
 }
 
+/** Characters of a reply past which parsing it is a long task of its own (some 20 ms on a slow phone). */
+export const LARGE_REPLY = 256 * 1024;
+
 const SILENT = { toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined };
 
 /** The only code that talks to the server. */
@@ -120,6 +124,8 @@ export class Ajax {
     let outcome: Outcome<T>;
     if (res.status >= 200 && res.status <= 299) {
       const parsed = parseReply(res.text) as ServerReply<T> | undefined;
+      // What the caller makes of a large reply (decoding, drawing) waits for a task of its own.
+      if (res.text.length >= LARGE_REPLY) await nextTask();
       if (parsed === undefined) {
         // A body that is not a JSON object is a reply without fields; the agent is told that the
         // exchange failed, so that empty screens are not taken for an answer of "nothing".

@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { encodeQueryValue, type Ajax, type Outcome } from './ajax';
-import { decodeData, intId, listOf, record, text, type Schema } from './decode';
+import { decodeData, decodeList, intId, listOf, record, text, type Schema } from './decode';
 import { sameId, type Customer } from './types';
 
 /** The `data` of "selfCustomerList/". */
@@ -64,7 +64,7 @@ export class CustomerService {
   constructor(private readonly ajax: Ajax) {}
 
   async loadAllCustomers(token: string): Promise<Outcome<Customer[]>> {
-    const out = decodeData(await this.ajax.httpGet(`selfCustomerList/${token}`), customersSchema);
+    const out = await decodeList(await this.ajax.httpGet(`selfCustomerList/${token}`), customersSchema);
     if (out.kind === 'delivered') {
       const data = out.reply.data;
       this.customers.value = Array.isArray(data) ? data : [];

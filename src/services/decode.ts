@@ -1,4 +1,5 @@
 import type { Outcome } from './ajax';
+import { nextTask } from './next-task';
 
 /**
  * Schemas for server replies: each service states the form of its `data` once with these. The brand's
@@ -169,4 +170,18 @@ export function decodeData<T>(out: Outcome<unknown>, schema: Schema<T>): Outcome
   const decoded = data === undefined ? undefined : decode(schema, data);
   const reply = decoded === undefined ? rest : { ...rest, data: decoded };
   return { ...out, reply };
+}
+
+/** Records past which a decoded list is handed over in a task after its decoding. */
+export const MANY_RECORDS = 1000;
+
+/**
+ * `decodeData` for a list reply; a list of many records reaches its caller in a new task, so that
+ * decoding it and drawing it are not one long task.
+ */
+export async function decodeList<T>(out: Outcome<unknown>, schema: Schema<T[]>): Promise<Outcome<T[]>> {
+  const decoded = decodeData(out, schema);
+  const data = decoded.reply?.data;
+  if (Array.isArray(data) && data.length >= MANY_RECORDS) await nextTask();
+  return decoded;
 }

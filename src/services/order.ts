@@ -4,6 +4,7 @@ import type { UserInfo } from './authentication';
 import {
   amount,
   decodeData,
+  decodeList,
   id,
   intId,
   listOf,
@@ -140,7 +141,7 @@ export class OrderService {
 
   /** The orders of a date window, leaving the order cache as it is. */
   async listOrders(token: string, from: string, to: string): Promise<Outcome<Order[]>> {
-    return decodeData(await this.ajax.httpGet(`selfOrderList?token=${token}&from=${from}&to=${to}`), ordersSchema);
+    return decodeList(await this.ajax.httpGet(`selfOrderList?token=${token}&from=${from}&to=${to}`), ordersSchema);
   }
 
   getOrderDetail(orderId: unknown): Order | undefined {

@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Ajax, CallOptions, Outcome } from './ajax';
-import { bool, decodeData, id, listOf, record, textOr, type Schema } from './decode';
+import { bool, decodeList, id, listOf, record, textOr, type Schema } from './decode';
 import { sameId } from './types';
 
 /** One entry of the agent's inbox, as the server sends it. */
@@ -25,7 +25,7 @@ export class SettingService {
   constructor(private readonly ajax: Ajax) {}
 
   async retrieveMessages(token: string, options?: CallOptions): Promise<Outcome<InboxMessage[]>> {
-    const out = decodeData(await this.ajax.httpGet('selfMessageList/' + token, options), messagesSchema);
+    const out = await decodeList(await this.ajax.httpGet('selfMessageList/' + token, options), messagesSchema);
     // A reply of any result replaces the cache; a lost exchange leaves it as it was.
     if (out.kind !== 'failed') this.messages.value = out.reply.data ?? [];
     return out;

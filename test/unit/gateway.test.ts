@@ -117,6 +117,44 @@ describe('Ajax', () => {
   });
 });
 
+describe('a reply read as it arrives', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A fetch whose body comes in `pieces`, then (unless `stall`) ends; an abort stops it. */
+  function streamed(pieces: Uint8Array[], stall = false) {
+    vi.stubGlobal('fetch', (_url: string, init?: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          for (const p of pieces) c.enqueue(p);
+          if (!stall) c.close();
+          init?.signal?.addEventListener('abort', () => c.error(new Error('aborted')));
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    });
+  }
+
+  it('keeps a character cut between two pieces whole', async () => {
+    const { fetchHttp } = await import('../../src/platform/http');
+    const bytes = new TextEncoder().encode('{"message":"订单查询"}');
+    const cuts = [0, 13, 14, 17, bytes.length];
+    streamed(cuts.slice(1).map((end, i) => bytes.slice(cuts[i], end)));
+    expect(await fetchHttp.send({ method: 'GET', url: BASE + 'mobile/x', timeoutMs: 5000 })).toEqual({
+      status: 200,
+      text: '{"message":"订单查询"}',
+    });
+  });
+
+  it('is no reply when the time runs out in the middle of the body', async () => {
+    vi.useFakeTimers();
+    const { fetchHttp } = await import('../../src/platform/http');
+    streamed([new TextEncoder().encode('{"result":')], true);
+    const pending = fetchHttp.send({ method: 'GET', url: BASE + 'mobile/x', timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await pending).toEqual({ status: 0, text: '' });
+  });
+});
+
 describe('encodeQueryValue', () => {
   it.each([
     ['A&B=1#2+3%', 'A%26B%3D1%232%2B3%25'],

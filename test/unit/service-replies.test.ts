@@ -9,7 +9,7 @@ import { OrderQueryCtrl } from '../../src/controllers/query/order-query-ctrl';
 import { OrderReturnedCtrl } from '../../src/controllers/query/order-returned-ctrl';
 import { PaymentDetailCtrl } from '../../src/controllers/query/payment-detail-ctrl';
 import { decode, filledText, text, textItem, textOr } from '../../src/services/decode';
-import type { CartOrder } from '../../src/services/types';
+import type { CartOrder, Order } from '../../src/services/types';
 import { catalogue } from '../support/catalogue-fixture';
 import { makeApp, mount, openScreen, settle } from '../support/harness';
 import { makeOrder } from '../support/orders';
@@ -46,6 +46,31 @@ describe('replies decoded at the service boundary', () => {
     ]);
     expect(app.services.order.getOrderDetail(57)?.orderItems).toEqual([
       { skuId: 11, productName: '', color: '黑', size: '75B', category: '文胸', quantity: 2 },
+    ]);
+  });
+
+  it('a list of thousands, handed over a task after its decoding, drops the same records and counts the same', async () => {
+    const app = makeApp();
+    app.signIn();
+    const statuses = [10, 20, -5, 30, '30'];
+    const data = Array.from({ length: 3000 }, (_, i) =>
+      i % 97 === 0 ? null : i % 89 === 0 ? { orderNum: 'no id' } : makeOrder({ orderId: i, status: statuses[i % 5] }),
+    );
+    const kept = data.filter((o): o is Order => o !== null && 'orderId' in o);
+    app.http.on('selfOrderList*', { result: 200, data });
+    const ctrl = mount(app, openScreen(app, 'tab.query-order', { orderType: 'unpaid' }), (s) => new OrderQueryCtrl(s));
+    await settle();
+    expect(app.services.order.orders.value.map((o) => o.orderId)).toEqual(kept.map((o) => o.orderId));
+    const counts = (['unpaid', 'unconfirmed', 'returned', 'unshipped'] as const).map((t) => {
+      ctrl.selectOrderType(t);
+      return ctrl.shownOrders.length;
+    });
+    const by = (f: (o: Order) => boolean) => kept.filter(f).length;
+    expect(counts).toEqual([
+      by((o) => o.status === 10),
+      by((o) => o.status === 20),
+      by((o) => o.status === -5),
+      by((o) => o.status === 30 || o.status === '30'),
     ]);
   });
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, mount, openScreen, title, BASE, type TestApp } from '../support/harness';
+import { computed } from 'vue';
+import { makeApp, mount, openScreen, settle, title, BASE, type TestApp } from '../support/harness';
 import { catalogue, colour, product, sku } from '../support/catalogue-fixture';
 import { StockOrderCtrl, type GridCell } from '../../src/controllers/stock/stock-order-ctrl';
+import { OrderQueryCtrl } from '../../src/controllers/query/order-query-ctrl';
+import { OrderReturnedCtrl } from '../../src/controllers/query/order-returned-ctrl';
 import { myDecimals, normaliseQuantity } from '../../src/controllers/stock/quantity';
 import type { CartOrder, Order } from '../../src/services/types';
 
@@ -253,6 +256,38 @@ describe('StockOrderCtrl returned-order edit', () => {
       { skuId: 205, productName: '云朵', color: '红', size: '70A', category: '文胸', quantity: 3 },
       { skuId: 300, productName: '云朵内裤', color: '红', size: 'M', category: '内裤', quantity: 4 },
     ]);
+  });
+
+  it('the list beneath and the detail draw the edited lines again', async () => {
+    const app = appWithCatalogue();
+    app.signIn();
+    // A brief first: the edit puts the bra lines first, so the list's row title changes.
+    const listed = { ...order(), status: -5, orderItems: order().orderItems!.slice(1, 3).concat(order().orderItems!) };
+    app.http.on('selfOrderList*', { result: 200, message: '', data: [listed] });
+    app.nav.go('tab.query');
+    const list = mount(
+      app,
+      openScreen(app, 'tab.query-order', { orderType: 'returned' }),
+      (s) => new OrderQueryCtrl(s),
+    );
+    await settle();
+    const titles = computed(() => list.shownOrders.map((o) => list.rowTitle(o)));
+    expect(titles.value).toEqual(['云朵内裤 等']);
+    list.openOrder(list.shownOrders[0]!);
+    const detail = mount(
+      app,
+      openScreen(app, 'tab.query-order-returned', { orderId: '88' }),
+      (s) => new OrderReturnedCtrl(s),
+    );
+    const lines = computed(() => detail.detail.items.map((i) => i.skuId));
+    expect(lines.value).toEqual([300, 300, 205, 300, 300, 999]);
+
+    const c = compose(app, 'tab.order-edit', { id: '1', orderId: '88' });
+    c.increaseBraNumber(31);
+    await c.completeEditOrder();
+    expect(app.nav.currentState()).toBe('tab.query-order-returned');
+    expect(lines.value).toEqual([31, 205, 300]);
+    expect(titles.value).toEqual(['云朵 等']);
   });
 
   it('refuses brief-only lines and changes nothing', async () => {

@@ -82,7 +82,8 @@ export class CustomerCtrl implements SwipeDeleteRows {
     const cs = this.s.services.customer;
     const out = await whileAlive(this.s, cs.loadAllCustomers(user.token));
     if (out.kind !== 'delivered') return;
-    this.customers = cs.customers.value;
+    // Records are replaced by a reload, never edited: thousands of them need no proxy each.
+    this.customers = markRaw(cs.customers.value);
     if (cs.hasSelection()) this.s.events.emit('event:address-selected');
   }
 

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { whileAlive, signedInAgent, type Screen } from '../../app/screen';
 import { isOk } from '../../services/ajax';
 import type { InboxMessage } from '../../services/setting';
@@ -47,7 +48,8 @@ export class MessageCtrl {
     if (token === undefined) return;
     const out = await whileAlive(this.s, this.s.services.setting.retrieveMessages(token));
     if (!isOk(out)) return;
-    this.messages = this.s.services.setting.messages.value.map(row);
+    // Rows are made afresh at every reload and never edited: thousands of them need no proxy each.
+    this.messages = markRaw(this.s.services.setting.messages.value.map(row));
   }
 
   open(m: MessageRow): void {

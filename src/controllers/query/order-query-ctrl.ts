@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { appConstant } from '../../app/app-constant';
 import { formatDate, formatAmount } from '../../services/format';
 import type { Screen } from '../../app/screen';
@@ -11,7 +12,11 @@ import { ORDER_TYPES, orderTypeView, type OrderTypeView } from './order-types';
 export class OrderQueryCtrl {
   readonly tabs = ORDER_TYPES;
   selectedType: ListType;
-  /** The list of the last reply with result 200; none before the first one. */
+  /**
+   * The list of the last reply with result 200; none before the first one. The list itself stays out
+   * of deep reactivity, so that choosing a tab's rows reads no proxy of thousands; a record read
+   * through the rows is still reactive, so a change made in place to a cached order shows.
+   */
   orders: Order[] | null = null;
   refreshing = false;
   from = '';
@@ -68,7 +73,7 @@ export class OrderQueryCtrl {
     try {
       const out = await whileAlive(this.screen, service.getAllOrders(token, this.from, this.to));
       // The same records as the cache, which the reply has just replaced.
-      if (isOk(out)) this.orders = service.orders.value;
+      if (isOk(out)) this.orders = markRaw(service.orders.value);
     } finally {
       this.refreshing = false;
     }

@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
-import { useVirtualizer } from '@tanstack/vue-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
 
 export type RowKey = string | number;
 
@@ -8,6 +8,22 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
     if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node;
   }
   return null;
+}
+
+/**
+ * The scrolling box's size, as its resize observer reports it: after a layout the page makes anyway.
+ * The virtualizer's own reads it at once too, which costs a layout of its own in the middle of
+ * drawing the screen.
+ */
+function observeBox(
+  instance: Virtualizer<HTMLElement, HTMLElement, RowKey>,
+  cb: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const box = instance.scrollElement;
+  if (!box) return undefined;
+  const observer = new ResizeObserver(() => cb({ width: box.clientWidth, height: box.clientHeight }));
+  observer.observe(box);
+  return () => observer.disconnect();
 }
 
 /**
@@ -36,6 +52,18 @@ export function useVirtualRows(
   }
 
   const rowKeys = computed(keys);
+  // The first rows of a list are drawn alone and those just beyond the screen a task later: that first
+  // draw is what the agent waits for.
+  const beyond = ref(false);
+  const stopFirst = watch(
+    () => rowKeys.value.length > 0,
+    (some) => {
+      if (!some) return;
+      setTimeout(() => (beyond.value = true), 0);
+      queueMicrotask(() => stopFirst());
+    },
+    { immediate: true },
+  );
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement, RowKey>(
     computed(() => {
       // A measure asks again for the keys of every row after it: from a plain array, untracked.
@@ -45,29 +73,47 @@ export function useVirtualRows(
         getScrollElement: () => scroller.value,
         estimateSize: estimate,
         getItemKey: (i: number) => all[i] ?? i,
-        overscan: overscan(),
+        overscan: beyond.value ? overscan() : 0,
         scrollMargin: margin.value,
         // The first screenful is drawn with the page, before the box has been measured.
         initialRect: { width: window.innerWidth, height: window.innerHeight },
+        observeElementRect: observeBox,
+        // A row's height comes from its resize observer, after a layout the page makes anyway; read
+        // when the row is handed over, it would cost a layout of its own in the middle of drawing.
+        measureElement: (
+          el: HTMLElement,
+          entry: ResizeObserverEntry | undefined,
+          v: Virtualizer<HTMLElement, HTMLElement, RowKey>,
+        ) => {
+          const box = entry?.borderBoxSize?.[0];
+          if (box) return Math.round(box.blockSize);
+          const index = v.indexFromElement(el);
+          return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+        },
       };
     }),
   );
 
   // What stands above the list (a chart, a card) may change height after the rows are drawn.
   let resized: ResizeObserver | undefined;
+  // Measured when the observer first reports, after the page's own layout, and whenever what holds the
+  // list changes size (the rows arriving, or a chart above them drawn).
   onMounted(() => {
     const list = root.value;
     if (!list) return;
     scroller.value = scrollParent(list);
-    measureMargin();
     resized = new ResizeObserver(measureMargin);
     if (list.parentElement) resized.observe(list.parentElement);
   });
   onBeforeUnmount(() => resized?.disconnect());
-  watch(() => rowKeys.value.length, measureMargin, { flush: 'post' });
 
+  // A ref is called again at every draw of the list; the virtualizer's resize observer follows a row
+  // once it has been handed over, so only a row new to the page is.
+  const known = new WeakSet<Element>();
   function measure(el: unknown): void {
-    if (el instanceof HTMLElement) virtualizer.value.measureElement(el);
+    if (!(el instanceof HTMLElement) || known.has(el)) return;
+    known.add(el);
+    virtualizer.value.measureElement(el);
   }
   /** A row's place inside the list, from its place in the box. */
   const offset = (start: number) => start - virtualizer.value.options.scrollMargin;
