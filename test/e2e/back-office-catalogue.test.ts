@@ -112,3 +112,27 @@ describe('the home tiles page', () => {
     await office.getByText('建议 750 × 260 像素').waitFor();
   });
 });
+
+describe('addresses that name a record', () => {
+  it('open the product or the agent they name, as the audit log links them', async () => {
+    const db = stack.server.db;
+    const product = await db
+      .selectFrom('products')
+      .select(['id', 'name'])
+      .orderBy('position', 'desc')
+      .executeTakeFirstOrThrow();
+    const agent = await db
+      .selectFrom('agents')
+      .select(['id', 'name', 'agent_num'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const office = await signInOffice();
+    await office.evaluate((id) => (location.hash = `#/catalogue/${id}`), product.id);
+    const current = office.locator('.catalogue .el-table__row.current-row');
+    await current.waitFor();
+    await expect(current.textContent()).resolves.toContain(product.name);
+    await office.evaluate((id) => (location.hash = `#/agents/${id}`), agent.id);
+    await office.locator('.page-card', { hasText: `${agent.name} · ${agent.agent_num}` }).waitFor();
+    await office.context().close();
+  });
+});
