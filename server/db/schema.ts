@@ -56,6 +56,10 @@ export interface Database {
     consignee_agent_num: string;
     /** Fen received, recorded when the payment is confirmed; null before, and for orders confirmed earlier. */
     received_fen: Generated<number | null>;
+    /** Units shipped so far, kept by each delivery. */
+    shipped_quantity: Generated<number>;
+    /** The staff's tab, computed by the engine from the status and what has shipped (`TABS`); never written. */
+    stage: Generated<number>;
   };
   order_items: {
     id: Generated<number>;

@@ -2,8 +2,11 @@
 import { Refusal } from '../core/replies';
 import { office as F } from '../core/validation';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from './rules';
-import { orderDetail, orderRecords, searchOrders } from './reads';
-import { STAGES, type Stage } from './status';
+import { localDate } from '../core/dates';
+import { dashboard } from './dashboard';
+import { exportOrders } from './export';
+import { filterWhere, orderDetail, orderRecords, searchOrders, type OrderFilter } from './reads';
+import { isListStage } from './status';
 import { pageOf, param, type BackOfficeRoutes, type Text } from '../staff/guard';
 
 const returnBody = F.body({ reason: F.text(1000) });
@@ -13,19 +16,44 @@ const shipBody = F.body({
   trackingNum: F.text(100),
 });
 
-export const orderAdminRoutes: BackOfficeRoutes = ({ db, read, change, audited }) => {
+const amount = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : Number(v));
+
+/** The order list's filter as the page sends it in the query, for the list, its export and the dashboard's links. */
+export function filterOf(q: Record<string, string | undefined>): OrderFilter {
+  const text = (v: string | undefined) => v?.trim() || undefined;
+  return {
+    stage: isListStage(q.stage) ? q.stage : undefined,
+    q: text(q.q),
+    agentNum: text(q.agentNum),
+    team: text(q.team),
+    province: text(q.province),
+    product: text(q.product),
+    from: text(q.from),
+    to: text(q.to),
+    min: amount(q.min),
+    max: amount(q.max),
+  };
+}
+
+export const orderAdminRoutes: BackOfficeRoutes = ({ db, now, read, change, download, audit, audited }) => {
+  read('/dashboard', 'orders', () => dashboard(db, now()));
+  download('/orders/export', 'orders', async (req, actor) => {
+    const filter = filterOf(pageOf(req));
+    // Checked before the file starts, so that a bad filter is refused in the reply form.
+    filterWhere(filter);
+    const shown = Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== undefined));
+    await audit(actor, { action: '导出订单', target: '订单', after: shown });
+    const name = `订单-${localDate(now())}`;
+    return {
+      name: `${name}.xlsx`,
+      ascii: `orders-${localDate(now())}.xlsx`,
+      type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      body: exportOrders(db, filter),
+    };
+  });
   read('/orders', 'orders', (req) => {
     const q = pageOf(req);
-    const stage = q.stage && q.stage in STAGES ? (q.stage as Stage) : undefined;
-    return searchOrders(db, {
-      stage,
-      q: q.q,
-      agentNum: q.agentNum,
-      from: q.from || undefined,
-      to: q.to || undefined,
-      offset: Number(q.offset ?? 0) || 0,
-      limit: Number(q.limit ?? 20) || 20,
-    });
+    return searchOrders(db, { ...filterOf(q), after: q.after || undefined, limit: Number(q.limit ?? 20) || 20 });
   });
   read('/orders/:id', 'orders', (req) => orderDetail(db, param(req)));
   const orderState = (id: number) => async () => {

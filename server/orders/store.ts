@@ -265,6 +265,12 @@ export async function insertDelivery(
     .returning('id')
     .executeTakeFirstOrThrow();
   if (lines.length === 0) return;
+  const units = lines.reduce((n, l) => n + l.quantity, 0);
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({ shipped_quantity: eb('shipped_quantity', '+', units) }))
+    .where('id', '=', orderId)
+    .execute();
   await trx
     .insertInto('delivery_lines')
     .values(

@@ -6,6 +6,7 @@ import { TEAM_MIGRATIONS } from './team';
 import { STAFF_MIGRATIONS } from './staff';
 import { PICTURE_MIGRATIONS } from './pictures';
 import { BACK_OFFICE_MIGRATIONS } from './back-office';
+import { ORDER_LIST_MIGRATIONS } from './order-lists';
 import type { Migration } from './step';
 
 export type { Migration };
@@ -147,4 +148,5 @@ export const MIGRATIONS: Migration[] = [
   ...STAFF_MIGRATIONS,
   ...PICTURE_MIGRATIONS,
   ...BACK_OFFICE_MIGRATIONS,
+  ...ORDER_LIST_MIGRATIONS,
 ].sort((a, b) => a.version - b.version);
