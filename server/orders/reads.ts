@@ -371,9 +371,40 @@ export async function remainingLines(db: Db, id: number): Promise<ShipLine[]> {
 
 /** The provinces by the short names the app's address picker starts an address with. */
 export const PROVINCES = [
-  '北京', '天津', '河北', '山西', '内蒙古', '辽宁', '吉林', '黑龙江', '上海', '江苏', '浙江', '安徽',
-  '福建', '江西', '山东', '河南', '湖北', '湖南', '广东', '广西', '海南', '重庆', '四川', '贵州',
-  '云南', '西藏', '陕西', '甘肃', '青海', '宁夏', '新疆', '台湾', '澳门', '香港',
+  '北京',
+  '天津',
+  '河北',
+  '山西',
+  '内蒙古',
+  '辽宁',
+  '吉林',
+  '黑龙江',
+  '上海',
+  '江苏',
+  '浙江',
+  '安徽',
+  '福建',
+  '江西',
+  '山东',
+  '河南',
+  '湖北',
+  '湖南',
+  '广东',
+  '广西',
+  '海南',
+  '重庆',
+  '四川',
+  '贵州',
+  '云南',
+  '西藏',
+  '陕西',
+  '甘肃',
+  '青海',
+  '宁夏',
+  '新疆',
+  '台湾',
+  '澳门',
+  '香港',
 ];
 
 /** A consignee's address as written: the app sends the region in the address text, the city field is mostly empty. */
@@ -435,8 +466,7 @@ const escapeLike = (q: string) => q.replace(/[\\%_]/g, (c) => '\\' + c);
 /** The filter as conditions on `orders o` joined with `agents a`; the stage is left to the caller. */
 export function filterWhere(s: OrderFilter): RawBuilder<unknown> {
   for (const d of [s.from, s.to]) if (d && !isDate(d)) throw new BackofficeError('日期格式应为 yyyy-MM-dd');
-  for (const m of [s.min, s.max])
-    if (m !== undefined && !Number.isFinite(m)) throw new BackofficeError('金额应为数字');
+  for (const m of [s.min, s.max]) if (m !== undefined && !Number.isFinite(m)) throw new BackofficeError('金额应为数字');
   const where: RawBuilder<unknown>[] = [sql`1 = 1`];
   const q = s.q?.trim();
   if (q) {
@@ -488,7 +518,9 @@ export function afterWhere(after: string | undefined): RawBuilder<unknown> {
 
 /** Rows that match, counted up to the cap and no further: past it `COUNT_CAP + 1`. */
 async function cappedCount(db: Db, where: RawBuilder<unknown>): Promise<number> {
-  const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders o JOIN agents a ON a.id = o.agent_id
+  const r = await sql<{
+    n: number;
+  }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders o JOIN agents a ON a.id = o.agent_id
     WHERE ${where} LIMIT ${COUNT_CAP + 1}) AS c`.execute(db);
   return Number(r.rows[0]?.n ?? 0);
 }
@@ -510,11 +542,13 @@ export async function searchOrders(db: Db, s: OrderSearch): Promise<OrderPage> {
   const counting: ListStage[] = s.after ? [] : [...STAGE_KEYS, 'sold'];
   const [counts, rows] = await Promise.all([
     Promise.all(counting.map(async (k) => [k, await cappedCount(db, sql`${filtered} AND ${stageWhere(k)}`)] as const)),
-    sql<Omit<OrderListRow, 'totalPrice' | 'receivedPrice' | 'stage'> & {
-      totalFen: number;
-      receivedFen: number | null;
-      stage: number;
-    }>`
+    sql<
+      Omit<OrderListRow, 'totalPrice' | 'receivedPrice' | 'stage'> & {
+        totalFen: number;
+        receivedFen: number | null;
+        stage: number;
+      }
+    >`
     SELECT o.id AS "orderId", COALESCE(o.order_num, '') AS "orderNum", a.agent_num AS "agentNum", a.name AS "agentName",
            COALESCE((SELECT f.name FROM fulfillments f WHERE f.order_id = o.id ORDER BY f.id LIMIT 1), '') AS consignee,
            o.status, o.deliver_status AS "deliverStatus", o.stage, o.total_fen AS "totalFen",
