@@ -8,7 +8,7 @@ import { streamWorkbook, type SheetColumn } from '../core/spreadsheet';
 import { toYuan } from '../core/money';
 import type { Db } from '../db/schema';
 import { afterWhere, cursorOf, filterWhere, stageWhere, type OrderFilter } from './reads';
-import { STAGE_TITLES } from './stage-names';
+import { STAGE_TITLES } from './names';
 import { stageName } from './status';
 
 const PAGE = 1000;

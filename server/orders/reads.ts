@@ -4,6 +4,7 @@ import { BackofficeError } from '../core/replies';
 import { isDate } from '../core/dates';
 import { toFen, toYuan } from '../core/money';
 import { kept } from '../db/compiled';
+import { COUNT_CAP, PROVINCES } from './names';
 import { isPostgres } from '../db/engine';
 import { as, col, list, object, parsed } from '../db/json';
 import type { Db } from '../db/schema';
@@ -369,44 +370,6 @@ export async function remainingLines(db: Db, id: number): Promise<ShipLine[]> {
     .filter((l) => l.quantity > 0);
 }
 
-/** The provinces by the short names the app's address picker starts an address with. */
-export const PROVINCES = [
-  '北京',
-  '天津',
-  '河北',
-  '山西',
-  '内蒙古',
-  '辽宁',
-  '吉林',
-  '黑龙江',
-  '上海',
-  '江苏',
-  '浙江',
-  '安徽',
-  '福建',
-  '江西',
-  '山东',
-  '河南',
-  '湖北',
-  '湖南',
-  '广东',
-  '广西',
-  '海南',
-  '重庆',
-  '四川',
-  '贵州',
-  '云南',
-  '西藏',
-  '陕西',
-  '甘肃',
-  '青海',
-  '宁夏',
-  '新疆',
-  '台湾',
-  '澳门',
-  '香港',
-];
-
 /** A consignee's address as written: the app sends the region in the address text, the city field is mostly empty. */
 export const addressText = (f: string) => sql`(${sql.ref(`${f}.city`)} || ${sql.ref(`${f}.address`)})`;
 
@@ -458,8 +421,6 @@ export interface OrderListRow {
 }
 
 export const MAX_PAGE = 100;
-/** Counts stop here (shown as "10 000+"): past it the figure tells nobody more, and counting on would read every row. */
-export const COUNT_CAP = 10_000;
 
 const escapeLike = (q: string) => q.replace(/[\\%_]/g, (c) => '\\' + c);
 

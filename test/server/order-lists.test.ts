@@ -220,7 +220,7 @@ describe('the export', () => {
       .select(['action', 'after'])
       .where('action', '=', '导出订单')
       .execute();
-    expect(audit.map((a) => JSON.parse(a.after ?? '{}'))).toEqual([{ product: '霁禾男士平角内裤' }]);
+    expect(audit.map((a) => JSON.parse(a.after ?? '{}') as unknown)).toEqual([{ product: '霁禾男士平角内裤' }]);
   });
 
   it('refuses a bad filter in the reply form before the file starts', async () => {
