@@ -6,7 +6,6 @@ import { sql } from 'kysely';
 import { DAY_MS, localDate } from '../core/dates';
 import { toYuan } from '../core/money';
 import type { Db } from '../db/schema';
-import { provinceOf } from './reads';
 import { soldWhere, TABS } from './status';
 
 export const DASHBOARD_DAYS = 90;
@@ -71,9 +70,8 @@ export async function dashboard(db: Db, now: number): Promise<Dashboard> {
             GROUP BY o.agent_id ORDER BY fen DESC, o.agent_id LIMIT ${DASHBOARD_TOP}) t
       JOIN agents a ON a.id = t.agent_id ORDER BY t.fen DESC, a.agent_num`.execute(db),
     sql<{ province: string; fen: number; n: number }>`
-      SELECT p.province, SUM(p.total_fen) AS fen, COUNT(*) AS n
-      FROM (SELECT ${provinceOf()} AS province, o.total_fen FROM orders o WHERE ${sold(monthStart)}) p
-      GROUP BY p.province ORDER BY fen DESC, p.province`.execute(db),
+      SELECT o.province, SUM(o.total_fen) AS fen, COUNT(*) AS n FROM orders o WHERE ${sold(monthStart)}
+      GROUP BY o.province ORDER BY fen DESC, o.province`.execute(db),
   ]);
   const seen = new Map(byDay.rows.map((r) => [r.date, r]));
   const days: Dashboard['days'] = [];

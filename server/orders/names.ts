@@ -51,3 +51,6 @@ export const PROVINCES = [
 
 /** Counts stop here (shown as "10 000+"): past it the figure tells nobody more, and counting on would read every row. */
 export const COUNT_CAP = 10_000;
+
+/** The province an address starts with, as the app's address picker writes it ("广东-深圳-…"), or ''. */
+export const provinceIn = (address: string): string => PROVINCES.find((p) => address.startsWith(p)) ?? '';

@@ -4,7 +4,7 @@ import { BackofficeError } from '../core/replies';
 import { isDate } from '../core/dates';
 import { toFen, toYuan } from '../core/money';
 import { kept } from '../db/compiled';
-import { COUNT_CAP, PROVINCES } from './names';
+import { COUNT_CAP } from './names';
 import { isPostgres } from '../db/engine';
 import { as, col, list, object, parsed } from '../db/json';
 import type { Db } from '../db/schema';
@@ -370,16 +370,6 @@ export async function remainingLines(db: Db, id: number): Promise<ShipLine[]> {
     .filter((l) => l.quantity > 0);
 }
 
-/** A consignee's address as written: the app sends the region in the address text, the city field is mostly empty. */
-export const addressText = (f: string) => sql`(${sql.ref(`${f}.city`)} || ${sql.ref(`${f}.address`)})`;
-
-/** The province an order ships to, from its first consignee's address; '' when none is named. */
-export const provinceOf = () =>
-  sql<string>`COALESCE((SELECT CASE ${sql.join(
-    PROVINCES.map((p) => sql`WHEN ${addressText('f')} LIKE ${sql.lit(p + '%')} THEN ${sql.lit(p)}`),
-    sql` `,
-  )} ELSE '' END FROM fulfillments f WHERE f.order_id = o.id ORDER BY f.id LIMIT 1), '')`;
-
 export interface OrderFilter {
   stage?: ListStage;
   /** Order number, agent number or name, consignee name, phone or agent number: any part. */
@@ -424,7 +414,7 @@ export const MAX_PAGE = 100;
 
 const escapeLike = (q: string) => q.replace(/[\\%_]/g, (c) => '\\' + c);
 
-/** The filter as conditions on `orders o` joined with `agents a`; the stage is left to the caller. */
+/** The filter as conditions on `orders o` alone (a count need not join); the stage is left to the caller. */
 export function filterWhere(s: OrderFilter): RawBuilder<unknown> {
   for (const d of [s.from, s.to]) if (d && !isDate(d)) throw new BackofficeError('日期格式应为 yyyy-MM-dd');
   for (const m of [s.min, s.max]) if (m !== undefined && !Number.isFinite(m)) throw new BackofficeError('金额应为数字');
@@ -432,8 +422,8 @@ export function filterWhere(s: OrderFilter): RawBuilder<unknown> {
   const q = s.q?.trim();
   if (q) {
     const like = `%${escapeLike(q)}%`;
-    where.push(sql`(o.order_num LIKE ${like} ESCAPE '\\' OR a.agent_num LIKE ${like} ESCAPE '\\'
-      OR a.name LIKE ${like} ESCAPE '\\' OR o.consignee_agent_num LIKE ${like} ESCAPE '\\'
+    where.push(sql`(o.order_num LIKE ${like} ESCAPE '\\' OR o.consignee_agent_num LIKE ${like} ESCAPE '\\'
+      OR o.agent_id IN (SELECT x.id FROM agents x WHERE x.agent_num LIKE ${like} ESCAPE '\\' OR x.name LIKE ${like} ESCAPE '\\')
       OR EXISTS (SELECT 1 FROM fulfillments f WHERE f.order_id = o.id
                  AND (f.name LIKE ${like} ESCAPE '\\' OR f.phone LIKE ${like} ESCAPE '\\')))`);
   }
@@ -442,10 +432,7 @@ export function filterWhere(s: OrderFilter): RawBuilder<unknown> {
     where.push(sql`o.agent_id IN (WITH RECURSIVE t(id) AS (
       SELECT id FROM agents WHERE agent_num = ${s.team} UNION SELECT c.id FROM agents c JOIN t ON c.parent_id = t.id)
       SELECT id FROM t)`);
-  if (s.province)
-    where.push(
-      sql`EXISTS (SELECT 1 FROM fulfillments f WHERE f.order_id = o.id AND ${addressText('f')} LIKE ${escapeLike(s.province) + '%'} ESCAPE '\\')`,
-    );
+  if (s.province) where.push(sql`o.province = ${s.province}`);
   if (s.product)
     where.push(sql`EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_name = ${s.product})`);
   if (s.from) where.push(sql`o.submit_date >= ${s.from}`);
@@ -481,8 +468,7 @@ export function afterWhere(after: string | undefined): RawBuilder<unknown> {
 async function cappedCount(db: Db, where: RawBuilder<unknown>): Promise<number> {
   const r = await sql<{
     n: number;
-  }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders o JOIN agents a ON a.id = o.agent_id
-    WHERE ${where} LIMIT ${COUNT_CAP + 1}) AS c`.execute(db);
+  }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders o WHERE ${where} LIMIT ${COUNT_CAP + 1}) AS c`.execute(db);
   return Number(r.rows[0]?.n ?? 0);
 }
 

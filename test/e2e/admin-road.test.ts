@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
-import { dialog, openTab, pane, pullDown, signIn, toast, useStack } from '../support/e2e';
+import { dialog, openBackOffice as openOffice, openTab, pane, pullDown, signIn, toast, useStack } from '../support/e2e';
 
 const stack = useStack();
 beforeAll(() =>
@@ -36,14 +36,9 @@ async function sendProof(page: Page): Promise<void> {
   await title(page).getByText('订单查询').waitFor();
 }
 
-/** The back office in a desktop window of its own, signed in as the owner. */
+/** The back office, signed in as the owner. */
 async function openBackOffice(): Promise<Page> {
-  const context = await stack.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(new URL('admin/', stack.url).toString());
-  await page.getByLabel('用户名').fill('boss');
-  await page.getByLabel('密码').fill('road-owner-pass');
-  await page.getByRole('button', { name: '登录' }).click();
+  const page = await openOffice(stack.browser, stack.url, 'boss', 'road-owner-pass');
   await page.getByText('老板（店主）').waitFor();
   return page;
 }

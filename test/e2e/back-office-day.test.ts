@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
 import { place, type Placed } from '../server/order-fixture';
-import { useStack } from '../support/e2e';
+import { openBackOffice as openOffice, useStack } from '../support/e2e';
 
 const stack = useStack();
 const GD = '广东-深圳-南山区-科技园路1号';
@@ -28,20 +27,7 @@ beforeAll(async () => {
   };
 });
 
-async function openBackOffice(): Promise<Page> {
-  const context = await stack.browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    locale: 'zh-CN',
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
-  await page.goto(new URL('admin/', stack.url).toString());
-  await page.getByLabel('用户名').fill('boss');
-  await page.getByLabel('密码').fill('day-owner-pass');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('老板（店主）').waitFor();
-  return page;
-}
+const openBackOffice = () => openOffice(stack.browser, stack.url, 'boss', 'day-owner-pass');
 
 const money = (fen: number) =>
   `¥${(fen / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;

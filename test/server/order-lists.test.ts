@@ -1,14 +1,22 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, localDate } from '../../server/core/dates';
 import { readSheet } from '../../server/core/spreadsheet';
+import { buildServer } from '../../server/app';
 import { isPostgres } from '../../server/db/engine';
+import { statements } from '../../server/db/migrate';
+import { MIGRATIONS } from '../../server/db/migrations/index';
 import type { Dashboard } from '../../server/orders/dashboard';
 import type { OrderPage } from '../../server/orders/reads';
+import { changeConsignee } from '../../server/orders/rules';
 import { STAGE_KEYS } from '../../server/orders/status';
 import { clerkSession, place, type Placed } from './order-fixture';
-import { startServer, type TestServer } from './helpers';
+import { ENGINE, startServer, type TestServer } from './helpers';
 
 // The 20th, so that two days back is still this month and forty days back the month before.
 const NOW = new Date(2025, 4, 20, 10).getTime();
@@ -99,6 +107,17 @@ describe('the staff order tabs', () => {
       [`q=${encodeURIComponent('陈晓雨')}`, ['partial']],
     ];
     for (const [q, names] of cases) expect(await found(q), q).toEqual(ids(...names));
+  });
+
+  it('follows a consignee changed after the order was placed to the province of the new address', async () => {
+    const top = await s.app.db
+      .selectFrom('agents')
+      .select('id')
+      .where('username', '=', 'top')
+      .executeTakeFirstOrThrow();
+    const address = '四川-成都-武侯区-人民南路4号';
+    await changeConsignee(s.app.db, top.id, o.unpaid?.id ?? 0, { address, city: '', phone: '1', agentNum: 'JH2001' });
+    expect(await found(`province=${encodeURIComponent('四川')}`)).toEqual(ids('unpaid'));
   });
 
   it('refuses a filter it cannot read rather than ignoring it', async () => {
@@ -259,6 +278,49 @@ describe('the list queries at scale', () => {
       const p = await plan(q, parameters);
       expect(p).toMatch(/orders_stage/);
       expect(p).not.toMatch(/TEMP B-TREE FOR ORDER BY|Sort Key: .*submit_date/);
+    }
+  });
+});
+
+describe.skipIf(ENGINE === 'postgres')('orders from before the staff tabs', () => {
+  it('are given their tab and province when the database is upgraded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'jihe-tabs-'));
+    const file = join(dir, 'jihe.sqlite');
+    const raw = new BetterSqlite3(file);
+    raw.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    for (const m of MIGRATIONS.filter((m) => m.version < 17)) {
+      if (m.engine !== 'postgres') for (const q of statements(m.sql, 'sqlite')) raw.exec(q);
+      raw.prepare('INSERT INTO schema_version (version) VALUES (?)').run(m.version);
+    }
+    raw.exec(`
+      INSERT INTO agents (id, username, password_hash, agent_num, name, level) VALUES (1, 'a', 'x', 'JH1', '甲', '一级代理');
+      INSERT INTO products (id, position, name, num, category, img, retail_fen) VALUES (1, 1, '文胸', 'B1', '文胸', 'p.png', 100);
+      INSERT INTO orders (id, agent_id, status, deliver_status, product_id, total_fen, total_quantity, submit_date, consignee_agent_num)
+        VALUES (1, 1, 30, 0, 1, 100, 3, '2025-01-02', 'JH1'), (2, 1, 30, 0, 1, 100, 3, '2025-01-02', 'JH1'),
+               (3, 1, 30, 0, 1, 100, 3, '2025-01-02', 'JH1'), (4, 1, 20, 0, 1, 100, 3, '2025-01-02', 'JH1');
+      INSERT INTO fulfillments (order_id, name, phone, city, address) VALUES
+        (1, '乙', '1', '', '黑龙江-哈尔滨-道里区-中央大街1号'), (2, '乙', '1', '湖南', '长沙市'), (3, '乙', '1', '', '某地');
+      INSERT INTO deliveries (id, order_id, date, tracking_num) VALUES (1, 2, '2025-01-03', 'SF1'), (2, 3, '2025-01-03', 'SF2');
+      INSERT INTO delivery_lines (delivery_id, sku_id, product_name, color, size, category, quantity)
+        VALUES (1, 111, '文胸', '肤色', '70A', '文胸', 1), (2, 111, '文胸', '肤色', '70A', '文胸', 3);
+    `);
+    raw.close();
+    const app = await buildServer({ dbFile: file, staticDir: dir });
+    try {
+      const rows = await app.db
+        .selectFrom('orders')
+        .select(['id', 'stage', 'shipped_quantity', 'province'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { id: 1, stage: 3, shipped_quantity: 0, province: '黑龙江' },
+        { id: 2, stage: 4, shipped_quantity: 1, province: '湖南' },
+        { id: 3, stage: 5, shipped_quantity: 3, province: '' },
+        { id: 4, stage: 2, shipped_quantity: 0, province: '' },
+      ]);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

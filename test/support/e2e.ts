@@ -269,3 +269,19 @@ export function dialog(page: Page): Locator {
 export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast:visible', { hasText: text });
 }
+
+/** The back office in a desktop window of its own, signed in as a staff member (downloads kept, for exports). */
+export async function openBackOffice(browser: Browser, url: string, username: string, password: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.goto(new URL('admin/', url).toString());
+  await page.getByLabel('用户名').fill(username);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.who').waitFor();
+  return page;
+}
