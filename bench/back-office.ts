@@ -44,7 +44,9 @@ async function spread(db: Db): Promise<void> {
     provinces.map((p, i) => sql`WHEN ${sql.lit(i)} THEN ${sql.lit(p)}`),
     sql` `,
   )} END`.execute(db);
-  await sql`ANALYZE`.execute(db);
+  // What autovacuum does to a table after a mass update, before the first reader comes: the visibility map
+  // lets the counts read their index alone.
+  await sql`${sql.raw(isPostgres(db) ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(db);
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<{ p50: number; p99: number; last: T }> {
@@ -82,6 +84,12 @@ async function tabSize(db: Db, stage: ListStage | undefined): Promise<number> {
       0,
   );
 }
+
+const exportedOrders = async (db: Db, from: string) =>
+  Number(
+    (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE submit_date >= ${from}`.execute(db)).rows[0]?.n ??
+      0,
+  );
 
 async function exportRun(
   db: Db,
@@ -146,13 +154,16 @@ async function benchEngine(engine: string): Promise<void> {
         ['filter amount range', { min: 100, max: 500 }],
       ] as [string, OrderSearch][])
         line(label, await timed(() => searchOrders(db, filter)));
-      const days = Math.round((EXPORT / ORDERS) * 730);
-      const filter = { from: localDate(now - (days - 1) * DAY_MS) };
-      const n = (await searchOrders(db, filter)).total ?? 0;
-      const e = await exportRun(db, filter);
-      console.log(
-        `export of the last ${days} days (${n > 10_000 ? `${Math.round((ORDERS * days) / 730)} ≈` : n} orders): ${e.seconds.toFixed(1)} s, ${(e.bytes / 2 ** 20).toFixed(1)} MB, RSS ${e.base.toFixed(0)} → peak ${e.peak.toFixed(0)} MB`,
-      );
+      // A tenth first: if the file were held whole, the peak would grow with it.
+      for (const size of [EXPORT / 10, EXPORT]) {
+        const days = Math.round((size / ORDERS) * 730);
+        const from = localDate(now - (days - 1) * DAY_MS);
+        const n = await exportedOrders(db, from);
+        const e = await exportRun(db, { from });
+        console.log(
+          `export of ${n} orders (${days} days): ${e.seconds.toFixed(1)} s, ${(e.bytes / 2 ** 20).toFixed(1)} MB, RSS ${e.base.toFixed(0)} → peak ${e.peak.toFixed(0)} MB`,
+        );
+      }
     } finally {
       await opened.close();
     }

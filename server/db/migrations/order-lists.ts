@@ -10,7 +10,8 @@ const province = `(SELECT CASE ${PROVINCES.map((p) => `WHEN substr(f.city || f.a
  * (the tab it is listed under) is derived from it by the engine, so that it can never disagree with the
  * status; one index serves every tab's ordering, its page counts and the dashboard's sums without
  * reading the table, another the same for one agent or a team (a few agents' tabs, each a short range).
- * The province an order ships to is kept with its consignee, so that it too is an index's range.
+ * The province an order ships to is kept with its consignee, under an index in the lists' order (a
+ * province's tabs are read down it, their stage tested in the index).
  */
 export const ORDER_LIST_MIGRATIONS: Migration[] = [
   {
@@ -30,7 +31,7 @@ UPDATE orders SET province = COALESCE(${province}, '');
 CREATE INDEX orders_stage ON orders(stage, submit_date, id, total_fen, agent_id, province);
 CREATE INDEX orders_day ON orders(submit_date, id, stage, total_fen);
 CREATE INDEX orders_agent_stage ON orders(agent_id, stage, submit_date, id);
-CREATE INDEX orders_province ON orders(province, stage, submit_date, id);
+CREATE INDEX orders_province ON orders(province, submit_date, id, stage);
 `,
   },
 ];
