@@ -268,16 +268,19 @@ describe('the list queries at scale', () => {
     return r.rows.map((x) => x.detail).join('\n');
   }
 
-  it('reads a tab, first page or deep, in its index order without sorting it', async () => {
-    queries.length = 0;
-    await list('stage=toShip');
-    await list('stage=partial&after=2025-05-01_1');
-    const pages = queries.filter(([q]) => /ORDER BY o\.submit_date DESC, o\.id DESC/.test(q));
-    expect(pages).toHaveLength(2);
-    for (const [q, parameters] of pages) {
-      const p = await plan(q, parameters);
-      expect(p).toMatch(/orders_stage/);
-      expect(p).not.toMatch(/TEMP B-TREE FOR ORDER BY|Sort Key: .*submit_date/);
+  it('reads a tab, first page or deep, or a province, in its index order without sorting it', async () => {
+    const cases: [string, RegExp][] = [
+      ['stage=toShip', /orders_stage/],
+      ['stage=partial&after=2025-05-01_1', /orders_stage/],
+      [`province=${encodeURIComponent('广东')}`, /orders_province/],
+    ];
+    for (const [q, index] of cases) {
+      queries.length = 0;
+      await list(q);
+      const [page] = queries.filter(([text]) => /ORDER BY o\.submit_date DESC, o\.id DESC/.test(text));
+      const p = await plan(...(page ?? ['', []]));
+      expect(p, q).toMatch(index);
+      expect(p, q).not.toMatch(/TEMP B-TREE FOR ORDER BY|Sort Key: .*submit_date/);
     }
   });
 });
