@@ -91,20 +91,35 @@ const exportedOrders = async (db: Db, from: string) =>
       0,
   );
 
-async function exportRun(
-  db: Db,
-  filter: OrderSearch,
-): Promise<{ seconds: number; bytes: number; peak: number; base: number }> {
-  global.gc?.();
-  const base = process.memoryUsage().rss;
-  let peak = base;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+/**
+ * An export read to the end as fast as it comes, with the peak resident memory and the peak of the JavaScript
+ * heap and buffers: on SQLite the resident figure also counts the database pages mapped while reading.
+ */
+async function exportRun(db: Db, filter: OrderSearch) {
+  const mb = (n: number) => n / 2 ** 20;
+  const used = () => {
+    const m = process.memoryUsage();
+    return { rss: m.rss, heap: m.heapUsed + m.external };
+  };
+  const base = used();
+  const peak = { ...base };
+  const sample = () => {
+    const m = used();
+    peak.rss = Math.max(peak.rss, m.rss);
+    peak.heap = Math.max(peak.heap, m.heap);
+  };
+  const sampler = setInterval(sample, 20);
   const t = performance.now();
   let bytes = 0;
   for await (const chunk of exportOrders(db, filter)) bytes += (chunk as Buffer).length;
   clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  return { seconds: (performance.now() - t) / 1000, bytes, peak: peak / 2 ** 20, base: base / 2 ** 20 };
+  sample();
+  return {
+    seconds: (performance.now() - t) / 1000,
+    bytes: mb(bytes),
+    rss: `${mb(base.rss).toFixed(0)} → ${mb(peak.rss).toFixed(0)}`,
+    heap: `${mb(base.heap).toFixed(0)} → ${mb(peak.heap).toFixed(0)}`,
+  };
 }
 
 async function benchEngine(engine: string): Promise<void> {
@@ -161,7 +176,7 @@ async function benchEngine(engine: string): Promise<void> {
         const n = await exportedOrders(db, from);
         const e = await exportRun(db, { from });
         console.log(
-          `export of ${n} orders (${days} days): ${e.seconds.toFixed(1)} s, ${(e.bytes / 2 ** 20).toFixed(1)} MB, RSS ${e.base.toFixed(0)} → peak ${e.peak.toFixed(0)} MB`,
+          `export of ${n} orders (${days} days): ${e.seconds.toFixed(1)} s, ${e.bytes.toFixed(1)} MB; peak RSS ${e.rss} MB, heap and buffers ${e.heap} MB`,
         );
       }
     } finally {
