@@ -1,12 +1,14 @@
 import type { Role } from '../server/staff/reads';
 import type { Removed } from '../server/content/markup';
+import type { ListStage, Stage } from '../server/orders/status';
+import { STAGE_TITLES } from '../server/orders/names';
 
-/** The stages as the phone app names them. */
+/** An order's road in five steps, as an agent's figures count it; the staff's own tabs are `TAB_TITLES`. */
 export const STAGE_NAMES = {
   unpaid: '待付款',
-  unconfirmed: '待确认',
+  unconfirmed: '待确认收款',
   returned: '已退回',
-  shipping: '待收货',
+  shipping: '发货中',
   completed: '已完成',
 } as const;
 export type StageKey = keyof typeof STAGE_NAMES;
@@ -25,6 +27,23 @@ export const STAGE_TAGS: Record<StageKey, 'primary' | 'success' | 'info' | 'warn
   shipping: 'primary',
   completed: 'success',
 };
+
+/** The order list's tabs in the staff's words, and the orders sold (the dashboard's sales) as one more. */
+export const TAB_TITLES: Record<ListStage, string> = { ...STAGE_TITLES, sold: '已成交' };
+export const TABS = Object.keys(STAGE_TITLES) as Stage[];
+
+export const TAB_TAGS: Record<Stage, 'primary' | 'success' | 'info' | 'warning' | 'danger'> = {
+  unpaid: 'info',
+  unconfirmed: 'warning',
+  toShip: 'danger',
+  partial: 'primary',
+  shipped: 'primary',
+  completed: 'success',
+  returned: 'info',
+};
+
+/** What the dashboard counts as a sale, said where its figures are. */
+export const SALES_NOTE = '销售额按下单日期，计已确认收款的订单（待发货、部分发货、已发货、已完成）的订单金额';
 
 export const ROLE_NAMES: Record<Role, string> = { owner: '店主', clerk: '客服' };
 

@@ -121,6 +121,23 @@ export interface SheetWriter {
   done: () => void;
 }
 
+/** What a sheet's rows wait in before they are compressed: exceljs writes to it without heeding its limit. */
+interface ZipQueue {
+  _writableState?: { length: number };
+  once: (event: 'drain', listener: () => void) => unknown;
+}
+const ZIP_BEHIND = 1024 * 1024;
+
+/**
+ * Waits while the sheet's rows are more than a megabyte ahead of the compressor, which they are whenever
+ * the rows come faster than it works (a query answered at once): otherwise the sheet piles up in memory.
+ */
+function waitForZip(ws: ExcelJS.Worksheet): Promise<void> | undefined {
+  const queue = (ws as unknown as { stream?: { pipes?: ZipQueue[] } }).stream?.pipes?.[0];
+  if ((queue?._writableState?.length ?? 0) <= ZIP_BEHIND) return undefined;
+  return new Promise((resolve) => queue?.once('drain', resolve));
+}
+
 /**
  * A workbook written as it is read: `fill` adds the rows of each sheet (awaiting between pages of its query),
  * and the bytes leave through the returned stream as they are made. A row is committed as soon as it is added.
@@ -146,6 +163,7 @@ export function streamWorkbook(
       add: async (row) => {
         ws.addRow(row).commit();
         await waitForRoom();
+        await waitForZip(ws);
       },
       done: () => ws.commit(),
     };

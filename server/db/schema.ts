@@ -58,6 +58,12 @@ export interface Database {
     consignee_agent_num: string;
     /** Fen received, recorded when the payment is confirmed; null before, and for orders confirmed earlier. */
     received_fen: Generated<number | null>;
+    /** Units shipped so far, kept by each delivery. */
+    shipped_quantity: Generated<number>;
+    /** The staff's tab, computed by the engine from the status and what has shipped (`TABS`); never written. */
+    stage: Generated<number>;
+    /** The province the consignee's address starts with (`provinceIn`), or ''; kept with the consignee. */
+    province: Generated<string>;
   };
   order_items: {
     id: Generated<number>;
@@ -71,7 +77,14 @@ export interface Database {
     quantity: number;
     sale_fen: number;
   };
-  fulfillments: { id: Generated<number>; order_id: number; name: string; phone: string; city: string; address: string };
+  fulfillments: {
+    id: Generated<number>;
+    order_id: number;
+    name: string;
+    phone: string;
+    city: string;
+    address: string;
+  };
   proofs: {
     id: Generated<number>;
     order_id: number;

@@ -4,9 +4,12 @@ import { MAX_SHEET_BYTES } from '../core/spreadsheet';
 import { office as F, type BodySchema } from '../core/validation';
 import { toId } from '../core/ids';
 import { toYuan } from '../core/money';
+import { localDate } from '../core/dates';
 import { completeOrder, confirmOrder, receivedFen, returnOrder, shipOrder } from './rules';
-import { orderDetail, orderRecords, searchOrders, type OrderDetail } from './reads';
-import { STAGES, type Stage } from './status';
+import { filterWhere, orderDetail, orderRecords, searchOrders, type OrderDetail, type OrderFilter } from './reads';
+import { isListStage } from './status';
+import { dashboard } from './dashboard';
+import { exportOrders } from './export';
 import { applyImport, confirmPayments, importResult, previewImport } from './bulk';
 import { addCarrier, listCarriers, removeCarrier, renameCarrier, reorderCarriers } from './carriers';
 import { brandName, deliveryNotes, isPaper, setBrandName } from './delivery-note';
@@ -34,20 +37,45 @@ export interface Received {
   difference: number | null;
 }
 
+const amount = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : Number(v));
+
+/** The order list's filter as the page sends it in the query, for the list, its export and the dashboard's links. */
+export function filterOf(q: Record<string, string | undefined>): OrderFilter {
+  const text = (v: string | undefined) => v?.trim() || undefined;
+  return {
+    stage: isListStage(q.stage) ? q.stage : undefined,
+    q: text(q.q),
+    agentNum: text(q.agentNum),
+    team: text(q.team),
+    province: text(q.province),
+    product: text(q.product),
+    from: text(q.from),
+    to: text(q.to),
+    min: amount(q.min),
+    max: amount(q.max),
+  };
+}
+
 export const orderAdminRoutes: BackOfficeRoutes = (office) => {
-  const { db, read, change, audited } = office;
+  const { db, now, read, change, download, audit, audited } = office;
+  read('/dashboard', 'orders', () => dashboard(db, now()));
+  download('/orders/export', 'orders', async (req, actor) => {
+    const filter = filterOf(pageOf(req));
+    // Checked before the file starts, so that a bad filter is refused in the reply form.
+    filterWhere(filter);
+    const shown = Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== undefined));
+    await audit(actor, { action: '导出订单', target: '订单', after: shown });
+    const name = `订单-${localDate(now())}`;
+    return {
+      name: `${name}.xlsx`,
+      ascii: `orders-${localDate(now())}.xlsx`,
+      type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      body: exportOrders(db, filter),
+    };
+  });
   read('/orders', 'orders', (req) => {
     const q = pageOf(req);
-    const stage = q.stage && q.stage in STAGES ? (q.stage as Stage) : undefined;
-    return searchOrders(db, {
-      stage,
-      q: q.q,
-      agentNum: q.agentNum,
-      from: q.from || undefined,
-      to: q.to || undefined,
-      offset: Number(q.offset ?? 0) || 0,
-      limit: Number(q.limit ?? 20) || 20,
-    });
+    return searchOrders(db, { ...filterOf(q), after: q.after || undefined, limit: Number(q.limit ?? 20) || 20 });
   });
   read('/orders/:id', 'orders', async (req): Promise<OrderPage> => {
     const id = param(req);

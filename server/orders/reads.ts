@@ -2,12 +2,13 @@
 import { sql, type RawBuilder } from 'kysely';
 import { BackofficeError } from '../core/replies';
 import { isDate } from '../core/dates';
-import { toYuan } from '../core/money';
+import { toFen, toYuan } from '../core/money';
 import { kept } from '../db/compiled';
+import { COUNT_CAP } from './names';
 import { isPostgres } from '../db/engine';
 import { as, col, list, object, parsed } from '../db/json';
 import type { Db } from '../db/schema';
-import { DELIVERED, STAGES, STATUS, type Stage } from './status';
+import { DELIVERED, SOLD, STAGE_KEYS, STATUS, TABS, stageName, type ListStage, type Stage } from './status';
 
 export interface OrderRow {
   id: number;
@@ -373,14 +374,26 @@ export async function remainingLines(db: Db, id: number): Promise<ShipLine[]> {
     .filter((l) => l.quantity > 0);
 }
 
-export interface OrderSearch {
-  stage?: Stage;
+export interface OrderFilter {
+  stage?: ListStage;
   /** Order number, agent number or name, consignee name, phone or agent number: any part. */
   q?: string;
   agentNum?: string;
+  /** An agent number: its orders and those of everyone below it. */
+  team?: string;
+  province?: string;
+  /** A product's name as ordered. */
+  product?: string;
   from?: string;
   to?: string;
-  offset?: number;
+  /** Order amount bounds in yuan, both inclusive. */
+  min?: number;
+  max?: number;
+}
+
+export interface OrderSearch extends OrderFilter {
+  /** Where the page starts: the `next` of the page before; the first page without. */
+  after?: string;
   limit?: number;
 }
 
@@ -392,7 +405,10 @@ export interface OrderListRow {
   consignee: string;
   status: number;
   deliverStatus: number;
+  stage: Stage;
   totalPrice: number;
+  /** Null until a payment is confirmed with its amount. */
+  receivedPrice: number | null;
   totalQuantity: number;
   submitDate: string;
   deliveries: number;
@@ -400,54 +416,113 @@ export interface OrderListRow {
 
 export const MAX_PAGE = 100;
 
-export async function searchOrders(
-  db: Db,
-  s: OrderSearch,
-): Promise<{ total: number; rows: OrderListRow[]; counts: Record<Stage, number> }> {
+const escapeLike = (q: string) => q.replace(/[\\%_]/g, (c) => '\\' + c);
+
+/** The filter as conditions on `orders o` alone (a count need not join); the stage is left to the caller. */
+export function filterWhere(s: OrderFilter): RawBuilder<unknown> {
   for (const d of [s.from, s.to]) if (d && !isDate(d)) throw new BackofficeError('日期格式应为 yyyy-MM-dd');
+  for (const m of [s.min, s.max]) if (m !== undefined && !Number.isFinite(m)) throw new BackofficeError('金额应为数字');
   const where: RawBuilder<unknown>[] = [sql`1 = 1`];
   const q = s.q?.trim();
   if (q) {
-    const like = `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-    where.push(sql`(o.order_num LIKE ${like} ESCAPE '\\' OR a.agent_num LIKE ${like} ESCAPE '\\'
-      OR a.name LIKE ${like} ESCAPE '\\' OR o.consignee_agent_num LIKE ${like} ESCAPE '\\'
+    const like = `%${escapeLike(q)}%`;
+    where.push(sql`(o.order_num LIKE ${like} ESCAPE '\\' OR o.consignee_agent_num LIKE ${like} ESCAPE '\\'
+      OR o.agent_id IN (SELECT x.id FROM agents x WHERE x.agent_num LIKE ${like} ESCAPE '\\' OR x.name LIKE ${like} ESCAPE '\\')
       OR EXISTS (SELECT 1 FROM fulfillments f WHERE f.order_id = o.id
                  AND (f.name LIKE ${like} ESCAPE '\\' OR f.phone LIKE ${like} ESCAPE '\\')))`);
   }
-  if (s.agentNum) where.push(sql`a.agent_num = ${s.agentNum}`);
+  if (s.agentNum) where.push(sql`o.agent_id = (SELECT id FROM agents WHERE agent_num = ${s.agentNum})`);
+  if (s.team)
+    where.push(sql`o.agent_id IN (WITH RECURSIVE t(id) AS (
+      SELECT id FROM agents WHERE agent_num = ${s.team} UNION SELECT c.id FROM agents c JOIN t ON c.parent_id = t.id)
+      SELECT id FROM t)`);
+  if (s.province) where.push(sql`o.province = ${s.province}`);
+  if (s.product)
+    where.push(sql`EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_name = ${s.product})`);
   if (s.from) where.push(sql`o.submit_date >= ${s.from}`);
   if (s.to) where.push(sql`o.submit_date <= ${s.to}`);
-  const filtered = sql.join(where, sql` AND `);
-  const count = async (extra: RawBuilder<unknown>) =>
-    Number(
-      (
-        await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders o JOIN agents a ON a.id = o.agent_id
-          WHERE ${filtered} AND ${extra}`.execute(db)
-      ).rows[0]?.n ?? 0,
-    );
-  const stages = Object.keys(STAGES) as Stage[];
-  const counts = Object.fromEntries(
-    await Promise.all(stages.map(async (k) => [k, await count(STAGES[k])] as const)),
-  ) as Record<Stage, number>;
-  const stage = s.stage ? STAGES[s.stage] : sql`1 = 1`;
-  const total = await count(stage);
-  const limit = Math.min(Math.max(1, s.limit ?? 20), MAX_PAGE);
-  const rows = await sql<Omit<OrderListRow, 'totalPrice'> & { totalFen: number }>`
+  if (s.min !== undefined) where.push(sql`o.total_fen >= ${toFen(s.min)}`);
+  if (s.max !== undefined) where.push(sql`o.total_fen <= ${toFen(s.max)}`);
+  return sql.join(where, sql` AND `);
+}
+
+/**
+ * One tab, the orders sold, or every order. On one tab its index gives the order and the page without a sort;
+ * the sold ones are most orders, so they are read in date order and tested (the `+` keeps the engines off
+ * the tab index, which would sort them all first).
+ */
+export function stageWhere(stage: ListStage | undefined): RawBuilder<unknown> {
+  if (stage === 'sold') return sql`+o.stage IN (${sql.join(SOLD.map((n) => sql.lit(n)))})`;
+  return stage ? sql`o.stage = ${TABS[stage]}` : sql`1 = 1`;
+}
+
+/** A page's start as the last row before it: its date and id, the list's order. */
+export const cursorOf = (r: { submitDate: string; orderId: number }) => `${r.submitDate}_${r.orderId}`;
+
+export function afterWhere(after: string | undefined): RawBuilder<unknown> {
+  if (!after) return sql`1 = 1`;
+  const m = /^(\d{4}-\d{2}-\d{2})_(\d+)$/.exec(after);
+  if (!m) throw new BackofficeError('分页位置不正确');
+  const [, date, id] = m;
+  // A row value, so that both engines seek the index to the place rather than read up to it.
+  return sql`(o.submit_date, o.id) < (${date}, ${Number(id)})`;
+}
+
+/** Rows that match, counted up to the cap and no further: past it `COUNT_CAP + 1`. */
+async function cappedCount(db: Db, where: RawBuilder<unknown>): Promise<number> {
+  const r = await sql<{
+    n: number;
+  }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders o WHERE ${where} LIMIT ${COUNT_CAP + 1}) AS c`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
+}
+
+export interface OrderPage {
+  rows: OrderListRow[];
+  /** Where the next page starts; absent on the last page. */
+  next?: string;
+  /** The first page's only: the list's count and each tab's under the same filter, capped at `COUNT_CAP + 1`. */
+  total?: number;
+  counts?: Record<ListStage, number>;
+}
+
+/** The staff's order list: one page newest first; the first page also counts, the later ones only read on. */
+export async function searchOrders(db: Db, s: OrderSearch): Promise<OrderPage> {
+  const filtered = filterWhere(s);
+  const stage = stageWhere(s.stage);
+  const limit = Math.min(Math.max(1, Math.trunc(s.limit ?? 20) || 20), MAX_PAGE);
+  const counting: ListStage[] = s.after ? [] : [...STAGE_KEYS, 'sold'];
+  const [counts, rows] = await Promise.all([
+    Promise.all(counting.map(async (k) => [k, await cappedCount(db, sql`${filtered} AND ${stageWhere(k)}`)] as const)),
+    sql<
+      Omit<OrderListRow, 'totalPrice' | 'receivedPrice' | 'stage'> & {
+        totalFen: number;
+        receivedFen: number | null;
+        stage: number;
+      }
+    >`
     SELECT o.id AS "orderId", COALESCE(o.order_num, '') AS "orderNum", a.agent_num AS "agentNum", a.name AS "agentName",
            COALESCE((SELECT f.name FROM fulfillments f WHERE f.order_id = o.id ORDER BY f.id LIMIT 1), '') AS consignee,
-           o.status, o.deliver_status AS "deliverStatus", o.total_fen AS "totalFen", o.total_quantity AS "totalQuantity",
+           o.status, o.deliver_status AS "deliverStatus", o.stage, o.total_fen AS "totalFen",
+           o.received_fen AS "receivedFen", o.total_quantity AS "totalQuantity",
            o.submit_date AS "submitDate", (SELECT COUNT(*) FROM deliveries d WHERE d.order_id = o.id) AS deliveries
     FROM orders o JOIN agents a ON a.id = o.agent_id
-    WHERE ${filtered} AND ${stage}
-    ORDER BY o.submit_date DESC, o.id DESC LIMIT ${limit} OFFSET ${Math.max(0, s.offset ?? 0)}`.execute(db);
+    WHERE ${filtered} AND ${stage} AND ${afterWhere(s.after)}
+    ORDER BY o.submit_date DESC, o.id DESC LIMIT ${limit + 1}`.execute(db),
+  ]);
+  const byStage = Object.fromEntries(counts) as Record<ListStage, number>;
+  const total = s.after ? undefined : s.stage ? byStage[s.stage] : await cappedCount(db, filtered);
+  const page = rows.rows.slice(0, limit).map(({ totalFen, receivedFen, stage: n, ...r }) => ({
+    ...r,
+    stage: stageName(Number(n)) ?? 'unpaid',
+    deliveries: Number(r.deliveries),
+    totalPrice: toYuan(totalFen),
+    receivedPrice: receivedFen === null ? null : toYuan(Number(receivedFen)),
+  }));
+  const last = page[page.length - 1];
   return {
-    total,
-    counts,
-    rows: rows.rows.map(({ totalFen, ...r }) => ({
-      ...r,
-      deliveries: Number(r.deliveries),
-      totalPrice: toYuan(totalFen),
-    })),
+    rows: page,
+    ...(rows.rows.length > limit && last ? { next: cursorOf(last) } : {}),
+    ...(total === undefined ? {} : { total, counts: byStage }),
   };
 }
 

@@ -26,6 +26,7 @@ import {
 import { carrierNamed } from './carriers';
 import { sendNotice } from './notices';
 import { DELIVERED, STATUS } from './status';
+import { provinceIn } from './names';
 import {
   deleteOrder,
   insertDelivery,
@@ -188,6 +189,7 @@ export function createOrder(
     submitDate: localDate(now),
     comment,
     consigneeAgentNum: consignee.agentNum,
+    province: provinceIn(consignee.city + consignee.address),
   };
   const step = { at: now, actor: agent.name, action: '提交订单' };
   if (isPostgres(db)) return insertWholeOrder(db, order, c.lines, consignee, step);

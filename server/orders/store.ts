@@ -3,6 +3,7 @@ import { sql, type Expression } from 'kysely';
 import { kept } from '../db/compiled';
 import type { Db } from '../db/schema';
 import type { ConsigneeRow, DeliveryItem, LineRow } from './reads';
+import { provinceIn } from './names';
 
 export interface NewOrder {
   agentId: number;
@@ -13,6 +14,8 @@ export interface NewOrder {
   submitDate: string;
   comment: string;
   consigneeAgentNum: string;
+  /** Where it ships (`provinceIn` of the consignee's address), kept for the staff's lists. */
+  province: string;
 }
 
 /** The new order's id; its number is JH + date + the id, so it is set once the id is known. */
@@ -27,6 +30,7 @@ export async function insertOrder(trx: Db, o: NewOrder): Promise<number> {
     o.submitDate,
     o.comment,
     o.consigneeAgentNum,
+    o.province,
   );
   if (!row) throw new Error('the new order has no id');
   await setOrderNumber(trx, orderNumberPrefix(o.submitDate), row.id);
@@ -35,7 +39,7 @@ export async function insertOrder(trx: Db, o: NewOrder): Promise<number> {
 
 // Kept compiled: on SQLite they run while the file's write lock is held.
 const orderRow = kept(
-  8,
+  9,
   (
     db,
     agentId: number,
@@ -46,6 +50,7 @@ const orderRow = kept(
     submitDate: string,
     comment: string,
     consigneeAgentNum: string,
+    province: string,
   ) =>
     db
       .insertInto('orders')
@@ -58,6 +63,7 @@ const orderRow = kept(
         submit_date: submitDate,
         comment,
         consignee_agent_num: consigneeAgentNum,
+        province,
       })
       .returning('id'),
 );
@@ -114,6 +120,7 @@ export async function insertWholeOrder(
           submit_date: o.submitDate,
           comment: o.comment,
           consignee_agent_num: o.consigneeAgentNum,
+          province: o.province,
         })
         .returning('id'),
     )
@@ -198,7 +205,11 @@ export async function replaceConsignee(trx: Db, orderId: number, c: ConsigneeRow
   if (!fresh) await trx.deleteFrom('fulfillments').where('order_id', '=', orderId).execute();
   await consigneeRow(trx, orderId, c.name, c.phone, c.city, c.address);
   if (!fresh)
-    await trx.updateTable('orders').set({ consignee_agent_num: c.agentNum }).where('id', '=', orderId).execute();
+    await trx
+      .updateTable('orders')
+      .set({ consignee_agent_num: c.agentNum, province: provinceIn(c.city + c.address) })
+      .where('id', '=', orderId)
+      .execute();
 }
 
 /** New lines and totals for a resubmitted order; an empty comment keeps the old one. */
@@ -266,6 +277,12 @@ export async function insertDelivery(
     .returning('id')
     .executeTakeFirstOrThrow();
   if (lines.length === 0) return;
+  const units = lines.reduce((n, l) => n + l.quantity, 0);
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({ shipped_quantity: eb('shipped_quantity', '+', units) }))
+    .where('id', '=', orderId)
+    .execute();
   await trx
     .insertInto('delivery_lines')
     .values(

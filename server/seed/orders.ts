@@ -29,7 +29,7 @@ function proofPicture(): string {
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
-type Step = 'unpaid' | 'unconfirmed' | 'returned' | 'shipping' | 'partly' | 'completed';
+type Step = 'unpaid' | 'unconfirmed' | 'returned' | 'shipping' | 'partly' | 'sent' | 'completed';
 type Lines = [number, number][];
 
 const DEMO_ORDERS: { daysAgo: number; step: Step; product: number; bras: Lines; briefs: Lines; to: string }[] = [
@@ -47,7 +47,7 @@ const DEMO_ORDERS: { daysAgo: number; step: Step; product: number; bras: Lines; 
   },
   {
     daysAgo: 18,
-    step: 'completed',
+    step: 'sent',
     product: 5,
     bras: [
       [511, 6],
@@ -137,6 +137,7 @@ export async function seedDemoOrders(db: Db, now = Date.now()): Promise<void> {
     await shipOrder(db, id, `${tracking}01`, [{ skuId: first.skuId, quantity: first.quantity }], day(1), SELF);
     if (o.step === 'partly' || rest.length === 0) continue;
     await shipOrder(db, id, `${tracking}02`, 'all-remaining', day(2), SELF);
+    if (o.step === 'sent') continue;
     await completeOrder(db, id, SELF);
   }
 }

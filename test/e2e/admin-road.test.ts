@@ -56,6 +56,7 @@ describe('one order between the phone and the back office', () => {
     const { page, context } = await stack.openPhone('admin-road');
     await signIn(page, stack.password);
     const office = await openBackOffice();
+    await office.getByRole('menuitem', { name: '订单' }).click();
 
     // The agent orders two pieces of the first bra for a customer and pays.
     await openTab(page, '进货');
@@ -84,7 +85,7 @@ describe('one order between the phone and the back office', () => {
     await office.reload();
     const row = office.locator('.order-row').first();
     await row.getByText('李禾').waitFor();
-    await office.getByRole('tab', { name: '待确认 (1)' }).waitFor();
+    await office.getByRole('tab', { name: '待确认收款 (1)' }).waitFor();
     await row.click();
     await office.getByText('付款凭证', { exact: true }).waitFor();
     await office.getByText('张小禾').first().waitFor();

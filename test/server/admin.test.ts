@@ -310,10 +310,12 @@ describe('orders in the back office', () => {
   it('searches by order number, agent, consignee and dates, a page at a time', async () => {
     const ids = [await paidOrder(), await paidOrder(), await paidOrder()];
     const boss = await signIn('boss');
-    type Page = { total: number; rows: { orderId: number }[] };
+    type Page = { total: number; rows: { orderId: number }[]; next?: string };
     const search = async (q: string) => (await boss.get<Page>(`/orders${q}`)).data;
-    expect((await search('?limit=2')).rows.map((r) => r.orderId)).toEqual([ids[2], ids[1]]);
-    expect((await search('?limit=2&offset=2')).rows.map((r) => r.orderId)).toEqual([ids[0]]);
+    const first = await search('?limit=2');
+    expect(first.rows.map((r) => r.orderId)).toEqual([ids[2], ids[1]]);
+    const second = await search(`?limit=2&after=${first.next}`);
+    expect(second).toEqual({ rows: [expect.objectContaining({ orderId: ids[0] })] });
     const num = (await boss.get<OrderDetail>(`/orders/${ids[1]}`)).data.orderNum;
     expect((await search(`?q=${num}`)).rows.map((r) => r.orderId)).toEqual([ids[1]]);
     expect((await search(`?q=${encodeURIComponent('李禾')}`)).total).toBe(3);

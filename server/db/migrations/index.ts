@@ -10,6 +10,7 @@ import { CATALOGUE_SALE_MIGRATIONS } from './catalogue-sale';
 import { AGENT_LEVEL_MIGRATIONS } from './agent-levels';
 import { AUDIT_TARGET_MIGRATIONS } from './audit-targets';
 import { NOTICE_MIGRATIONS } from './notices';
+import { ORDER_LIST_MIGRATIONS } from './order-lists';
 import type { Migration } from './step';
 
 export type { Migration };
@@ -155,4 +156,5 @@ export const MIGRATIONS: Migration[] = [
   ...AGENT_LEVEL_MIGRATIONS,
   ...AUDIT_TARGET_MIGRATIONS,
   ...NOTICE_MIGRATIONS,
+  ...ORDER_LIST_MIGRATIONS,
 ].sort((a, b) => a.version - b.version);
