@@ -56,7 +56,7 @@ describe('one order between the phone and the back office', () => {
     const { page, context } = await stack.openPhone('admin-road');
     await signIn(page, stack.password);
     const office = await openBackOffice();
-    await office.getByRole('menuitem', { name: '订单' }).click();
+    await office.getByRole('menuitem', { name: '订单', exact: true }).click();
 
     // The agent orders two pieces of the first bra for a customer and pays.
     await openTab(page, '进货');

@@ -95,6 +95,7 @@ describe('orders in bulk in the back office', () => {
       }),
     ]);
     await office.reload();
+    await office.getByRole('menuitem', { name: '订单', exact: true }).click();
     await office.getByRole('button', { name: '导入发货' }).click();
     const dialog = office.locator('.el-dialog', { hasText: '导入发货' });
     const chooser = office.waitForEvent('filechooser');
@@ -139,7 +140,8 @@ describe('orders in bulk in the back office', () => {
     const [a, b] = await waitingOrders(2);
     if (!a || !b) throw new Error('no orders');
     await office.reload();
-    await office.getByRole('tab', { name: '待确认 (2)' }).waitFor();
+    await office.getByRole('menuitem', { name: '订单', exact: true }).click();
+    await office.getByRole('tab', { name: '待确认收款 (2)' }).click();
     for (const o of [a, b]) await row(o.num).locator('.el-checkbox').click();
     await office.getByRole('button', { name: '批量确认收款 (2)' }).click();
     const dialog = office.locator('.el-dialog', { hasText: '批量确认收款' });

@@ -64,7 +64,7 @@ describe('a day in the back office', () => {
 
   it('exports the filtered list to a workbook of orders and of their lines', async () => {
     const office = await openBackOffice();
-    await office.getByRole('menuitem', { name: '订单' }).click();
+    await office.getByRole('menuitem', { name: '订单', exact: true }).click();
     await office.getByRole('tab', { name: '全部' }).click();
     await office.getByPlaceholder('代理编号', { exact: true }).fill('JH9001');
     await office.getByRole('button', { name: '搜索' }).click();

@@ -89,7 +89,8 @@ describe('the staff order tabs', () => {
     expect(first).toMatchObject({ total: 9, counts: { sold: 6 } });
     expect(first.rows.find((r) => r.orderId === o.partial?.id)).toMatchObject({
       stage: 'partial',
-      receivedPrice: null,
+      // A confirmation records the order amount unless it is told otherwise.
+      receivedPrice: (o.partial?.fen ?? 0) / 100,
     });
   });
 
