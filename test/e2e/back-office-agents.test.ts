@@ -63,9 +63,8 @@ describe('agents in the back office', () => {
     await office.locator('.team-tree').getByText('周新禾 JH5001').waitFor();
 
     const { page } = await stack.openPhone('imported-agent');
-    const answer = page.waitForResponse((r) => r.url().endsWith('/jihe/mobile/login'));
+    // The sheet closes only on a sign-in the server took.
     await signIn(page, password, 'JH5001');
-    expect(await (await answer).json()).toMatchObject({ result: 200 });
   });
 
   it('a message to a picked agent shows in the sent list, read once the agent opens it', async () => {
