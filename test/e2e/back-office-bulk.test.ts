@@ -8,6 +8,7 @@ import { setStatus } from '../../server/orders/store';
 import { STATUS } from '../../server/orders/status';
 import { addStaff } from '../../server/staff/rules';
 import { openTab, pane, signIn, useStack } from '../support/e2e';
+import { openBackOffice } from '../support/back-office';
 
 const stack = useStack();
 const db = () => stack.server.db;
@@ -59,17 +60,7 @@ async function shippingOrders(n: number) {
 let office: Page;
 beforeAll(async () => {
   await addStaff(db(), { username: 'boss', name: '老板', role: 'owner', password: 'bulk-owner-pass' });
-  const context = await stack.browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    locale: 'zh-CN',
-    acceptDownloads: true,
-  });
-  office = await context.newPage();
-  await office.goto(new URL('admin/', stack.url).toString());
-  await office.getByLabel('用户名').fill('boss');
-  await office.getByLabel('密码').fill('bulk-owner-pass');
-  await office.getByRole('button', { name: '登录' }).click();
-  await office.getByText('老板（店主）').waitFor();
+  office = await openBackOffice(stack, 'boss', 'bulk-owner-pass');
 });
 
 const row = (text: string) => office.locator('.order-row', { hasText: text });
