@@ -30,7 +30,7 @@ interface ProfileNode {
  * Time by function in the longest busy stretch of a CPU profile, the `top` largest: its own time, and
  * its time with what it called (each sample counted once for each function on its stack).
  */
-function profileTimes(
+export function profileTimes(
   profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
   top = 30,
 ): string[] {

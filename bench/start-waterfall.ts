@@ -6,9 +6,7 @@
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../test/support/e2e';
 import {
-  HOME_USABLE,
-  NETWORKS,
-  SIGN_IN_USABLE,
+  caseFromEnv,
   lastByteFloor,
   loadUntilUsable,
   phonePage,
@@ -58,15 +56,14 @@ async function start(
 }
 
 async function main(): Promise<void> {
-  const signedOut = process.env.BENCH_SIGNED === 'out';
-  const network = NETWORKS[process.env.BENCH_NET === 'slow' ? 1 : 0]!;
+  const { signedOut, network, usable } = caseFromEnv();
   const runs = Number(process.env.BENCH_RUNS ?? 3);
   const server = await startServer();
   const browser = await launchBrowser();
   try {
     const state = signedOut ? undefined : await signedInState(browser, server.url, server.password);
     for (let i = 0; i < runs; i++) {
-      const s = await start(browser, server.url, signedOut ? SIGN_IN_USABLE : HOME_USABLE, network, state);
+      const s = await start(browser, server.url, usable, network, state);
       const total = s.requests.reduce((n, r) => n + r.bytes, 0);
       console.log(
         `${signedOut ? 'Signed out' : 'Signed in'}, ${network.name}, 4× CPU: usable at ${s.ready.toFixed(0)} ms, ${(total / 1024).toFixed(1)} KB in ${s.requests.length} requests`,

@@ -37,11 +37,13 @@ const watcher = (usable: string) => `(() => {
     if (!usable()) return requestAnimationFrame(tick);
     // The frame in which the condition held is the one that reaches the glass.
     requestAnimationFrame(() => {
+      // The time first: what is counted next is the bench's own work, none of the page's start.
+      const ms = performance.now();
       const res = performance.getEntriesByType('resource');
       const nav = performance.getEntriesByType('navigation')[0];
       const afterPage = res.reduce((n, r) => n + r.transferSize, 0);
       window.__ready = {
-        ms: performance.now(),
+        ms,
         bytes: afterPage + (nav ? nav.transferSize : 0),
         requests: res.length + 1,
         firstAsked: res.length ? Math.min(...res.map((r) => r.startTime)) : null,
@@ -77,6 +79,13 @@ export const HOME_USABLE = `${shown}
   return tiles.length === 5 && tiles.every(done) && done(home.querySelector('.home-slide img'));`;
 
 export const BARE_USABLE = `${shown} return shown(document.querySelector('.bare-ready'));`;
+
+/** The case the start-up diagnostics take from BENCH_SIGNED (out) and BENCH_NET (slow). */
+export function caseFromEnv(): { signedOut: boolean; network: Network; usable: string } {
+  const signedOut = process.env.BENCH_SIGNED === 'out';
+  const network = NETWORKS[process.env.BENCH_NET === 'slow' ? 1 : 0]!;
+  return { signedOut, network, usable: signedOut ? SIGN_IN_USABLE : HOME_USABLE };
+}
 
 export type StorageState = NonNullable<Exclude<BrowserContextOptions['storageState'], string>>;
 
