@@ -171,6 +171,8 @@ export async function signedInState(browser: Browser, url: string, password: str
 interface Case {
   label: string;
   usable: string;
+  /** The ratio to the bare page allowed on a throttled link; 1.5 without throttling. */
+  slowBudget?: number;
   storageState?: BrowserContextOptions['storageState'];
 }
 
@@ -188,6 +190,8 @@ export async function benchStartup(
       label: 'signed in: home with tiles and first slide',
       usable: HOME_USABLE,
       storageState: signedIn,
+      // The home page's reply and its first pictures come on top of the page itself.
+      slowBudget: 1.6,
     },
   ];
   for (const network of NETWORKS) {
@@ -218,7 +222,7 @@ export async function benchStartup(
         ? `; its last byte no earlier than ${median(floors).toFixed(0)} ms against a budget of ${(1.5 * b).toFixed(0)} ms`
         : '';
       console.log(
-        `Start-up, ${c.label}, ${network.name}, 4× CPU, median of ${runs}: app ${a.toFixed(0)} ms, bare ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget 1.5); until usable ${(bytes / 1024).toFixed(1)} KB in ${requests} requests (bare ${(bareBytes / 1024).toFixed(1)} KB)${floor}; paired ratios ${quartile(0.25)}–${quartile(0.75)} (middle half)`,
+        `Start-up, ${c.label}, ${network.name}, 4× CPU, median of ${runs}: app ${a.toFixed(0)} ms, bare ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (budget ${network.conditions ? (c.slowBudget ?? 1.5) : 1.5}); until usable ${(bytes / 1024).toFixed(1)} KB in ${requests} requests (bare ${(bareBytes / 1024).toFixed(1)} KB)${floor}; paired ratios ${quartile(0.25)}–${quartile(0.75)} (middle half)`,
       );
     }
   }
