@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { Platform } from '../platform/platform';
 import type { Services } from '../services';
 import type { Lifecycle, Navigator, ScreenEntry } from './navigator';
+import { stateDef } from './navigation';
 import { reactiveObject } from './reactive-object';
 import type { Screen } from './screen';
 
@@ -46,4 +47,14 @@ export function startLogic<T extends ScreenLogic>(nav: Navigator, screen: Screen
   logic.init?.();
   nav.attach(screen.key, logic);
   return logic;
+}
+
+/** Sends the first call of a screen whose code is still to come, beside that code instead of after it. */
+export function prefetchFor(screen: Screen): void {
+  try {
+    stateDef(screen.state)?.prefetch?.(screen);
+  } catch (err) {
+    // A fault here must not stop the screen: its logic makes the call itself.
+    console.error(err);
+  }
 }
