@@ -17,8 +17,12 @@ const RUNS = Number(process.env.BENCH_HEAVY_RUNS ?? 3);
 const TRACE = process.env.BENCH_TRACE;
 const TRACE_MS = Number(process.env.BENCH_TRACE_MS ?? 20);
 const TRACE_CATEGORIES = (process.env.BENCH_TRACE_CATEGORIES ?? 'toplevel,devtools.timeline').split(',');
-/** Set: each tap is profiled and the functions that took most of its time, by their own time, printed. */
+/**
+ * Set: each tap is profiled and the functions that took most of its longest busy stretch, by their own
+ * time, printed; `all`: of the whole tap, until the screen settles.
+ */
 const PROFILE = process.env.BENCH_PROFILE !== undefined;
+const PROFILE_ALL = process.env.BENCH_PROFILE === 'all';
 
 interface ProfileNode {
   id: number;
@@ -45,13 +49,15 @@ function profileTimes(
   const ms = (i: number) => (profile.timeDeltas?.[i] ?? 0) / 1000;
   // The longest run of samples without an idle one: the longest task, near enough.
   let best = { from: 0, to: 0, ms: 0 };
-  for (let i = 0, from = 0, run = 0; i <= samples.length; i++) {
-    if (i === samples.length || name(samples[i] ?? -1).startsWith('(idle)')) {
-      if (run > best.ms) best = { from, to: i, ms: run };
-      from = i + 1;
-      run = 0;
-    } else run += ms(i);
-  }
+  if (PROFILE_ALL) best = { from: 0, to: samples.length, ms: samples.reduce((t, _, i) => t + ms(i), 0) };
+  else
+    for (let i = 0, from = 0, run = 0; i <= samples.length; i++) {
+      if (i === samples.length || name(samples[i] ?? -1).startsWith('(idle)')) {
+        if (run > best.ms) best = { from, to: i, ms: run };
+        from = i + 1;
+        run = 0;
+      } else run += ms(i);
+    }
   const own = new Map<string, number>();
   const all = new Map<string, number>();
   samples.slice(best.from, best.to).forEach((id, j) => {

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { Platform } from '../platform/platform';
 import type { Services } from '../services';
 import type { Lifecycle, Navigator, ScreenEntry } from './navigator';
-import { stateDef } from './navigation';
+import { STATES, stateDef } from './navigation';
 import { reactiveObject } from './reactive-object';
 import type { Screen } from './screen';
 
@@ -57,4 +57,16 @@ export function prefetchFor(screen: Screen): void {
     // A fault here must not stop the screen: its logic makes the call itself.
     console.error(err);
   }
+}
+
+/**
+ * The code of the screens that send their call ahead, the long lists, fetched while the app is idle:
+ * their call then waits for the server alone, and their page is built while the reply is on its way.
+ */
+export function loadListScreens(): Promise<void> {
+  const loads: Array<Promise<unknown>> = [];
+  for (const d of STATES) if (d.prefetch) loads.push(d.page(), d.logic?.() ?? Promise.resolve());
+  // The browser keeps a chunk that failed as failed for the page's life, as at a tap on a weak link;
+  // the failure is its screen's to show.
+  return Promise.all(loads.map((p) => p.catch(() => undefined))).then(() => undefined);
 }
