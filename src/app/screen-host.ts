@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { Platform } from '../platform/platform';
 import type { Services } from '../services';
 import type { Lifecycle, Navigator, ScreenEntry } from './navigator';
-import { STATES, stateDef } from './navigation';
+import { STATES, stateDef, type StateDef } from './navigation';
 import { reactiveObject } from './reactive-object';
 import type { Screen } from './screen';
 
@@ -59,14 +59,33 @@ export function prefetchFor(screen: Screen): void {
   }
 }
 
+/** A screen's page module and logic maker, once both have come. */
+export type ScreenCode = [{ default: unknown }, ((screen: Screen) => ScreenLogic) | undefined];
+
+const fetchedAhead = new Map<string, ScreenCode>();
+
+/** Both chunks of a state's screen, loaded side by side. */
+export function loadScreenCode(def: StateDef): Promise<ScreenCode> {
+  return Promise.all([def.page(), def.logic?.()]);
+}
+
+/** The code of `state`'s screen, where it was fetched ahead. */
+export function codeFetchedAhead(state: string): ScreenCode | undefined {
+  return fetchedAhead.get(state);
+}
+
 /**
  * The code of the screens that send their call ahead, the long lists, fetched while the app is idle:
  * their call then waits for the server alone, and their page is built while the reply is on its way.
  */
 export function loadListScreens(): Promise<void> {
-  const loads: Array<Promise<unknown>> = [];
-  for (const d of STATES) if (d.prefetch) loads.push(d.page(), d.logic?.() ?? Promise.resolve());
-  // The browser keeps a chunk that failed as failed for the page's life, as at a tap on a weak link;
-  // the failure is its screen's to show.
-  return Promise.all(loads.map((p) => p.catch(() => undefined))).then(() => undefined);
+  const loads = STATES.filter((d) => d.prefetch).map((d) =>
+    loadScreenCode(d).then(
+      (code) => void fetchedAhead.set(d.name, code),
+      // The browser keeps a chunk that failed as failed for the page's life, as at a tap on a weak
+      // link; the failure is its screen's to show.
+      () => undefined,
+    ),
+  );
+  return Promise.all(loads).then(() => undefined);
 }
