@@ -13,6 +13,8 @@ import { DIST, median, startServer, throttle, withoutIcon } from './support';
 import { describeTasks, mainThreadTasks } from './trace-tasks';
 
 const RUNS = Number(process.env.BENCH_HEAVY_RUNS ?? 3);
+/** How long after the tab's screen shows the entry is tapped (what the app fetches when idle may still be on its way). */
+const SETTLE_MS = Number(process.env.BENCH_HEAVY_SETTLE_MS ?? 500);
 /** A folder: each tap is traced there and its tasks of BENCH_TRACE_MS (20) ms or more printed by their parts. */
 const TRACE = process.env.BENCH_TRACE;
 const TRACE_MS = Number(process.env.BENCH_TRACE_MS ?? 20);
@@ -227,7 +229,7 @@ async function oneRun(browser: Browser, server: Server, signedIn: SignedIn, s: S
       hasText: s.tab,
     })
     .waitFor();
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(SETTLE_MS);
   await throttle(page);
   const got = await observed(page, file, label, () =>
     page.evaluate<Omit<Run, 'heap' | 'p50' | 'p95' | 'max' | 'dropped'>>(

@@ -131,11 +131,6 @@ async function start(): Promise<void> {
   void firstPaint()
     .then(() => mainThreadIdle())
     .then(() => refreshOnForeground(services.freshness, services.auth));
-  // The long lists' code, once the page has loaded: a tap on one then waits for its call alone.
-  void firstPaint()
-    .then(pageLoaded)
-    .then(() => mainThreadIdle())
-    .then(loadListScreens);
   // Pop-up code, and the sign-in sheet's page where it was not needed at start, are fetched when the app
   // is idle after start-up: a later sign-in must not depend on the network. A sheet whose code failed
   // at start is covered by its retry, which is the agent's to press.
@@ -143,6 +138,8 @@ async function start(): Promise<void> {
     void loadDialogKit();
     loadIconFaces();
     if (!signInSheetTrouble.value) void loadSignInSheet().catch(() => undefined);
+    // The long lists' code: a tap on one then waits for its call alone.
+    void mainThreadIdle().then(loadListScreens);
   }, 1000);
 }
 
