@@ -2,7 +2,7 @@
  * A heavy agent: N customers, N messages and N orders (half of them unpaid), then for the order list
  * (待付款), the customer list and the messages, the time from the tap to the first rows drawn, the
  * longest task, the heap and the elements in the page, at 4× CPU. Medians of BENCH_HEAVY_RUNS (3) runs;
- * BENCH_HEAVY_N lists the sizes (100,1000,5000).
+ * BENCH_HEAVY_N lists the sizes (100,1000,5000); BENCH_B another build to compare with, paired.
  */
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -13,12 +13,18 @@ import { DIST, median, startServer, throttle, withoutIcon } from './support';
 import { describeTasks, mainThreadTasks } from './trace-tasks';
 
 const RUNS = Number(process.env.BENCH_HEAVY_RUNS ?? 3);
+/** How long after the tab's screen shows the entry is tapped (what the app fetches when idle may still be on its way). */
+const SETTLE_MS = Number(process.env.BENCH_HEAVY_SETTLE_MS ?? 500);
 /** A folder: each tap is traced there and its tasks of BENCH_TRACE_MS (20) ms or more printed by their parts. */
 const TRACE = process.env.BENCH_TRACE;
 const TRACE_MS = Number(process.env.BENCH_TRACE_MS ?? 20);
 const TRACE_CATEGORIES = (process.env.BENCH_TRACE_CATEGORIES ?? 'toplevel,devtools.timeline').split(',');
-/** Set: each tap is profiled and the functions that took most of its time, by their own time, printed. */
+/**
+ * Set: each tap is profiled and the functions that took most of its longest busy stretch, by their own
+ * time, printed; `all`: of the whole tap, until the screen settles.
+ */
 const PROFILE = process.env.BENCH_PROFILE !== undefined;
+const PROFILE_ALL = process.env.BENCH_PROFILE === 'all';
 
 interface ProfileNode {
   id: number;
@@ -45,13 +51,15 @@ export function profileTimes(
   const ms = (i: number) => (profile.timeDeltas?.[i] ?? 0) / 1000;
   // The longest run of samples without an idle one: the longest task, near enough.
   let best = { from: 0, to: 0, ms: 0 };
-  for (let i = 0, from = 0, run = 0; i <= samples.length; i++) {
-    if (i === samples.length || name(samples[i] ?? -1).startsWith('(idle)')) {
-      if (run > best.ms) best = { from, to: i, ms: run };
-      from = i + 1;
-      run = 0;
-    } else run += ms(i);
-  }
+  if (PROFILE_ALL) best = { from: 0, to: samples.length, ms: samples.reduce((t, _, i) => t + ms(i), 0) };
+  else
+    for (let i = 0, from = 0, run = 0; i <= samples.length; i++) {
+      if (i === samples.length || name(samples[i] ?? -1).startsWith('(idle)')) {
+        if (run > best.ms) best = { from, to: i, ms: run };
+        from = i + 1;
+        run = 0;
+      } else run += ms(i);
+    }
   const own = new Map<string, number>();
   const all = new Map<string, number>();
   samples.slice(best.from, best.to).forEach((id, j) => {
@@ -206,49 +214,74 @@ async function observed<T>(page: Page, file: string, label: string, tap: () => P
   return got;
 }
 
+type Server = Awaited<ReturnType<typeof startServer>>;
+type SignedIn = Awaited<ReturnType<typeof signedInState>>;
+
+/** One tap on the entry of `s` on a fresh page, then the scroll. */
+async function oneRun(browser: Browser, server: Server, signedIn: SignedIn, s: Screen, file: string, label: string) {
+  const context = await browser.newContext({ ...PHONE, storageState: signedIn });
+  const page = await context.newPage();
+  await withoutIcon(page);
+  await page.goto(server.url);
+  await page.locator('.app-tabbar').getByText(s.tab, { exact: true }).click();
+  await page
+    .locator('.screen-pane:not(.screen-pane--hidden) .van-nav-bar__title', {
+      hasText: s.tab,
+    })
+    .waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await throttle(page);
+  const got = await observed(page, file, label, () =>
+    page.evaluate<Omit<Run, 'heap' | 'p50' | 'p95' | 'max' | 'dropped'>>(
+      `(${TAP})(${JSON.stringify([s.entry, s.row])})`,
+    ),
+  );
+  const heap = await heapMb(page);
+  const scrolled = await page.evaluate<{ frames: number[]; scrolled: number }>(
+    `(${SCROLL})(${JSON.stringify([s.row, SCROLL_STEP, SCROLL_MS])})`,
+  );
+  await context.close();
+  return { ...got, heap, ...frameFigures(scrolled.frames) };
+}
+
+function report(n: number, s: Screen, runs: Run[], build = ''): void {
+  const m = (k: keyof Run) => median(runs.map((x) => x[k]));
+  console.log(
+    `Heavy agent N = ${n}, ${s.name}${build}, 4× CPU: tap to first rows ${m('ms').toFixed(0)} ms (budget 300 ms), longest task ${m('longest').toFixed(0)} ms (budget 50 ms), heap ${m('heap').toFixed(1)} MB, ${m('nodes')} elements in the page, ${m('rows')} rows drawn`,
+  );
+  console.log(
+    `  scrolling ${SCROLL_STEP} px a frame for ${SCROLL_MS / 1000} s: frames p50 ${m('p50').toFixed(1)} ms, p95 ${m('p95').toFixed(1)} ms, longest ${m('max').toFixed(1)} ms (budget 16.7 ms), ${m('dropped')} frames dropped`,
+  );
+}
+
+/**
+ * With BENCH_B (a build folder), each run taps on both builds, the one built from JIHE_DIST (A) and
+ * that one (B), alternating which goes first, and both are reported: for a change the machine's
+ * noise would hide between two runs of the bench.
+ */
 export async function benchHeavyLists(browser: Browser, sizes: number[]): Promise<void> {
+  const other = process.env.BENCH_B;
+  const dirs = other ? [DIST, other] : [DIST];
   for (const n of sizes) {
-    const server = await startServer(DIST, seed(n));
+    const servers: Server[] = [];
     try {
-      const signedIn = await signedInState(browser, server.url, server.password);
+      for (const dir of dirs) servers.push(await startServer(dir, seed(n)));
+      const states: SignedIn[] = [];
+      for (const server of servers) states.push(await signedInState(browser, server.url, server.password));
       for (const s of SCREENS) {
-        const runs: Run[] = [];
+        const runs: Run[][] = servers.map(() => []);
         for (let r = 0; r < RUNS; r++) {
-          const context = await browser.newContext({ ...PHONE, storageState: signedIn });
-          const page = await context.newPage();
-          await withoutIcon(page);
-          await page.goto(server.url);
-          await page.locator('.app-tabbar').getByText(s.tab, { exact: true }).click();
-          await page
-            .locator('.screen-pane:not(.screen-pane--hidden) .van-nav-bar__title', {
-              hasText: s.tab,
-            })
-            .waitFor();
-          await page.waitForTimeout(500);
-          await throttle(page);
-          const label = `${s.name}, N = ${n}, run ${r}`;
-          const got = await observed(page, `heavy-${n}-${SCREENS.indexOf(s)}-${r}`, label, () =>
-            page.evaluate<Omit<Run, 'heap' | 'p50' | 'p95' | 'max' | 'dropped'>>(
-              `(${TAP})(${JSON.stringify([s.entry, s.row])})`,
-            ),
-          );
-          const heap = await heapMb(page);
-          const scrolled = await page.evaluate<{ frames: number[]; scrolled: number }>(
-            `(${SCROLL})(${JSON.stringify([s.row, SCROLL_STEP, SCROLL_MS])})`,
-          );
-          runs.push({ ...got, heap, ...frameFigures(scrolled.frames) });
-          await page.context().close();
+          const order = r % 2 ? [...servers.keys()].reverse() : [...servers.keys()];
+          for (const k of order) {
+            const file = `heavy-${n}-${SCREENS.indexOf(s)}-${r}` + (other ? `-${'AB'[k]}` : '');
+            const label = `${s.name}, N = ${n}, run ${r}` + (other ? `, ${'AB'[k]}` : '');
+            runs[k]!.push(await oneRun(browser, servers[k]!, states[k]!, s, file, label));
+          }
         }
-        const m = (k: keyof Run) => median(runs.map((x) => x[k]));
-        console.log(
-          `Heavy agent N = ${n}, ${s.name}, 4× CPU: tap to first rows ${m('ms').toFixed(0)} ms (budget 300 ms), longest task ${m('longest').toFixed(0)} ms (budget 50 ms), heap ${m('heap').toFixed(1)} MB, ${m('nodes')} elements in the page, ${m('rows')} rows drawn`,
-        );
-        console.log(
-          `  scrolling ${SCROLL_STEP} px a frame for ${SCROLL_MS / 1000} s: frames p50 ${m('p50').toFixed(1)} ms, p95 ${m('p95').toFixed(1)} ms, longest ${m('max').toFixed(1)} ms (budget 16.7 ms), ${m('dropped')} frames dropped`,
-        );
+        runs.forEach((rs, k) => report(n, s, rs, other ? ` (${'AB'[k]})` : ''));
       }
     } finally {
-      await server.close();
+      for (const server of servers) await server.close();
     }
   }
 }

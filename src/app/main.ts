@@ -27,6 +27,7 @@ import { refreshOnForeground } from './foreground';
 import { backAction, matchAddress, stateDef, tabDef, addressOf } from './navigation';
 import { backKeyOutcome, closeTopSheet, sheetOpen } from './back-key';
 import { Navigator } from './navigator';
+import { loadListScreens } from './screen-host';
 import { reactiveObject } from './reactive-object';
 import { chooseServer } from './servers';
 import { loadSignInSheet, signInSheetTrouble } from './sign-in-sheet';
@@ -137,6 +138,8 @@ async function start(): Promise<void> {
     void loadDialogKit();
     loadIconFaces();
     if (!signInSheetTrouble.value) void loadSignInSheet().catch(() => undefined);
+    // The long lists' code: a tap on one then waits for its call alone.
+    void mainThreadIdle().then(loadListScreens);
   }, 1000);
 }
 

@@ -1,6 +1,6 @@
 import type { EventRaiser } from '../app/events';
 import type { Dialogs } from '../platform/dialogs';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/http';
 import { textOf } from './decode';
 import { nextTask } from './next-task';
 
@@ -88,9 +88,34 @@ export const LARGE_REPLY = 256 * 1024;
 
 const SILENT = { toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined };
 
+/** Older than this, an exchange sent ahead is no answer to a call made now. */
+export const AHEAD_KEEP_MS = 10_000;
+
+/** What an exchange sent ahead waits for: the screen that is about to ask, while it lives. */
+export interface AheadOwner {
+  readonly alive: boolean;
+}
+
+/** A reply as received, its body read as the envelope (none when it is not one). */
+interface Received {
+  res: HttpResponse;
+  parsed: ServerReply | undefined;
+}
+
+interface Ahead {
+  owner: AheadOwner;
+  at: number;
+  received: Promise<Received>;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const receive = (res: HttpResponse): Received => ({ res, parsed: parseReply(res.text) });
+
 /** The only code that talks to the server. */
 export class Ajax {
   timeoutMs = REQUEST_TIMEOUT_MS;
+  /** GETs sent ahead, by path, each for the first call of its path. */
+  private readonly ahead = new Map<string, Ahead>();
 
   constructor(
     private readonly http: HttpClient,
@@ -107,6 +132,37 @@ export class Ajax {
     return this.call<T>('POST', path, JSON.stringify(postData));
   }
 
+  /**
+   * Sends a GET of `path` now, for a screen whose code is still on its way: its first call of that
+   * path takes the exchange, with the overlay, toasts and events of a call sent then. Taken once; left
+   * unasked, it is dropped when `owner` goes, after AHEAD_KEEP_MS, or at the next POST (which may
+   * change what it answered). A path already on its way for a live screen is not sent again.
+   */
+  sendAhead(path: string, owner: AheadOwner): void {
+    const held = this.ahead.get(path);
+    if (held && fresh(held)) return;
+    if (held) this.drop(path);
+    const url = callUrl(this.baseUrl, path);
+    // Read as it arrives, in a task of its own: not in the one that builds the screen, if that comes later.
+    const received = this.http.send({ method: 'GET', url, timeoutMs: this.timeoutMs }).then(receive);
+    // A reply nobody took must not stay in memory: a long list is megabytes.
+    const timer = setTimeout(() => this.drop(path), AHEAD_KEEP_MS);
+    this.ahead.set(path, { owner, at: Date.now(), received, timer });
+  }
+
+  private drop(path: string): void {
+    clearTimeout(this.ahead.get(path)?.timer);
+    this.ahead.delete(path);
+  }
+
+  /** The exchange sent ahead for `path`, taken once; none when there is none or it is no longer wanted. */
+  private takeAhead(path: string): Promise<Received> | undefined {
+    const held = this.ahead.get(path);
+    if (!held) return undefined;
+    this.drop(path);
+    return fresh(held) ? held.received : undefined;
+  }
+
   /** A server picture's address. */
   picture(path: string | undefined | null): string {
     return pictureUrl(this.baseUrl, path);
@@ -119,11 +175,13 @@ export class Ajax {
     { quiet = false }: CallOptions = {},
   ): Promise<Outcome<T>> {
     const ui: Pick<Dialogs, 'toast' | 'showLoading' | 'hideLoading'> = quiet ? SILENT : this.ui;
+    if (method === 'POST') for (const p of [...this.ahead.keys()]) this.drop(p);
     ui.showLoading();
-    const res = await this.http.send({ method, url: callUrl(this.baseUrl, path), body, timeoutMs: this.timeoutMs });
+    const { res, parsed: envelope } = await ((method === 'GET' ? this.takeAhead(path) : undefined) ??
+      this.http.send({ method, url: callUrl(this.baseUrl, path), body, timeoutMs: this.timeoutMs }).then(receive));
+    const parsed = envelope as ServerReply<T> | undefined;
     let outcome: Outcome<T>;
     if (res.status >= 200 && res.status <= 299) {
-      const parsed = parseReply(res.text) as ServerReply<T> | undefined;
       // What the caller makes of a large reply (decoding, drawing) waits for a task of its own.
       if (res.text.length >= LARGE_REPLY) await nextTask();
       if (parsed === undefined) {
@@ -137,9 +195,13 @@ export class Ajax {
       } else outcome = { kind: 'delivered', reply: parsed };
     } else {
       ui.toast('请求出错! 错误信息:' + String(res.status), 2000);
-      outcome = { kind: 'failed', status: res.status, reply: parseReply(res.text) as ServerReply<T> | undefined };
+      outcome = { kind: 'failed', status: res.status, reply: parsed };
     }
     ui.hideLoading();
     return outcome;
   }
+}
+
+function fresh(a: Ahead): boolean {
+  return a.owner.alive && Date.now() - a.at <= AHEAD_KEEP_MS;
 }

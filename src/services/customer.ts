@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import { encodeQueryValue, type Ajax, type Outcome } from './ajax';
+import { encodeQueryValue, type Ajax, type AheadOwner, type Outcome } from './ajax';
 import { decodeData, decodeList, intId, listOf, record, text, type Schema } from './decode';
 import { sameId, type Customer } from './types';
 
@@ -56,6 +56,8 @@ export function displayAddress(stored: string | undefined | null): string {
 
 export const NO_SELECTION = -1;
 
+const customerListPath = (token: string) => `selfCustomerList/${token}`;
+
 /** The customer list of the last reply, and the selected consignee (-1 or "-1" for none). */
 export class CustomerService {
   readonly customers: ShallowRef<Customer[]> = shallowRef([]);
@@ -64,12 +66,17 @@ export class CustomerService {
   constructor(private readonly ajax: Ajax) {}
 
   async loadAllCustomers(token: string): Promise<Outcome<Customer[]>> {
-    const out = await decodeList(await this.ajax.httpGet(`selfCustomerList/${token}`), customersSchema);
+    const out = await decodeList(await this.ajax.httpGet(customerListPath(token)), customersSchema);
     if (out.kind === 'delivered') {
       const data = out.reply.data;
       this.customers.value = Array.isArray(data) ? data : [];
     }
     return out;
+  }
+
+  /** The list call of a screen about to open, sent while its code loads. */
+  sendListAhead(owner: AheadOwner, token: string): void {
+    this.ajax.sendAhead(customerListPath(token), owner);
   }
 
   updateCustomer(form: CustomerForm, isNew: boolean, token: string): Promise<Outcome> {

@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import type { Ajax, CallOptions, Outcome } from './ajax';
+import { appConstant } from '../app/app-constant';
+import type { Ajax, AheadOwner, CallOptions, Outcome } from './ajax';
 import type { UserInfo } from './authentication';
 import {
   amount,
@@ -20,6 +21,7 @@ import {
   textOr,
   type Schema,
 } from './decode';
+import { formatDate } from './format';
 import {
   isMainCategory,
   sameId,
@@ -124,6 +126,13 @@ function countBy(lines: Array<{ category?: string; quantity?: number }>): Catego
   return counts;
 }
 
+/** The order list's dates: the last 90 days up to the day of `now`. */
+export function orderWindow(now: number): { from: string; to: string } {
+  return { from: formatDate(new Date(now - appConstant.TIMESPAN)), to: formatDate(new Date(now)) };
+}
+
+const orderListPath = (token: string, from: string, to: string) => `selfOrderList?token=${token}&from=${from}&to=${to}`;
+
 /** Every order request of the app, and the order cache (records shared, never copied). */
 export class OrderService {
   readonly orders: ShallowRef<Order[]> = shallowRef([]);
@@ -141,7 +150,12 @@ export class OrderService {
 
   /** The orders of a date window, leaving the order cache as it is. */
   async listOrders(token: string, from: string, to: string): Promise<Outcome<Order[]>> {
-    return decodeList(await this.ajax.httpGet(`selfOrderList?token=${token}&from=${from}&to=${to}`), ordersSchema);
+    return decodeList(await this.ajax.httpGet(orderListPath(token, from, to)), ordersSchema);
+  }
+
+  /** The list call of a screen about to open, sent while its code loads. */
+  sendListAhead(owner: AheadOwner, token: string, from: string, to: string): void {
+    this.ajax.sendAhead(orderListPath(token, from, to), owner);
   }
 
   getOrderDetail(orderId: unknown): Order | undefined {

@@ -1,4 +1,4 @@
-import type { Screen } from '../screen';
+import { signedInAgent, type Screen } from '../screen';
 import type { ScreenLogic } from '../screen-host';
 
 export type TabName = 'tab-home' | 'tab-stock' | 'tab-cart' | 'tab-query' | 'tab-manage';
@@ -26,6 +26,11 @@ export interface StateDef {
   logic: LogicLoader | null;
   /** Title bar text; screens whose title depends on data set it themselves. */
   title: string;
+  /**
+   * Sends the screen's first call as it is created, while its code is still on its way (see
+   * `Ajax.sendAhead`); the logic's own call then takes that exchange.
+   */
+  prefetch?: (screen: Screen) => void;
 }
 
 interface StateRecord<L extends ScreenLogic> {
@@ -35,6 +40,7 @@ interface StateRecord<L extends ScreenLogic> {
   /** The page must take the very logic the record builds: a mismatch does not compile. */
   page: PageLoader<PageOf<NoInfer<L>>>;
   logic: LogicLoader<L>;
+  prefetch?: StateDef['prefetch'];
 }
 
 /** One navigation state: its page and the logic the page is rendered with. */
@@ -46,6 +52,14 @@ export function state(r: Omit<StateDef, 'tab' | 'logic'> & { logic?: LogicLoader
 
 function tabOf(url: string): TabName {
   return `tab-${url.split('/')[1] ?? ''}` as TabName;
+}
+
+/** A prefetch of the signed-in agent's call; nothing is sent when nobody is signed in. */
+export function agentCall(send: (screen: Screen, token: string) => void): (screen: Screen) => void {
+  return (screen) => {
+    const token = signedInAgent(screen, 'quiet')?.token;
+    if (token !== undefined) send(screen, token);
+  };
 }
 
 /** Logic that ships in the chunk of the first screen that opens it, not at start-up. */

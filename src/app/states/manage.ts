@@ -1,9 +1,10 @@
-import { lazy, logicClass, state } from './define';
+import { agentCall, lazy, logicClass, state } from './define';
 
 /** The customer list, which is also the consignee picker of the cart and the query tabs. */
 export const customers = {
   page: () => import('../../templates/manage/manage-customer.vue'),
   logic: logicClass(() => import('../../controllers/manage/customer-ctrl'), 'CustomerCtrl'),
+  prefetch: agentCall((s, token) => s.services.customer.sendListAhead(s, token)),
 };
 
 export const MANAGE_STATES = [
@@ -42,6 +43,7 @@ export const MANAGE_STATES = [
     title: '消息',
     page: () => import('../../templates/manage/manage-message.vue'),
     logic: logicClass(() => import('../../controllers/manage/message-ctrl'), 'MessageCtrl'),
+    prefetch: agentCall((s, token) => s.services.setting.sendListAhead(s, token)),
   }),
   state({
     name: 'tab.manage-message-detail',

@@ -1,4 +1,5 @@
-import { lazy, logicClass, state } from './define';
+import { orderWindow } from '../../services/order';
+import { agentCall, lazy, logicClass, state } from './define';
 import { customers } from './manage';
 import { composer } from './stock';
 
@@ -22,6 +23,10 @@ export const QUERY_STATES = [
     title: '订单查询',
     page: () => import('../../templates/query/query-order.vue'),
     logic: logicClass(() => import('../../controllers/query/order-query-ctrl'), 'OrderQueryCtrl'),
+    prefetch: agentCall((s, token) => {
+      const { from, to } = orderWindow(Date.now());
+      s.services.order.sendListAhead(s, token, from, to);
+    }),
   }),
   state({
     name: 'tab.query-order-topay',

@@ -1,10 +1,9 @@
 import { markRaw } from 'vue';
-import { appConstant } from '../../app/app-constant';
-import { formatDate, formatAmount } from '../../services/format';
+import { formatAmount } from '../../services/format';
 import type { Screen } from '../../app/screen';
 import { whileAlive, signedInAgent } from '../../app/screen';
 import { isOk } from '../../services/ajax';
-import { ORDER_CONDITIONS, type ListType } from '../../services/order';
+import { ORDER_CONDITIONS, orderWindow, type ListType } from '../../services/order';
 import type { Order } from '../../services/types';
 import { ORDER_TYPES, orderTypeView, type OrderTypeView } from './order-types';
 
@@ -30,9 +29,7 @@ export class OrderQueryCtrl {
 
   init(): void {
     // The window is fixed for the screen's life, even across midnight.
-    const now = Date.now();
-    this.to = formatDate(new Date(now));
-    this.from = formatDate(new Date(now - appConstant.TIMESPAN));
+    ({ from: this.from, to: this.to } = orderWindow(Date.now()));
     this.screen.events.on('event:login-success', () => {
       if (this.screen.nav.currentState() === 'tab.query-order') void this.refreshOrders();
     });
