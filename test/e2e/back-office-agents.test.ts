@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../server/staff/rules';
+import { openBackOffice } from '../support/back-office';
 import { openTab, pane, signIn, useStack } from '../support/e2e';
 
 const stack = useStack();
@@ -11,16 +11,8 @@ beforeAll(async () => {
 });
 
 /** A desktop window on the back office, signed in as one of the staff above. */
-async function backOffice(username: 'boss' | 'clerk'): Promise<Page> {
-  const context = await stack.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(new URL('admin/', stack.url).toString());
-  await page.getByLabel('用户名').fill(username);
-  await page.getByLabel('密码').fill(`agents-${username === 'boss' ? 'owner' : 'clerk'}-pass`);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.who').waitFor();
-  return page;
-}
+const backOffice = (username: 'boss' | 'clerk') =>
+  openBackOffice(stack, username, `agents-${username === 'boss' ? 'owner' : 'clerk'}-pass`);
 
 /** A sheet as a brand keeps it: one new agent, one with a level the brand does not have. */
 async function sheet(): Promise<Buffer> {
@@ -101,5 +93,32 @@ describe('agents in the back office', () => {
     const icon = await office.locator('link[rel=icon]').getAttribute('href');
     const res = await office.request.get(new URL(icon ?? '', office.url()).toString());
     expect(res.headers()['content-type']).toContain('image/svg+xml');
+  });
+
+  it("an agent is given a level from the owner's list and a parent found by search", async () => {
+    const office = await backOffice('boss');
+    await office.locator('.menu').getByText('代理', { exact: true }).click();
+    await office.getByRole('button', { name: '级别', exact: true }).click();
+    const levels = office.locator('.el-dialog', { hasText: '代理级别' });
+    await levels.getByPlaceholder('新级别，如 三级代理').fill('三级代理');
+    await levels.getByRole('button', { name: '添加' }).click();
+    await levels.locator('.el-table__row', { hasText: '三级代理' }).getByText('0', { exact: true }).waitFor();
+    await levels.getByRole('button', { name: '关闭此对话框' }).click();
+
+    await office.locator('.agents .el-table__row', { hasText: 'JH2001' }).click();
+    const card = office.locator('.page-card', { hasText: '张小禾 · JH2001' });
+    await card.locator('.el-form-item', { hasText: '级别' }).locator('.el-select').click();
+    await office.locator('.el-select-dropdown__item:visible', { hasText: '三级代理' }).click();
+    await card.locator('.el-form-item', { hasText: '上级' }).locator('input').fill('王霁');
+    await office.locator('.el-select-dropdown__item:visible', { hasText: 'JH0001' }).click();
+    await card.getByRole('button', { name: '保存' }).click();
+    await office.locator('.el-message--success', { hasText: '已保存' }).waitFor();
+
+    const db = stack.server.db;
+    const top = await db.selectFrom('agents').select('id').where('agent_num', '=', 'JH0001').executeTakeFirstOrThrow();
+    await expect(
+      db.selectFrom('agents').select(['level', 'parent_id']).where('agent_num', '=', 'JH2001').executeTakeFirst(),
+    ).resolves.toEqual({ level: '三级代理', parent_id: top.id });
+    await office.context().close();
   });
 });

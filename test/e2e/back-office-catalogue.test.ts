@@ -136,3 +136,47 @@ describe('addresses that name a record', () => {
     await office.context().close();
   });
 });
+
+describe('a product in the catalogue page', () => {
+  it('takes a size for every colour at once, and is deleted only while no order names it', async () => {
+    const db = stack.server.db;
+    const sizesOf = (name: string) =>
+      db
+        .selectFrom('skus as k')
+        .innerJoin('colors as c', 'c.id', 'k.color_id')
+        .innerJoin('products as p', 'p.id', 'c.product_id')
+        .select(['c.color', 'k.size'])
+        .where('p.name', '=', name)
+        .where('k.size', '=', '90C')
+        .execute();
+    const office = await signInOffice();
+    await office.getByRole('menuitem', { name: '商品' }).click();
+    const demo = office.locator('.el-table__row', { hasText: '霁禾无痕文胸' }).first();
+    await demo.locator('.el-table__expand-icon').click();
+    const opened = office.locator('.size-row').first();
+    await opened.getByRole('textbox', { name: '每种颜色的新尺码' }).fill('90C');
+    await opened.getByRole('spinbutton', { name: '每种颜色的新尺码代理价' }).fill('120');
+    await opened.getByRole('button', { name: '添加到每种颜色' }).click();
+    await office.locator('.el-message--success', { hasText: '已为每种颜色添加尺码' }).waitFor();
+    const colours = await db
+      .selectFrom('colors as c')
+      .innerJoin('products as p', 'p.id', 'c.product_id')
+      .select('c.color')
+      .where('p.name', '=', '霁禾无痕文胸')
+      .execute();
+    expect((await sizesOf('霁禾无痕文胸')).map((r) => r.color).sort()).toEqual(colours.map((c) => c.color).sort());
+
+    // The demo's orders and stock name it: refused, with 下架 as the way out.
+    await demo.getByRole('button', { name: '删除' }).click();
+    await office.locator('.el-message-box').getByRole('button', { name: '删除' }).click();
+    await office.locator('.el-message--error', { hasText: '不能删除；可以下架' }).waitFor();
+    // Nothing names the one made above (its entry only sits in a phone's cart): it goes.
+    const made = office.locator('.el-table__row', { hasText: NAME });
+    await made.getByRole('button', { name: '删除' }).click();
+    await office.locator('.el-message-box').getByRole('button', { name: '删除' }).click();
+    await office.locator('.el-message--success', { hasText: '已删除' }).waitFor();
+    await made.waitFor({ state: 'detached' });
+    await expect(db.selectFrom('products').select('id').where('name', '=', NAME).execute()).resolves.toEqual([]);
+    await office.context().close();
+  });
+});
