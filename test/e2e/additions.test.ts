@@ -152,10 +152,15 @@ describe('what is new', () => {
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.userinfo', JSON.stringify({ token: 'expired', agentNum: 'JH0001' })),
     );
-    const listed = page.waitForResponse((r) => r.url().includes('/mobile/selfMessageList/expired'));
+    // Read on its way: the browser does not always keep the body of a reply the page read as a stream.
+    let reply: { result: number } | undefined;
+    await page.route('**/mobile/selfMessageList/expired**', async (route) => {
+      const res = await route.fetch();
+      reply = (await res.json()) as { result: number };
+      await route.fulfill({ response: res });
+    });
     await page.reload();
-    const reply = (await (await listed).json()) as { result: number };
-    expect(reply.result).toBe(400);
+    await expect.poll(() => reply?.result).toBe(400);
     await framesDrawn(page, 4);
     expect(await loginSheet(page).isVisible()).toBe(false);
     expect(await page.locator('.app-loading, .van-toast:visible').count()).toBe(0);
