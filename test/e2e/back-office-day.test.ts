@@ -69,8 +69,11 @@ describe('a day in the back office', () => {
     await office.getByPlaceholder('代理编号', { exact: true }).fill('JH9001');
     await office.getByRole('button', { name: '搜索' }).click();
     await office.locator('.order-row').getByText('赵独行').waitFor();
+    // The export writes what is listed: wait for the filtered list, not the whole one it replaces.
+    const exported = office.getByRole('link', { name: '导出 Excel' });
+    await expect.poll(() => exported.getAttribute('href')).toContain('agentNum=JH9001');
     const download = office.waitForEvent('download');
-    await office.getByRole('link', { name: '导出 Excel' }).click();
+    await exported.click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/\.xlsx$/);
 
