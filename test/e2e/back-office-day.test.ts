@@ -64,10 +64,10 @@ describe('a day in the back office', () => {
 
   it('exports the filtered list to a workbook of orders and of their lines', async () => {
     const office = await openBackOffice();
-    await office.getByRole('menuitem', { name: '订单', exact: true }).click();
-    await office.getByRole('tab', { name: '全部' }).click();
-    await office.getByPlaceholder('代理编号', { exact: true }).fill('JH9001');
-    await office.getByRole('button', { name: '搜索' }).click();
+    // The list filtered by its address, as the dashboard's links open it: a filter typed just after a tab is
+    // switched can be reset when the tab's address arrives.
+    await office.evaluate(() => (location.hash = '#/orders?agentNum=JH9001'));
+    await expect.poll(() => office.getByPlaceholder('代理编号', { exact: true }).inputValue()).toBe('JH9001');
     await office.locator('.order-row').getByText('赵独行').waitFor();
     // The export writes what is listed: wait for the filtered list, not the whole one it replaces.
     const exported = office.getByRole('link', { name: '导出 Excel' });
