@@ -2,8 +2,10 @@
  * A heavy agent: N customers, N messages and N orders (half of them unpaid), then for the order list
  * (待付款), the customer list and the messages, the time from the tap to the first rows drawn, the
  * longest task, the heap and the elements in the page, at 4× CPU. Medians of BENCH_HEAVY_RUNS (3) runs;
- * BENCH_HEAVY_N lists the sizes (100,1000,5000); BENCH_B another build to compare with, paired.
+ * BENCH_HEAVY_N lists the sizes (100,1000,5000), BENCH_HEAVY_SCREENS the screens (by a part of their names);
+ * BENCH_B another build to compare with, paired.
  */
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Db } from '../server/db/schema';
@@ -15,7 +17,10 @@ import { describeTasks, mainThreadTasks } from './trace-tasks';
 const RUNS = Number(process.env.BENCH_HEAVY_RUNS ?? 3);
 /** How long after the tab's screen shows the entry is tapped (what the app fetches when idle may still be on its way). */
 const SETTLE_MS = Number(process.env.BENCH_HEAVY_SETTLE_MS ?? 500);
-/** A folder: each tap is traced there and its tasks of BENCH_TRACE_MS (20) ms or more printed by their parts. */
+/**
+ * A folder: each tap is traced there and its tasks of BENCH_TRACE_MS (20) ms or more printed by their
+ * parts; with BENCH_PROFILE, each tap's CPU profile is kept there instead (`.cpuprofile`).
+ */
 const TRACE = process.env.BENCH_TRACE;
 const TRACE_MS = Number(process.env.BENCH_TRACE_MS ?? 20);
 const TRACE_CATEGORIES = (process.env.BENCH_TRACE_CATEGORIES ?? 'toplevel,devtools.timeline').split(',');
@@ -25,6 +30,8 @@ const TRACE_CATEGORIES = (process.env.BENCH_TRACE_CATEGORIES ?? 'toplevel,devtoo
  */
 const PROFILE = process.env.BENCH_PROFILE !== undefined;
 const PROFILE_ALL = process.env.BENCH_PROFILE === 'all';
+/** BENCH_HEAVY_SCREENS: the screens to run, by a part of their names, comma-separated (all when unset). */
+const ONLY_SCREENS = (process.env.BENCH_HEAVY_SCREENS ?? '').split(',').filter((x) => x !== '');
 
 interface ProfileNode {
   id: number;
@@ -191,7 +198,7 @@ async function heapMb(page: Page): Promise<number> {
 /** Runs `tap`, traced (BENCH_TRACE) or profiled (BENCH_PROFILE) when asked, and prints what that found. */
 async function observed<T>(page: Page, file: string, label: string, tap: () => Promise<T>): Promise<T> {
   const browser = page.context().browser();
-  const traceFile = TRACE && browser ? join(TRACE, `${file}.json`) : undefined;
+  const traceFile = TRACE && !PROFILE && browser ? join(TRACE, `${file}.json`) : undefined;
   if (traceFile) await browser?.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
   const cdp = PROFILE ? await page.context().newCDPSession(page) : undefined;
   if (cdp) {
@@ -202,6 +209,7 @@ async function observed<T>(page: Page, file: string, label: string, tap: () => P
   const got = await tap();
   if (cdp) {
     const { profile } = await cdp.send('Profiler.stop');
+    if (TRACE) writeFileSync(join(TRACE, `${file}.cpuprofile`), JSON.stringify(profile));
     console.log(`${label}: ${JSON.stringify(got)}, time by function:`);
     console.log(profileTimes(profile).join('\n'));
     await cdp.detach();
@@ -268,7 +276,9 @@ export async function benchHeavyLists(browser: Browser, sizes: number[]): Promis
       for (const dir of dirs) servers.push(await startServer(dir, seed(n)));
       const states: SignedIn[] = [];
       for (const server of servers) states.push(await signedInState(browser, server.url, server.password));
-      for (const s of SCREENS) {
+      for (const s of SCREENS.filter(
+        (x) => ONLY_SCREENS.length === 0 || ONLY_SCREENS.some((o) => x.name.includes(o)),
+      )) {
         const runs: Run[][] = servers.map(() => []);
         for (let r = 0; r < RUNS; r++) {
           const order = r % 2 ? [...servers.keys()].reverse() : [...servers.keys()];

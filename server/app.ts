@@ -6,7 +6,7 @@ import type { Engine } from './db/index';
 import { openDatabase } from './seed/index';
 import type { Db } from './db/schema';
 import { harden, hardenedOptions, type HardeningOptions } from './core/hardening/index';
-import { errorReply, failure as reply, Refusal } from './core/replies';
+import { errorReply, failure as reply, Refusal, serializeReply } from './core/replies';
 import { sessionRoutes } from './sessions/app-routes';
 import { agentRoutes } from './agents/app-routes';
 import { serveBuiltApp } from './core/static';
@@ -112,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('db', db);
   app.decorate('engine', engine);
+  app.setReplySerializer(serializeReply);
   const guards = harden(app, ctx, opts);
   compressReplies(app);
   app.addHook('onClose', () => engine.close());

@@ -10,6 +10,24 @@ export interface Reply<T = unknown> {
 
 export const ok = <T>(data: T, message = '操作成功'): Reply<T> => ({ result: 200, message, data });
 
+/**
+ * Data the database has already written as JSON: placed in the reply as it stands. A long list
+ * parsed from the engine's JSON and written again costs more than the statement that read it.
+ */
+export class JsonText {
+  constructor(readonly json: string) {}
+}
+
+/** The server's reply serializer: JSON, with a reply's `JsonText` data spliced in as it stands. */
+export function serializeReply(payload: unknown): string {
+  if (payload === null || typeof payload !== 'object' || !((payload as Reply).data instanceof JsonText)) {
+    return JSON.stringify(payload);
+  }
+  const { data, ...rest } = payload as Reply<JsonText>;
+  const head = JSON.stringify(rest);
+  return head.slice(0, -1) + (head === '{}' ? '' : ',') + '"data":' + (data as JsonText).json + '}';
+}
+
 export const failure = (result: number, message: string): Reply => ({ result, message, data: null });
 
 export const SIGN_IN_NEEDED: Reply = failure(400, '请先登录');

@@ -1,6 +1,6 @@
 /** Orders as they are read: the app's nested records, the brand's summaries and lists, and what is left to ship. */
 import { sql, type RawBuilder } from 'kysely';
-import { BackofficeError } from '../core/replies';
+import { BackofficeError, JsonText } from '../core/replies';
 import { isDate } from '../core/dates';
 import { toFen, toYuan } from '../core/money';
 import { kept } from '../db/compiled';
@@ -149,8 +149,8 @@ interface Head {
  * Order heads with their lines, consignees and deliveries nested as JSON by the engine, so that a
  * list of orders is one statement however many orders it holds.
  */
-function heads(db: Db) {
-  const pg = isPostgres(db);
+/** An order's lines, consignees and deliveries, each a JSON array built by the engine. */
+function nested(pg: boolean) {
   const items = list(
     pg,
     object(pg, [
@@ -205,6 +205,12 @@ function heads(db: Db) {
     sql`${col('d', 'order_id')} = ${col('o', 'id')}`,
     col('d', 'id'),
   );
+  return { items, fulfillments, deliveries };
+}
+
+function heads(db: Db) {
+  const pg = isPostgres(db);
+  const { items, fulfillments, deliveries } = nested(pg);
   return db
     .selectFrom('orders as o')
     .select([
@@ -259,8 +265,43 @@ export async function orderRecords(db: Db, ids: number[]): Promise<Order[]> {
 
 const oneHead = kept(1, (db, id: number) => heads(db).where('o.id', '=', id));
 
-const headsOf = kept(3, (db, agentId: number, from: string, to: string) =>
-  heads(db)
+/**
+ * The app's order record (as `record` makes it) written whole by the engine, as text: a list of
+ * thousands is then one statement and a join, with nothing parsed or written again on the way.
+ */
+function recordTexts(db: Db) {
+  const pg = isPostgres(db);
+  const { items, fulfillments, deliveries } = nested(pg);
+  const o = (column: string) => col('o', column);
+  const whole = object(pg, [
+    ['orderId', o('id')],
+    ['orderNum', sql`COALESCE(${o('order_num')}, '')`],
+    ['status', o('status')],
+    [
+      'deliverStatus',
+      sql`CASE WHEN ${o('status')} = ${sql.lit(STATUS.shipping)} THEN ${o('deliver_status')} ELSE 0 END`,
+    ],
+    // Yuan as `toYuan` gives them: fen / 100 as a binary number.
+    [
+      'totalPrice',
+      pg
+        ? sql`${o('total_fen')}::float8 / 100`
+        : // A real, even of whole yuan, would be written "100.0".
+          sql`CASE WHEN ${o('total_fen')} % 100 = 0 THEN ${o('total_fen')} / 100 ELSE ${o('total_fen')} / 100.0 END`,
+    ],
+    ['totalQuantity', o('total_quantity')],
+    ['submitDate', o('submit_date')],
+    ['comment', o('comment')],
+    ['orderItems', items],
+    ['fulfillments', fulfillments],
+    ['consignee', object(pg, [['agentNum', o('consignee_agent_num')]])],
+    ['deliveries', deliveries],
+  ]);
+  return db.selectFrom('orders as o').select(sql<string>`${pg ? sql`(${whole})::text` : whole}`.as('record'));
+}
+
+const recordsOf = kept(3, (db, agentId: number, from: string, to: string) =>
+  recordTexts(db)
     .where('o.agent_id', '=', agentId)
     .where('o.submit_date', '>=', from)
     .where('o.submit_date', '<=', to)
@@ -268,9 +309,10 @@ const headsOf = kept(3, (db, agentId: number, from: string, to: string) =>
     .orderBy('o.id', 'desc'),
 );
 
-/** One agent's orders submitted inside the window, newest first. */
-export async function ordersOf(db: Db, agentId: number, from: string, to: string): Promise<Order[]> {
-  return (await headsOf(db, agentId, from, to)).map(record);
+/** One agent's orders submitted inside the window, newest first, as a JSON array of the app's records. */
+export async function ordersOf(db: Db, agentId: number, from: string, to: string): Promise<JsonText> {
+  const rows = await recordsOf(db, agentId, from, to);
+  return new JsonText('[' + rows.map((r) => r.record).join(',') + ']');
 }
 
 export interface OrderSummary {

@@ -133,14 +133,23 @@ async function start(): Promise<void> {
     .then(() => refreshOnForeground(services.freshness, services.auth));
   // Pop-up code, and the sign-in sheet's page where it was not needed at start, are fetched when the app
   // is idle after start-up: a later sign-in must not depend on the network. A sheet whose code failed
-  // at start is covered by its retry, which is the agent's to press.
-  setTimeout(() => {
+  // at start is covered by its retry, which is the agent's to press. The start is over after a second,
+  // or as soon as the agent opens a second screen, whose next tap may well be a long list.
+  let afterStartDone = false;
+  const afterStart = (): void => {
+    if (afterStartDone) return;
+    afterStartDone = true;
     void loadDialogKit();
     loadIconFaces();
     if (!signInSheetTrouble.value) void loadSignInSheet().catch(() => undefined);
     // The long lists' code: a tap on one then waits for its call alone.
     void mainThreadIdle().then(loadListScreens);
-  }, 1000);
+  };
+  setTimeout(afterStart, 1000);
+  const firstScreen = nav.top()?.key;
+  nav.onBeforeEnter((entry) => {
+    if (entry.key !== firstScreen) afterStart();
+  });
 }
 
 const SW_DELAY_MS = 10_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { completeOrder, confirmOrder, returnOrder, shipOrder } from '../../server/orders/rules';
 import { localDate } from '../../server/core/dates';
-import type { Order } from '../../server/orders/reads';
+import { orderRecords, type Order } from '../../server/orders/reads';
 import { orderBody, startServer, type TestServer, PROOF_JPEG, PROOF_PNG as PNG } from './helpers';
 
 let s: TestServer;
@@ -138,6 +138,36 @@ describe('orders', () => {
     expect(await ids('2024-03-01', '2024-03-01')).toEqual([a.orderId]);
     expect(await ids('2024-03-02', '2024-12-31')).toEqual([]);
     expect((await s.get(`selfOrderList?token=${demo}&from=2024-3-1&to=${today}`)).result).toBe(500);
+  });
+
+  it('lists each order as the record its submission answered, whatever its state', async () => {
+    const unpaid = await place({ comment: '备注 "引号" \\ 与 emoji 😀' });
+    await orderIn('returned');
+    const shipping = await orderIn('shipping');
+    await shipOrder(s.app.db, shipping.orderId, { carrier: '顺丰速运', trackingNum: 'SF9' }, [
+      { skuId: 111, quantity: 1 },
+    ]);
+    const completed = await orderIn('completed');
+    // A price of no whole yuan and one of whole yuan: both numbers, as the app reads them.
+    await s.app.db.updateTable('orders').set({ total_fen: 12345 }).where('id', '=', unpaid.orderId).execute();
+    await s.app.db.updateTable('orders').set({ total_fen: 10000 }).where('id', '=', completed.orderId).execute();
+    const listed = await listAll();
+    expect(listed).toHaveLength(4);
+    expect(listed).toEqual(
+      await orderRecords(
+        s.app.db,
+        listed.map((o) => o.orderId),
+      ),
+    );
+    const byId = new Map(listed.map((o) => [o.orderId, o]));
+    expect(byId.get(unpaid.orderId)).toMatchObject({ totalPrice: 123.45, comment: '备注 "引号" \\ 与 emoji 😀' });
+    expect(byId.get(completed.orderId)?.totalPrice).toBe(100);
+    expect(byId.get(shipping.orderId)?.deliveries).toEqual([
+      expect.objectContaining({
+        trackingNum: '顺丰速运 SF9',
+        deliveryItems: [expect.objectContaining({ quantity: 1 })],
+      }),
+    ]);
   });
 
   it('counts orders per status, shipped-but-not-completed as to deliver', async () => {

@@ -52,14 +52,14 @@ export function useVirtualRows(
   }
 
   const rowKeys = computed(keys);
-  // The first rows of a list are drawn alone and those just beyond the screen a task later: that first
-  // draw is what the agent waits for.
+  // The first rows of a list are drawn alone and those just beyond the screen after the frame that
+  // shows them: that first frame is what the agent waits for (a timer alone would run before it).
   const beyond = ref(false);
   const stopFirst = watch(
     () => rowKeys.value.length > 0,
     (some) => {
       if (!some) return;
-      setTimeout(() => (beyond.value = true), 0);
+      requestAnimationFrame(() => setTimeout(() => (beyond.value = true), 0));
       queueMicrotask(() => stopFirst());
     },
     { immediate: true },
