@@ -62,6 +62,30 @@ describe('a day in the back office', () => {
     await office.context().close();
   });
 
+  it('keeps a filter typed just after a tab is switched, and lists by it', async () => {
+    const office = await openBackOffice();
+    await office.evaluate(() => (location.hash = '#/orders'));
+    await office.getByRole('tab', { name: /^部分发货/ }).waitFor();
+    // The tab's address arrives a task after the click: what is typed in the same task is already there.
+    await office.evaluate(() => {
+      const tabs = [...document.querySelectorAll<HTMLElement>('[role="tab"]')];
+      tabs.find((t) => t.textContent?.startsWith('部分发货'))?.click();
+      const field = document.querySelector<HTMLInputElement>('input[placeholder="代理编号"]');
+      if (!field) throw new Error('no agent field');
+      field.value = 'JH9001';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expect.poll(() => office.evaluate(() => location.hash)).toContain('stage=partial');
+    await office.getByRole('tab', { name: /^部分发货/, selected: true }).waitFor();
+    const field = office.getByPlaceholder('代理编号', { exact: true });
+    expect(await field.inputValue()).toBe('JH9001');
+    await field.press('Enter');
+    await expect.poll(() => office.evaluate(() => location.hash)).toContain('agentNum=JH9001');
+    await office.locator('.order-row').getByText('赵独行').waitFor();
+    expect(await office.locator('.order-row').count()).toBe(1);
+    await office.context().close();
+  });
+
   it('exports the filtered list to a workbook of orders and of their lines', async () => {
     const office = await openBackOffice();
     // The list filtered by its address, as the dashboard's links open it: a filter typed just after a tab is
