@@ -19,7 +19,8 @@ import { describeTasks, mainThreadTasks, type Task } from './trace-tasks';
 /** Set: each start is profiled instead, and the functions of its longest busy stretch printed. */
 const PROFILE = process.env.BENCH_PROFILE !== undefined;
 
-const CATEGORIES = [
+/** BENCH_TRACE_CATEGORIES: the trace's categories, comma-separated, in place of these. */
+const CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [
   'toplevel',
   'devtools.timeline',
   'disabled-by-default-devtools.timeline.stack',

@@ -1,4 +1,4 @@
-import { encodeQueryValue, type Ajax, type Outcome } from './ajax';
+import { encodeQueryValue, type AheadOwner, type Ajax, type Outcome } from './ajax';
 import { decodeData, listOf, nullable, record, textOr, type Schema } from './decode';
 
 export interface AgentProfile {
@@ -44,7 +44,14 @@ export class AuthorizationService {
     agentNum: string,
     relation: Relation,
   ): Promise<Outcome<AgentProfile | null | AgentProfile[]>> {
-    const out = await this.ajax.httpGet(`agent${relation}/${agentNum}`);
+    const out = await this.ajax.httpGet(relativesPath(agentNum, relation));
     return relation === 'Parent' ? decodeData(out, parentSchema) : decodeData(out, profilesSchema);
   }
+
+  /** The relatives' call of a screen whose code is still on its way (see `Ajax.sendAhead`). */
+  sendRelativesAhead(owner: AheadOwner, agentNum: string, relation: Relation): void {
+    this.ajax.sendAhead(relativesPath(agentNum, relation), owner);
+  }
 }
+
+const relativesPath = (agentNum: string, relation: Relation) => `agent${relation}/${agentNum}`;

@@ -1,4 +1,4 @@
-import type { Ajax, Outcome } from './ajax';
+import type { AheadOwner, Ajax, Outcome } from './ajax';
 import { formatDate } from './format';
 import { amountOr, decodeData, groupsOf, listOf, record, textOr, type Schema } from './decode';
 
@@ -58,6 +58,16 @@ export class FinanceService {
 
   async paymentDetail(token: string, w: ReportWindow): Promise<Outcome<Record<string, PaymentRecord[]>>> {
     return decodeData(await this.ajax.httpGet(this.windowPath('teamPaymentList', token, w)), paymentsSchema);
+  }
+
+  /** The payments' call of a screen whose code is still on its way (see `Ajax.sendAhead`). */
+  sendPaymentDetailAhead(owner: AheadOwner, token: string, w: ReportWindow): void {
+    this.ajax.sendAhead(this.windowPath('teamPaymentList', token, w), owner);
+  }
+
+  /** The agents' performance call of a screen whose code is still on its way. */
+  sendTeamPerformanceAhead(owner: AheadOwner, token: string, w: ReportWindow): void {
+    this.ajax.sendAhead(this.windowPath('teamDetailPerformance', token, w), owner);
   }
 
   async teamDetailPerformance(token: string, w: ReportWindow): Promise<Outcome<Record<string, AgentPerformance[]>>> {

@@ -1,5 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import { isOk, type Ajax, type Outcome } from './ajax';
+import { isOk, type AheadOwner, type Ajax, type Outcome } from './ajax';
+import { appConstant } from '../app/app-constant';
+import { formatDate } from './format';
 import { decodeData, id, listOf, listOr, numOr, record, textOr, type Schema } from './decode';
 
 /** One SKU of the agent's stock on hand. */
@@ -70,7 +72,12 @@ export class GoodService {
   }
 
   async getSaleRecords(token: string, from: string, to: string): Promise<Outcome<SaleRecord[]>> {
-    return decodeData(await this.ajax.httpGet(`selfSaleList?token=${token}&from=${from}&to=${to}`), salesSchema);
+    return decodeData(await this.ajax.httpGet(salesPath(token, from, to)), salesSchema);
+  }
+
+  /** The sales records' call of a screen whose code is still on its way (see `Ajax.sendAhead`). */
+  sendSalesAhead(owner: AheadOwner, token: string, from: string, to: string): void {
+    this.ajax.sendAhead(salesPath(token, from, to), owner);
   }
 
   addSaleRecord(sales: SaleLine[], token: string): Promise<Outcome> {
@@ -80,4 +87,11 @@ export class GoodService {
   deleteSaleRecord(id: number | string, token: string): Promise<Outcome> {
     return this.ajax.httpPost('selfSaleManage/delete', { token, id });
   }
+}
+
+const salesPath = (token: string, from: string, to: string) => `selfSaleList?token=${token}&from=${from}&to=${to}`;
+
+/** The sales records' date window: the last TIMESPAN up to now, as local dates. */
+export function salesWindow(now: number): { from: string; to: string } {
+  return { from: formatDate(new Date(now - appConstant.TIMESPAN)), to: formatDate(new Date(now)) };
 }

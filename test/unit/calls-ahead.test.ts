@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prefetchFor } from '../../src/app/screen-host';
 import { CustomerCtrl } from '../../src/controllers/manage/customer-ctrl';
 import { MessageCtrl } from '../../src/controllers/manage/message-ctrl';
+import { SaleCtrl } from '../../src/controllers/manage/sale-ctrl';
+import { AgentListCtrl } from '../../src/controllers/query/agent-list-ctrl';
 import { OrderQueryCtrl } from '../../src/controllers/query/order-query-ctrl';
+import { PaymentDetailCtrl } from '../../src/controllers/query/payment-detail-ctrl';
+import { PerformanceDetailCtrl } from '../../src/controllers/query/performance-detail-ctrl';
 import type { Screen } from '../../src/app/screen';
 import { AHEAD_KEEP_MS } from '../../src/services/ajax';
 import { makeApp, mount, openScreen, settle, type TestApp } from '../support/harness';
@@ -16,7 +20,12 @@ interface ListScreen {
   from: string;
   path: RegExp;
   data: unknown[];
-  make: (s: Screen) => { beforeEnter(): void };
+  params?: Record<string, string>;
+  /** A call that needs nobody signed in, as the screen's own. */
+  public?: true;
+  /** Another call the screen makes as it opens, answered at once. */
+  also?: RegExp;
+  make: (s: Screen) => object;
   /** What the screen shows of its list, and its pull-to-refresh or reload. */
   shown: (ctrl: never) => unknown[] | null;
   reload: (ctrl: never) => Promise<void>;
@@ -56,6 +65,51 @@ const SCREENS: ListScreen[] = [
     shown: (c: MessageCtrl) => c.messages?.map((m) => m.messageId) ?? null,
     reload: (c: MessageCtrl) => c.reload(),
   },
+  {
+    name: 'payment records',
+    state: 'tab.query-payment-detail',
+    from: 'tab.query',
+    path: /^teamPaymentList\?token=tok-1&from=\d{4}-\d\d-01&to=\d{4}-\d\d-\d\d$/,
+    data: { '2025-03-01': [{ agentName: '李四', agentNum: 'A2', orderNum: 'N1', totalPrice: 10 }] } as never,
+    make: (s) => new PaymentDetailCtrl(s),
+    shown: (c: PaymentDetailCtrl) => c.groups?.map((g) => g.day) ?? null,
+    reload: (c: PaymentDetailCtrl) => c.load(),
+  },
+  {
+    name: 'agent performance',
+    state: 'tab.query-performance-detail',
+    from: 'tab.query',
+    path: /^teamDetailPerformance\?token=tok-1&from=\d{4}-\d\d-01&to=\d{4}-\d\d-\d\d$/,
+    data: { '2025-03': [{ agentName: '李四', amount: 10 }] } as never,
+    make: (s) => new PerformanceDetailCtrl(s),
+    shown: (c: PerformanceDetailCtrl) => c.months.map((m) => m.month),
+    reload: (c: PerformanceDetailCtrl) => c.load(),
+  },
+  {
+    name: 'sales records',
+    state: 'tab.manage-sale',
+    from: 'tab.manage',
+    path: /^selfSaleList\?token=tok-1&from=\d{4}-\d\d-\d\d&to=\d{4}-\d\d-\d\d$/,
+    data: [
+      { salesId: 5, date: '2025-03-01', productName: '文胸', category: '文胸', color: '红', size: '75B', total: 2 },
+    ],
+    also: /^selfProductList\/tok-1$/,
+    make: (s) => new SaleCtrl(s),
+    shown: (c: SaleCtrl) => c.groups?.map((g) => g.date) ?? null,
+    reload: (c: SaleCtrl) => c.loadRecords(),
+  },
+  {
+    name: 'team list',
+    state: 'tab.query-agent-list',
+    from: 'tab.query-auth',
+    params: { agentNum: 'A1', type: 'Children' },
+    public: true,
+    path: /^agentChildren\/A1$/,
+    data: [{ agentNum: 'A2', name: '李四' }],
+    make: (s) => new AgentListCtrl(s),
+    shown: (c: AgentListCtrl) => c.agentList?.map((a) => a.agentNum) ?? null,
+    reload: (c: AgentListCtrl) => c.load(),
+  },
 ];
 
 const ORDERS = SCREENS[0]!;
@@ -63,7 +117,7 @@ const ORDERS = SCREENS[0]!;
 /** Opens the screen as the shell does: its call leaves at once, its logic starts once its code is here. */
 function open(app: TestApp, s: ListScreen): Screen {
   app.nav.go(s.from);
-  const screen = openScreen(app, s.state);
+  const screen = openScreen(app, s.state, s.params);
   prefetchFor(screen);
   return screen;
 }
@@ -74,6 +128,7 @@ function signedIn(s: ListScreen, reply: unknown = ok(s.data), delayMs = 20): Tes
   const app = makeApp();
   app.signIn();
   app.http.on(s.path, reply, { delayMs });
+  if (s.also) app.http.on(s.also, ok([]));
   return app;
 }
 
@@ -95,7 +150,12 @@ describe('a list screen sends its call as it opens', () => {
     expect(s.shown(ctrl)).not.toEqual([]);
     expect(s.shown(ctrl)).not.toBeNull();
     expect(listCalls(app, s)).toHaveLength(1);
-    expect(app.ui.log).toEqual(['loading:show', 'loading:hide']);
+    // The overlay once for each call the screen makes, the call sent ahead among them.
+    const calls = s.also ? 2 : 1;
+    expect([...app.ui.log].sort()).toEqual([
+      ...Array<string>(calls).fill('loading:hide'),
+      ...Array<string>(calls).fill('loading:show'),
+    ]);
 
     void s.reload(ctrl);
     await settle(20);
@@ -114,7 +174,7 @@ describe('a list screen sends its call as it opens', () => {
 
   it('sends nothing when nobody is signed in', () => {
     const app = makeApp();
-    for (const s of SCREENS) open(app, s);
+    for (const s of SCREENS.filter((x) => !x.public)) open(app, s);
     expect(app.http.sent).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { salesWindow } from '../../services/good';
 import { agentCall, lazy, logicClass, state } from './define';
 
 /** The customer list, which is also the consignee picker of the cart and the query tabs. */
@@ -29,6 +30,10 @@ export const MANAGE_STATES = [
     title: '销售管理',
     page: () => import('../../templates/manage/manage-sale.vue'),
     logic: logicClass(() => import('../../controllers/manage/sale-ctrl'), 'SaleCtrl'),
+    prefetch: agentCall((s, token) => {
+      const { from, to } = salesWindow(Date.now());
+      s.services.good.sendSalesAhead(s, token, from, to);
+    }),
   }),
   state({
     name: 'tab.manage-setting',

@@ -1,3 +1,4 @@
+import { reportWindow } from '../../services/finance';
 import { orderWindow } from '../../services/order';
 import { agentCall, lazy, logicClass, state } from './define';
 import { customers } from './manage';
@@ -78,6 +79,7 @@ export const QUERY_STATES = [
     title: '打款明细',
     page: () => import('../../templates/query/payment-detail.vue'),
     logic: logicClass(() => import('../../controllers/query/payment-detail-ctrl'), 'PaymentDetailCtrl'),
+    prefetch: agentCall((s, token) => s.services.finance.sendPaymentDetailAhead(s, token, reportWindow(new Date()))),
   }),
   state({
     name: 'tab.query-performance-detail',
@@ -85,6 +87,7 @@ export const QUERY_STATES = [
     title: '代理业绩详情',
     page: () => import('../../templates/query/performance-detail.vue'),
     logic: logicClass(() => import('../../controllers/query/performance-detail-ctrl'), 'PerformanceDetailCtrl'),
+    prefetch: agentCall((s, token) => s.services.finance.sendTeamPerformanceAhead(s, token, reportWindow(new Date()))),
   }),
   state({
     name: 'tab.query-auth',
@@ -99,5 +102,11 @@ export const QUERY_STATES = [
     title: '',
     page: () => import('../../templates/query/query-agent-list.vue'),
     logic: logicClass(() => import('../../controllers/query/agent-list-ctrl'), 'AgentListCtrl'),
+    prefetch: (s) =>
+      s.services.authorization.sendRelativesAhead(
+        s,
+        s.params.agentNum ?? '',
+        s.params.type === 'Parent' ? 'Parent' : 'Children',
+      ),
   }),
 ];

@@ -1,9 +1,8 @@
-import { appConstant } from '../../app/app-constant';
 import { confirmSwipeDelete, type SwipeDeleteRows } from '../swipe-delete';
 import { text, formatDate } from '../../services/format';
 import { whileAlive, signedInAgent, sendThenToast, type Screen } from '../../app/screen';
 import { isOk, delivered } from '../../services/ajax';
-import type { SaleLine, SaleRecord, StockSku } from '../../services/good';
+import { salesWindow, type SaleLine, type SaleRecord, type StockSku } from '../../services/good';
 import { sameId } from '../../services/types';
 
 export interface SaleGroup {
@@ -66,9 +65,7 @@ export class SaleCtrl implements SwipeDeleteRows {
   async loadRecords(): Promise<void> {
     const token = signedInAgent(this.s, 'quiet')?.token;
     if (token === undefined) return;
-    const now = Date.now();
-    const to = formatDate(new Date(now));
-    const from = formatDate(new Date(now - appConstant.TIMESPAN));
+    const { from, to } = salesWindow(Date.now());
     const out = await whileAlive(this.s, this.s.services.good.getSaleRecords(token, from, to));
     const reply = delivered(out);
     if (!reply) return;
