@@ -6,7 +6,7 @@
  * BENCH_TRACE_MS (5) the shortest task printed, BENCH_TRACE=<dir> keeps the traces, BENCH_PROFILE=1 profiles
  * each start instead and prints the functions of its longest busy stretch.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -52,6 +52,7 @@ async function traced(
     const { ms } = await startup.loadUntilUsable(page, url, usable);
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
+      if (process.env.BENCH_TRACE) writeFileSync(file.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
       console.log(`${url} usable at ${ms.toFixed(0)} ms; time by function:\n${profileTimes(profile, 40).join('\n')}`);
       return { ms, tasks: [] };
     }
