@@ -148,7 +148,8 @@ async function start(): Promise<void> {
   setTimeout(afterStart, 1000);
   const firstScreen = nav.top()?.key;
   nav.onBeforeEnter((entry) => {
-    if (entry.key !== firstScreen) afterStart();
+    // In a task of its own: after the screen opened has asked for its own code, which goes first.
+    if (entry.key !== firstScreen && !afterStartDone) setTimeout(afterStart, 0);
   });
 }
 

@@ -75,11 +75,11 @@ export function codeFetchedAhead(state: string): ScreenCode | undefined {
 }
 
 /**
- * The code of the screens that send their call ahead, the long lists, fetched while the app is idle:
- * their call then waits for the server alone, and their page is built while the reply is on its way.
+ * The code of the long lists (`codeAhead`), fetched while the app is idle: their call then waits for the
+ * server alone, and their page is built while the reply is on its way.
  */
 export function loadListScreens(): Promise<void> {
-  const loads = STATES.filter((d) => d.prefetch).map((d) =>
+  const loads = STATES.filter((d) => d.codeAhead).map((d) =>
     loadScreenCode(d).then(
       (code) => void fetchedAhead.set(d.name, code),
       // The browser keeps a chunk that failed as failed for the page's life, as at a tap on a weak

@@ -31,6 +31,12 @@ export interface StateDef {
    * `Ajax.sendAhead`); the logic's own call then takes that exchange.
    */
   prefetch?: (screen: Screen) => void;
+  /**
+   * A long list: its code is fetched while the app is idle after start, so that a tap on it waits for
+   * its call alone. Kept to the few lists whose drawing is the heaviest; every chunk fetched ahead is
+   * evaluated too, and may still be on the main thread when the agent taps.
+   */
+  codeAhead?: true;
 }
 
 interface StateRecord<L extends ScreenLogic> {
@@ -41,6 +47,7 @@ interface StateRecord<L extends ScreenLogic> {
   page: PageLoader<PageOf<NoInfer<L>>>;
   logic: LogicLoader<L>;
   prefetch?: StateDef['prefetch'];
+  codeAhead?: true;
 }
 
 /** One navigation state: its page and the logic the page is rendered with. */

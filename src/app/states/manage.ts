@@ -6,6 +6,7 @@ export const customers = {
   page: () => import('../../templates/manage/manage-customer.vue'),
   logic: logicClass(() => import('../../controllers/manage/customer-ctrl'), 'CustomerCtrl'),
   prefetch: agentCall((s, token) => s.services.customer.sendListAhead(s, token)),
+  codeAhead: true as const,
 };
 
 export const MANAGE_STATES = [
@@ -49,6 +50,7 @@ export const MANAGE_STATES = [
     page: () => import('../../templates/manage/manage-message.vue'),
     logic: logicClass(() => import('../../controllers/manage/message-ctrl'), 'MessageCtrl'),
     prefetch: agentCall((s, token) => s.services.setting.sendListAhead(s, token)),
+    codeAhead: true,
   }),
   state({
     name: 'tab.manage-message-detail',

@@ -28,6 +28,7 @@ export const QUERY_STATES = [
       const { from, to } = orderWindow(Date.now());
       s.services.order.sendListAhead(s, token, from, to);
     }),
+    codeAhead: true,
   }),
   state({
     name: 'tab.query-order-topay',
