@@ -100,9 +100,12 @@ async function start(): Promise<void> {
   vue.config.errorHandler = (err) => console.error(err);
   vue.mount('#app');
   watchConnection(online);
-  const banners = document.createElement('div');
-  document.body.appendChild(banners);
-  createApp(ShellBanners).mount(banners);
+  // The banners show nothing at start but a lost connection: built after the first frame.
+  void firstPaint().then(() => {
+    const banners = document.createElement('div');
+    document.body.appendChild(banners);
+    createApp(ShellBanners).mount(banners);
+  });
   // The web app's service worker, out of the entry chunk; a phone has no use for it. Its first install
   // fetches every file of the app and holds a connection while it waits for one: it starts a while after
   // the page has loaded, so that on a slow link it does not hold up the first requests the agent makes.
