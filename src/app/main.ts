@@ -128,7 +128,8 @@ async function start(): Promise<void> {
     else if (outcome === 'back') app.hardwareBack();
     return outcome !== 'background';
   };
-  keepAddressInStep(nav, () => void backKey());
+  // The history entries cost a few milliseconds of a slow phone's start: written once the first frame is out.
+  void firstPaint().then(() => keepAddressInStep(nav, () => void backKey()));
   void onHardwareBack(backKey);
   // The app's own calls wait for the first screen and an idle moment: the start stays the agent's.
   void firstPaint()
