@@ -152,9 +152,9 @@ describe('a list screen sends its call as it opens', () => {
     expect(listCalls(app, s)).toHaveLength(1);
     // The overlay once for each call the screen makes, the call sent ahead among them.
     const calls = s.also ? 2 : 1;
-    expect([...app.ui.log].sort()).toEqual([
-      ...Array<string>(calls).fill('loading:hide'),
+    expect(app.ui.log).toEqual([
       ...Array<string>(calls).fill('loading:show'),
+      ...Array<string>(calls).fill('loading:hide'),
     ]);
 
     void s.reload(ctrl);
