@@ -145,10 +145,6 @@ interface Head {
   deliveries: Delivery[] | string;
 }
 
-/**
- * Order heads with their lines, consignees and deliveries nested as JSON by the engine, so that a
- * list of orders is one statement however many orders it holds.
- */
 /** An order's lines, consignees and deliveries, each a JSON array built by the engine. */
 function nested(pg: boolean) {
   const items = list(
@@ -208,6 +204,10 @@ function nested(pg: boolean) {
   return { items, fulfillments, deliveries };
 }
 
+/**
+ * Order heads with their lines, consignees and deliveries nested as JSON by the engine, so that a
+ * list of orders is one statement however many orders it holds.
+ */
 function heads(db: Db) {
   const pg = isPostgres(db);
   const { items, fulfillments, deliveries } = nested(pg);

@@ -24,6 +24,9 @@ export const parentSchema: Schema<AgentProfile | null> = nullable(profile);
 
 export type Relation = 'Parent' | 'Children';
 
+/** The relation a team list's address names: its parent for "Parent", its children otherwise. */
+export const relationOf = (type: string | undefined): Relation => (type === 'Parent' ? 'Parent' : 'Children');
+
 /** Checks on other agents; neither call needs a signed-in agent. */
 export class AuthorizationService {
   constructor(private readonly ajax: Ajax) {}

@@ -1,3 +1,5 @@
+import { appConstant } from '../app/app-constant';
+
 /**
  * A value from a reply as display text: texts as they are, numbers written out, anything else
  * (absent, or a record where a text was expected) empty rather than "[object Object]".
@@ -18,4 +20,9 @@ export function formatDate(d: Date): string {
 /** Amounts are shown in their shortest decimal form, never rounded (178, 89.5). */
 export function formatAmount(n: unknown): string {
   return text(n);
+}
+
+/** The order list's and the sales records' dates: the last TIMESPAN up to the day of `now`. */
+export function timespanWindow(now: number): { from: string; to: string } {
+  return { from: formatDate(new Date(now - appConstant.TIMESPAN)), to: formatDate(new Date(now)) };
 }

@@ -1,7 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { isOk, type AheadOwner, type Ajax, type Outcome } from './ajax';
-import { appConstant } from '../app/app-constant';
-import { formatDate } from './format';
 import { decodeData, id, listOf, listOr, numOr, record, textOr, type Schema } from './decode';
 
 /** One SKU of the agent's stock on hand. */
@@ -90,8 +88,3 @@ export class GoodService {
 }
 
 const salesPath = (token: string, from: string, to: string) => `selfSaleList?token=${token}&from=${from}&to=${to}`;
-
-/** The sales records' date window: the last TIMESPAN up to now, as local dates. */
-export function salesWindow(now: number): { from: string; to: string } {
-  return { from: formatDate(new Date(now - appConstant.TIMESPAN)), to: formatDate(new Date(now)) };
-}

@@ -1,5 +1,4 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import { appConstant } from '../app/app-constant';
 import type { Ajax, AheadOwner, CallOptions, Outcome } from './ajax';
 import type { UserInfo } from './authentication';
 import {
@@ -21,7 +20,6 @@ import {
   textOr,
   type Schema,
 } from './decode';
-import { formatDate } from './format';
 import {
   isMainCategory,
   sameId,
@@ -124,11 +122,6 @@ function countBy(lines: Array<{ category?: string; quantity?: number }>): Catego
     counts.set(c, (counts.get(c) ?? 0) + Number(l.quantity ?? 0));
   }
   return counts;
-}
-
-/** The order list's dates: the last 90 days up to the day of `now`. */
-export function orderWindow(now: number): { from: string; to: string } {
-  return { from: formatDate(new Date(now - appConstant.TIMESPAN)), to: formatDate(new Date(now)) };
 }
 
 const orderListPath = (token: string, from: string, to: string) => `selfOrderList?token=${token}&from=${from}&to=${to}`;

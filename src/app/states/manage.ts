@@ -1,4 +1,4 @@
-import { salesWindow } from '../../services/good';
+import { timespanWindow } from '../../services/format';
 import { agentCall, lazy, logicClass, state } from './define';
 
 /** The customer list, which is also the consignee picker of the cart and the query tabs. */
@@ -32,7 +32,7 @@ export const MANAGE_STATES = [
     page: () => import('../../templates/manage/manage-sale.vue'),
     logic: logicClass(() => import('../../controllers/manage/sale-ctrl'), 'SaleCtrl'),
     prefetch: agentCall((s, token) => {
-      const { from, to } = salesWindow(Date.now());
+      const { from, to } = timespanWindow(Date.now());
       s.services.good.sendSalesAhead(s, token, from, to);
     }),
   }),

@@ -1,5 +1,6 @@
 import { reportWindow } from '../../services/finance';
-import { orderWindow } from '../../services/order';
+import { relationOf } from '../../services/authorization';
+import { timespanWindow } from '../../services/format';
 import { agentCall, lazy, logicClass, state } from './define';
 import { customers } from './manage';
 import { composer } from './stock';
@@ -25,7 +26,7 @@ export const QUERY_STATES = [
     page: () => import('../../templates/query/query-order.vue'),
     logic: logicClass(() => import('../../controllers/query/order-query-ctrl'), 'OrderQueryCtrl'),
     prefetch: agentCall((s, token) => {
-      const { from, to } = orderWindow(Date.now());
+      const { from, to } = timespanWindow(Date.now());
       s.services.order.sendListAhead(s, token, from, to);
     }),
     codeAhead: true,
@@ -103,11 +104,6 @@ export const QUERY_STATES = [
     title: '',
     page: () => import('../../templates/query/query-agent-list.vue'),
     logic: logicClass(() => import('../../controllers/query/agent-list-ctrl'), 'AgentListCtrl'),
-    prefetch: (s) =>
-      s.services.authorization.sendRelativesAhead(
-        s,
-        s.params.agentNum ?? '',
-        s.params.type === 'Parent' ? 'Parent' : 'Children',
-      ),
+    prefetch: (s) => s.services.authorization.sendRelativesAhead(s, s.params.agentNum ?? '', relationOf(s.params.type)),
   }),
 ];

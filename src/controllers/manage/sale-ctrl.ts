@@ -1,8 +1,8 @@
 import { confirmSwipeDelete, type SwipeDeleteRows } from '../swipe-delete';
-import { text, formatDate } from '../../services/format';
+import { text, formatDate, timespanWindow } from '../../services/format';
 import { whileAlive, signedInAgent, sendThenToast, type Screen } from '../../app/screen';
 import { isOk, delivered } from '../../services/ajax';
-import { salesWindow, type SaleLine, type SaleRecord, type StockSku } from '../../services/good';
+import type { SaleLine, SaleRecord, StockSku } from '../../services/good';
 import { sameId } from '../../services/types';
 
 export interface SaleGroup {
@@ -65,7 +65,7 @@ export class SaleCtrl implements SwipeDeleteRows {
   async loadRecords(): Promise<void> {
     const token = signedInAgent(this.s, 'quiet')?.token;
     if (token === undefined) return;
-    const { from, to } = salesWindow(Date.now());
+    const { from, to } = timespanWindow(Date.now());
     const out = await whileAlive(this.s, this.s.services.good.getSaleRecords(token, from, to));
     const reply = delivered(out);
     if (!reply) return;

@@ -1,6 +1,6 @@
 import { whileAlive, type Screen } from '../../app/screen';
 import { isOk } from '../../services/ajax';
-import type { AgentProfile, Relation } from '../../services/authorization';
+import { relationOf, type AgentProfile, type Relation } from '../../services/authorization';
 
 /** "上级代理" / "下级代理": the parent or the children of one agent. */
 export class AgentListCtrl {
@@ -13,7 +13,7 @@ export class AgentListCtrl {
   constructor(s: Screen) {
     this.s = s;
     this.agentNum = s.params.agentNum ?? '';
-    this.type = s.params.type === 'Parent' ? 'Parent' : 'Children';
+    this.type = relationOf(s.params.type);
   }
 
   get emptyText(): string {

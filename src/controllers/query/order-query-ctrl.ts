@@ -3,7 +3,8 @@ import { formatAmount } from '../../services/format';
 import type { Screen } from '../../app/screen';
 import { whileAlive, signedInAgent } from '../../app/screen';
 import { isOk } from '../../services/ajax';
-import { ORDER_CONDITIONS, orderWindow, type ListType } from '../../services/order';
+import { ORDER_CONDITIONS, type ListType } from '../../services/order';
+import { timespanWindow } from '../../services/format';
 import type { Order } from '../../services/types';
 import { ORDER_TYPES, orderTypeView, type OrderTypeView } from './order-types';
 
@@ -29,7 +30,7 @@ export class OrderQueryCtrl {
 
   init(): void {
     // The window is fixed for the screen's life, even across midnight.
-    ({ from: this.from, to: this.to } = orderWindow(Date.now()));
+    ({ from: this.from, to: this.to } = timespanWindow(Date.now()));
     this.screen.events.on('event:login-success', () => {
       if (this.screen.nav.currentState() === 'tab.query-order') void this.refreshOrders();
     });
