@@ -21,3 +21,11 @@ export function mainThreadIdle(timeoutMs = 2000): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return Promise.resolve();
   return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
 }
+
+/**
+ * Resolves at the first idle moment after the first frame: for what the first screen does without, so
+ * that it holds back neither that frame nor the one after it.
+ */
+export function afterFirstFrame(): Promise<void> {
+  return firstPaint().then(() => mainThreadIdle());
+}

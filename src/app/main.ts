@@ -22,7 +22,7 @@ import { reportingConnection, watchConnection } from '../platform/network';
 import { online } from './banners';
 import { APP, type AppContext } from './context';
 import { EventBus } from './events';
-import { firstPaint, mainThreadIdle } from './first-paint';
+import { afterFirstFrame, firstPaint, mainThreadIdle } from './first-paint';
 import { refreshOnForeground } from './foreground';
 import { backAction, matchAddress, stateDef, tabDef, addressOf } from './navigation';
 import { backKeyOutcome, closeTopSheet, sheetOpen } from './back-key';
@@ -100,8 +100,8 @@ async function start(): Promise<void> {
   vue.config.errorHandler = (err) => console.error(err);
   vue.mount('#app');
   watchConnection(online);
-  // The banners show nothing at start but a lost connection: built after the first frame.
-  void firstPaint().then(() => {
+  // The banners show nothing at start but a lost connection.
+  void afterFirstFrame().then(() => {
     const banners = document.createElement('div');
     document.body.appendChild(banners);
     createApp(ShellBanners).mount(banners);
@@ -128,13 +128,11 @@ async function start(): Promise<void> {
     else if (outcome === 'back') app.hardwareBack();
     return outcome !== 'background';
   };
-  // The history entries cost a few milliseconds of a slow phone's start: written once the first frame is out.
-  void firstPaint().then(() => keepAddressInStep(nav, () => void backKey()));
+  // The history entries cost a few milliseconds of a slow phone's start.
+  void afterFirstFrame().then(() => keepAddressInStep(nav, () => void backKey()));
   void onHardwareBack(backKey);
   // The app's own calls wait for the first screen and an idle moment: the start stays the agent's.
-  void firstPaint()
-    .then(() => mainThreadIdle())
-    .then(() => refreshOnForeground(services.freshness, services.auth));
+  void afterFirstFrame().then(() => refreshOnForeground(services.freshness, services.auth));
   // Pop-up code, and the sign-in sheet's page where it was not needed at start, are fetched when the app
   // is idle after start-up: a later sign-in must not depend on the network. A sheet whose code failed
   // at start is covered by its retry, which is the agent's to press. The start is over after a second,
