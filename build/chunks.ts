@@ -3,9 +3,9 @@ import type { Rolldown } from 'vite';
 /** The sign-in sheet's page and the module that hands it over, by module id. */
 const SIGN_IN_SHEET_PAGE = /[\\/]src[\\/](templates[\\/]login\.vue|app[\\/]sign-in-sheet-page\.ts)(\?|$)/;
 
-/** What only the sign-in sheet's page needs at start-up: its background and the kit's parts. */
+/** What only the sign-in sheet's page needs at start-up: the kit's parts. */
 const SIGN_IN_SHEET_PARTS =
-  /[\\/]src[\\/]img[\\/]login-bg\.svg|[\\/]vant[\\/]es[\\/]((popup|overlay|button|field|cell)[\\/]|composables[\\/]use-(lock-scroll|lazy-render|id|scope-id)\.)/;
+  /[\\/]vant[\\/]es[\\/]((popup|overlay|button|field|cell)[\\/]|composables[\\/]use-(lock-scroll|lazy-render|id|scope-id)\.)/;
 
 /** The chunk that holds the sign-in sheet's page. */
 export function isSignInSheet(chunk: Rolldown.OutputChunk): boolean {
